@@ -1,0 +1,31 @@
+import { loadConfig, ConfigError } from './config.ts';
+import { buildServer } from './app.ts';
+import { ensurePageBuilt } from './build-page.ts';
+
+async function main(): Promise<void> {
+  let config;
+  try {
+    config = loadConfig();
+  } catch (e) {
+    if (e instanceof ConfigError) {
+      console.error(e.message);
+      process.exit(1);
+    }
+    throw e;
+  }
+  if (process.env.VELKORA_SKIP_BUILD !== '1') await ensurePageBuilt(process.cwd(), config.distDir);
+  const app = await buildServer({ config });
+  const address = await app.listen({ port: config.port, host: config.host });
+  console.log(`Velkora is running at ${config.publicUrl} (listening on ${address})`);
+  const stop = async () => {
+    await app.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
