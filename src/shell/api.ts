@@ -82,3 +82,14 @@ export interface LedgerScreen {
 export interface ScreenModule {
   screen: LedgerScreen;
 }
+
+/**
+ * Reminders as the shell drives them: checked at start, every 20 seconds and when the
+ * page becomes visible; the button is kept current and starts the enable flow.
+ * A file `src/ledger/reminders.ts` exporting `reminders: RemindersController` plugs in.
+ */
+export interface RemindersController {
+  check(ctx: ShellContext): void;
+  updateButton(ctx: ShellContext, button: HTMLElement): void;
+  enable(ctx: ShellContext, button: HTMLElement): void;
+}
