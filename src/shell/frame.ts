@@ -46,7 +46,7 @@ function navButton([view, label, sub]: readonly [View, string, string]): SafeHtm
 export function frameMarkup(): SafeHtml {
   return html`<div class="app">
     <aside class="sidebar" aria-label="Workspace">
-      <a class="brand" href="#home" data-target="home">
+      <a class="brand" href="#home" data-brand>
         <img class="brand-logo" src="/icon.svg" alt="" width="36" height="36" />
         <span><span class="brand-name">Velkora</span><span class="brand-tag">For every business</span></span>
       </a>

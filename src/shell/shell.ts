@@ -240,6 +240,11 @@ export class Shell {
       if (c && typeof c.openCategories === 'function') c.openCategories();
       return;
     }
+    if (t.closest('a[data-brand]')) {
+      ev.preventDefault();
+      this.navigate('home');
+      return;
+    }
     const nav = t.closest('[data-target]') as HTMLElement | null;
     if (nav && !nav.closest('#dialog-root')) {
       ev.preventDefault();

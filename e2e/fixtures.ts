@@ -1,0 +1,88 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { test as base, expect, type Page } from '@playwright/test';
+
+const axeSource = fs.readFileSync(path.resolve(import.meta.dirname, '../node_modules/axe-core/axe.min.js'), 'utf8');
+
+/**
+ * Browser-test fixture: `baseURL` is the real server started by global-setup.ts;
+ * every test gets a fresh browser context (empty device storage).
+ */
+export const test = base.extend<{ failOnPageError: void }>({
+  baseURL: async ({}, use) => {
+    const url = process.env.VELKORA_E2E_URL;
+    if (!url) throw new Error('The test server is not running (global-setup.ts).');
+    await use(url);
+  },
+  // A script error on the page fails the test.
+  failOnPageError: [
+    async ({ page }, use) => {
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      await use();
+      expect(errors, 'errors thrown on the page').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };
+
+/** Opens the app and waits until the shell has drawn its first screen. */
+export async function openApp(page: Page, pathAndQuery = '/'): Promise<void> {
+  await page.goto(pathAndQuery);
+  await page.locator('#page > *').first().waitFor();
+}
+
+/** The recording Android host double, installed before the page's scripts run. */
+export async function installHostDouble(page: Page, answers: Record<string, unknown> = {}): Promise<void> {
+  await page.addInitScript((a) => {
+    const calls: { method: string; args: unknown[] }[] = [];
+    const methods = [
+      'syncData',
+      'requestNotifications',
+      'hasNotificationsPermission',
+      'remindersEnabled',
+      'setBusinessTimeZone',
+      'requestChatNotifications',
+      'enableMessagePush',
+      'disableMessagePush',
+      'getPushToken',
+      'chatNotificationStatus',
+      'showChatNotification',
+      'showOrderNotification',
+    ];
+    const bridge: Record<string, unknown> = {};
+    for (const m of methods) {
+      bridge[m] = (...args: unknown[]) => {
+        calls.push({ method: m, args });
+        return (a as Record<string, unknown>)[m];
+      };
+    }
+    (window as unknown as { AndroidBridge: unknown }).AndroidBridge = bridge;
+    (window as unknown as { __hostCalls: unknown }).__hostCalls = calls;
+  }, answers);
+}
+
+/** The calls the host double recorded. */
+export async function hostCalls(page: Page): Promise<{ method: string; args: unknown[] }[]> {
+  return page.evaluate(() => (window as unknown as { __hostCalls: { method: string; args: unknown[] }[] }).__hostCalls ?? []);
+}
+
+/** Runs an accessibility scan; answers the serious and critical violations. */
+export async function seriousA11yViolations(page: Page): Promise<string[]> {
+  // Evaluated through the driver, so the page's script policy does not block it.
+  await page.evaluate(axeSource);
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (o?: unknown) => Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe;
+    const r = await axe.run();
+    // The khata button's accessible name is fixed ("Switch offline account") while its
+    // text shows the open account; that mismatch is deliberate.
+    const allowed = (id: string, target: string) => id === 'label-content-name-mismatch' && target === '#khata-button';
+    return r.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => ({ id: v.id, nodes: v.nodes.map((n) => n.target.join(' ')).filter((t) => !allowed(v.id, t)) }))
+      .filter((v) => v.nodes.length > 0)
+      .map((v) => `${v.id}: ${v.nodes.join(', ')}`);
+  });
+}

@@ -1,0 +1,101 @@
+import { test, expect, openApp, installHostDouble, hostCalls, seriousA11yViolations } from './fixtures.ts';
+
+const SIDEBAR = [
+  ['home', 'Home'],
+  ['business', 'Business Desk'],
+  ['stock', 'Stock'],
+  ['sales', 'Sales & hisaab'],
+  ['purchases', 'Purchases'],
+  ['expenses', 'Expenses'],
+  ['customers', 'Customers'],
+  ['progress', 'Progress'],
+  ['community', 'Community'],
+  ['store', 'Marketplace'],
+  ['account', 'My Account'],
+  ['settings', 'Settings'],
+] as const;
+
+test.describe('app frame and navigation', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test('walks every view, marks the active control and reopens the last view', async ({ page }) => {
+    await openApp(page);
+    await expect(page).toHaveTitle('Velkora — Business Desk');
+    await expect(page.locator('.sidebar [data-target="home"]')).toHaveClass(/active/);
+    await expect(page.locator('a[data-web-only="download-app"]')).toHaveAttribute('download', 'Velkora-v1.5.1.apk');
+
+    for (const [view, label] of SIDEBAR) {
+      await page.locator(`.sidebar button[data-target="${view}"]`).click();
+      // A ledger view may ask for an offline account first; that is the only case where the view stays.
+      const asked = await page.locator('#page [data-offline-account], #dialog-root .modal').count();
+      if (asked) continue;
+      await expect(page.locator('body')).toHaveAttribute('data-view', view);
+      await expect(page.locator(`.sidebar button[data-target="${view}"]`)).toHaveClass(/active/);
+      await expect(page.locator(`.sidebar button[data-target="${view}"]`)).toContainText(label);
+    }
+    await expect(page.locator('#page')).toContainText('Settings');
+
+    await page.locator('.sidebar button[data-target="community"]').click();
+    await expect(page.locator('#page')).toContainText(/Online community unavailable|Community/);
+    await expect(page.locator('#reminder-notice')).toBeHidden();
+
+    await page.reload();
+    await page.locator('#page > *').first().waitFor();
+    await expect(page.locator('body')).toHaveAttribute('data-view', 'community');
+    expect(await seriousA11yViolations(page)).toEqual([]);
+  });
+
+  test('a public product link opens the store view whatever view was stored', async ({ page }) => {
+    await openApp(page);
+    await page.locator('.sidebar button[data-target="settings"]').click();
+    await page.locator('.sidebar button[data-target="account"]').click();
+    await openApp(page, '/?product=6f1c2a4e-2b5d-4c1e-9f0a-1234567890ab');
+    await expect(page.locator('body')).toHaveAttribute('data-view', 'store');
+    await expect(page.locator('#date-chip')).toBeHidden();
+  });
+
+  test('an unknown view from an app event lands on home', async ({ page }) => {
+    await openApp(page);
+    await page.locator('.sidebar button[data-target="settings"]').click();
+    await page.evaluate(() => window.dispatchEvent(new CustomEvent('velkora:navigate', { detail: { view: 'nowhere' } })));
+    await expect(page.locator('body')).toHaveAttribute('data-view', 'home');
+  });
+});
+
+test.describe('under the Android host', () => {
+  test('the download link is gone and the customers are handed to the host at start', async ({ page }) => {
+    await installHostDouble(page);
+    await openApp(page);
+    await expect(page.locator('[data-web-only="download-app"]')).toHaveCount(0);
+    await expect(page.locator('#reminder-notice-text')).toContainText('Android reminders:');
+    const calls = await hostCalls(page);
+    expect(calls.filter((c) => c.method === 'syncData').map((c) => c.args)).toContainEqual(['[]']);
+  });
+});
+
+test.describe('offline', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test('after one visit the page opens and the ledger keeps working with the network off', async ({ page, context }) => {
+    await openApp(page);
+    await page.evaluate(async () => {
+      const reg = await navigator.serviceWorker.ready;
+      return reg.active?.state;
+    });
+    // The worker takes control of the page after a reload.
+    await page.reload();
+    await page.locator('#page > *').first().waitFor();
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+
+    await context.setOffline(true);
+    await page.reload();
+    await page.locator('#page > *').first().waitFor();
+    await page.locator('.sidebar button[data-target="settings"]').click();
+    await expect(page.locator('body')).toHaveAttribute('data-view', 'settings');
+    await page.locator('.sidebar button[data-target="home"]').click();
+    await page.reload();
+    await page.locator('#page > *').first().waitFor();
+    await expect(page.locator('body')).toHaveAttribute('data-view', 'home');
+    await context.setOffline(false);
+  });
+});
