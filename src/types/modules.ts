@@ -52,9 +52,29 @@ export interface VelkoraI18nApi {
   apply(region?: Element | Document): void;
 }
 
+/** An on-device profile keyed by a Pakistan mobile number, stored under `velkora.offline.accounts.v1`. */
+export interface OfflineAccount {
+  /** "+923" followed by nine digits. */
+  phone: string;
+  /** Ids of the registry's ledgers that belong to this account, without repeats. */
+  ledgerIds: string[];
+  /** The ledger to open next time. */
+  lastLedgerId: string;
+  /** ISO 8601 instant of creation. */
+  createdAt: string;
+  [extra: string]: unknown;
+}
+
 export interface VelkoraOfflineAccountApi {
+  /** True when an account is open and the active ledger is now bound to it. */
   ensureSession(): boolean;
-  open(): void;
+  /** Shows the offline-account screen, with an optional error message (plain text). */
+  open(message?: string): void;
+  /** Removes the offline-account screen. */
+  close(): void;
+  /** The open account, or null. */
+  active(): OfflineAccount | null;
+  /** "Khata · •••• <last four digits>" when an account is open, else "Pakistan khata". */
   display(): string;
 }
 
@@ -76,33 +96,57 @@ export interface VelkoraCommerceApi {
   [member: string]: unknown;
 }
 
-export interface LedgerInfo {
+/** One ledger of the registry under `velkora.ledgers.v1`. */
+export interface LedgerEntry {
+  /** `default` for the ledger that existed before the registry, else "ledger-<ms>-<7 base-36 chars>". */
   id: string;
-  name?: string;
-  currency?: string;
+  name: string;
+  currency: string;
+  /** A full copy of that ledger's LedgerState as last seen. */
+  data?: Record<string, unknown>;
   [extra: string]: unknown;
 }
 
+/** @deprecated use LedgerEntry */
+export type LedgerInfo = LedgerEntry;
+
 export interface VelkoraLedgerManagerApi {
-  list?(): LedgerInfo[];
-  active?(): LedgerInfo | null;
-  hasData?(): boolean;
-  create?(options?: unknown): unknown;
-  switchTo?(id: string): unknown;
-  refresh?(): void;
-  [member: string]: unknown;
+  /** Snapshot of the active ledger, registry written (a failed write is ignored); every entry. */
+  list(): LedgerEntry[];
+  /** The active ledger's id (`default` when none was set). */
+  active(): string;
+  /** True when the stored live ledger has money rows. */
+  hasData(): boolean;
+  /**
+   * Makes a new empty ledger active and answers its entry; the caller reloads the page.
+   * Throws for any currency but PKR, when the shell's ledger in memory cannot be saved
+   * first, or when the store refuses a write (then nothing has changed).
+   */
+  create(currency: string, name?: string): LedgerEntry;
+  /**
+   * Makes a ledger active and reloads the page. Throws "Ledger not found" for an id not
+   * in the registry, and as `create` when a save or a write fails (nothing has changed).
+   */
+  switchTo(id: string): void;
+  /** Snapshot of the active ledger, then the registry is written (throws when refused). */
+  refresh(): void;
 }
 
 export interface PhoneParseResult {
+  /** Region code of the number (PK), when the library can tell. */
   country?: string;
   nationalFormat: string;
   isValid: boolean;
+  /** E.164 form, "+" and digits. */
   e164: string;
 }
 
 export interface VelkoraPhoneNumbersApi {
+  /** Every region code the library covers. */
   supportedRegions(): string[];
+  /** Calling code of a region ("92" for PK); '' for an unknown region. */
   callingCode(region: string): string;
+  /** Parses a text with an optional default region; null when it holds no number. Never throws. */
   parse(text: string, defaultRegion?: string): PhoneParseResult | null;
 }
 
