@@ -2,13 +2,17 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 
-const axeSource = fs.readFileSync(path.resolve(import.meta.dirname, '../node_modules/axe-core/axe.min.js'), 'utf8');
+const axeSource = fs.readFileSync(
+  path.resolve(import.meta.dirname, '../node_modules/axe-core/axe.min.js'),
+  'utf8',
+);
 
 /**
  * Browser-test fixture: `baseURL` is the real server started by global-setup.ts;
  * every test gets a fresh browser context (empty device storage).
  */
 export const test = base.extend<{ failOnPageError: void }>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's dependencies from this pattern
   baseURL: async ({}, use) => {
     const url = process.env.VELKORA_E2E_URL;
     if (!url) throw new Error('The test server is not running (global-setup.ts).');
@@ -66,7 +70,9 @@ export async function installHostDouble(page: Page, answers: Record<string, unkn
 
 /** The calls the host double recorded. */
 export async function hostCalls(page: Page): Promise<{ method: string; args: unknown[] }[]> {
-  return page.evaluate(() => (window as unknown as { __hostCalls: { method: string; args: unknown[] }[] }).__hostCalls ?? []);
+  return page.evaluate(
+    () => (window as unknown as { __hostCalls: { method: string; args: unknown[] }[] }).__hostCalls ?? [],
+  );
 }
 
 /** Runs an accessibility scan; answers the serious and critical violations. */
@@ -74,14 +80,26 @@ export async function seriousA11yViolations(page: Page): Promise<string[]> {
   // Evaluated through the driver, so the page's script policy does not block it.
   await page.evaluate(axeSource);
   return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (o?: unknown) => Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe;
+    const axe = (
+      window as unknown as {
+        axe: {
+          run: (
+            o?: unknown,
+          ) => Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }>;
+        };
+      }
+    ).axe;
     const r = await axe.run();
     // The khata button's accessible name is fixed ("Switch offline account") while its
     // text shows the open account; that mismatch is deliberate.
-    const allowed = (id: string, target: string) => id === 'label-content-name-mismatch' && target === '#khata-button';
+    const allowed = (id: string, target: string) =>
+      id === 'label-content-name-mismatch' && target === '#khata-button';
     return r.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => ({ id: v.id, nodes: v.nodes.map((n) => n.target.join(' ')).filter((t) => !allowed(v.id, t)) }))
+      .map((v) => ({
+        id: v.id,
+        nodes: v.nodes.map((n) => n.target.join(' ')).filter((t) => !allowed(v.id, t)),
+      }))
       .filter((v) => v.nodes.length > 0)
       .map((v) => `${v.id}: ${v.nodes.join(', ')}`);
   });

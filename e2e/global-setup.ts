@@ -16,7 +16,10 @@ export default async function globalSetup(_config: FullConfig): Promise<() => Pr
     throw new Error('Build the page first (npm run build); npm run test:e2e does this.');
   }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velkora-e2e-'));
-  const config = loadConfig({ ...process.env, PORT: '0', VELKORA_DATA_DIR: dataDir, NODE_ENV: 'test', LOG_LEVEL: 'silent' }, root);
+  const config = loadConfig(
+    { ...process.env, PORT: '0', VELKORA_DATA_DIR: dataDir, NODE_ENV: 'test', LOG_LEVEL: 'silent' },
+    root,
+  );
   const app = await buildServer({ config });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();

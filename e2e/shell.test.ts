@@ -22,7 +22,10 @@ test.describe('app frame and navigation', () => {
     await openApp(page);
     await expect(page).toHaveTitle('Velkora — Business Desk');
     await expect(page.locator('.sidebar [data-target="home"]')).toHaveClass(/active/);
-    await expect(page.locator('a[data-web-only="download-app"]')).toHaveAttribute('download', 'Velkora-v1.5.1.apk');
+    await expect(page.locator('a[data-web-only="download-app"]')).toHaveAttribute(
+      'download',
+      'Velkora-v1.5.1.apk',
+    );
 
     for (const [view, label] of SIDEBAR) {
       await page.locator(`.sidebar button[data-target="${view}"]`).click();
@@ -57,7 +60,9 @@ test.describe('app frame and navigation', () => {
   test('an unknown view from an app event lands on home', async ({ page }) => {
     await openApp(page);
     await page.locator('.sidebar button[data-target="settings"]').click();
-    await page.evaluate(() => window.dispatchEvent(new CustomEvent('velkora:navigate', { detail: { view: 'nowhere' } })));
+    await page.evaluate(() =>
+      window.dispatchEvent(new CustomEvent('velkora:navigate', { detail: { view: 'nowhere' } })),
+    );
     await expect(page.locator('body')).toHaveAttribute('data-view', 'home');
   });
 });
@@ -76,7 +81,10 @@ test.describe('under the Android host', () => {
 test.describe('offline', () => {
   test.use({ viewport: { width: 1280, height: 800 } });
 
-  test('after one visit the page opens and the ledger keeps working with the network off', async ({ page, context }) => {
+  test('after one visit the page opens and the ledger keeps working with the network off', async ({
+    page,
+    context,
+  }) => {
     await openApp(page);
     await page.evaluate(async () => {
       const reg = await navigator.serviceWorker.ready;

@@ -44,7 +44,10 @@ const METHODS: (keyof AndroidBridgeLike)[] = [
  * given global (default: globalThis). Browser tests install the same shape before
  * start-up with `page.addInitScript`.
  */
-export function installBridgeDouble(opts: BridgeDoubleOptions = {}, target: object = globalThis): BridgeDouble {
+export function installBridgeDouble(
+  opts: BridgeDoubleOptions = {},
+  target: object = globalThis,
+): BridgeDouble {
   const calls: BridgeCall[] = [];
   const answers: Partial<Record<keyof AndroidBridgeLike, unknown>> = {
     hasNotificationsPermission: false,

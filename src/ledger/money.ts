@@ -11,7 +11,9 @@ export function currencyDigits(currency: string, locale = 'en-PK'): number | nul
   if (digitsCache.has(key)) return digitsCache.get(key) as number | null;
   let d: number | null;
   try {
-    d = new Intl.NumberFormat(locale, { style: 'currency', currency }).resolvedOptions().maximumFractionDigits ?? 2;
+    d =
+      new Intl.NumberFormat(locale, { style: 'currency', currency }).resolvedOptions()
+        .maximumFractionDigits ?? 2;
   } catch {
     d = null;
   }

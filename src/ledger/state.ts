@@ -31,7 +31,9 @@ export function freshRecord(): LedgerState {
     purchases: [],
     expenses: [],
     creditEntries: [],
-    businessProfile: bp ? { ...bp, name: String(bp.name ?? ''), type: String(bp.type ?? 'other') } : { name: '', type: 'other' },
+    businessProfile: bp
+      ? { ...bp, name: String(bp.name ?? ''), type: String(bp.type ?? 'other') }
+      : { name: '', type: 'other' },
     reviews: {},
     completions: {},
     reminderEvents: {},
@@ -85,9 +87,10 @@ export function normaliseRecord(stored: unknown): LedgerState {
   for (const k of MONEY_ROW_KINDS) {
     (rec as Record<string, unknown>)[k] = Array.isArray(stored[k]) ? stored[k] : [];
   }
-  rec.businessProfile = 'businessProfile' in stored && stored.businessProfile != null
-    ? (stored.businessProfile as LedgerState['businessProfile'])
-    : fresh.businessProfile;
+  rec.businessProfile =
+    'businessProfile' in stored && stored.businessProfile != null
+      ? (stored.businessProfile as LedgerState['businessProfile'])
+      : fresh.businessProfile;
   for (const k of ['reviews', 'completions', 'reminderEvents'] as const) {
     (rec as Record<string, unknown>)[k] = k in stored && stored[k] != null ? stored[k] : {};
   }
@@ -113,6 +116,7 @@ export class LedgerBook {
   state: LedgerState = freshRecord();
   private listeners = new Set<SaveListener>();
   private unsaved = false;
+  private saving = false;
   private lastSavedText: string | null = null;
   private unsubscribe: (() => void) | null = null;
 
@@ -124,7 +128,8 @@ export class LedgerBook {
           this.unsaved = false;
           this.emit({ ok: true, unsaved: false });
         }
-      } else if (!this.unsaved) {
+      } else if (!this.unsaved && !this.saving) {
+        // A refusal inside save() is reported by save() itself.
         this.unsaved = true;
         this.emit({ ok: false, unsaved: true });
       }
@@ -157,6 +162,7 @@ export class LedgerBook {
    */
   save(): boolean {
     const text = JSON.stringify(this.state);
+    this.saving = true;
     try {
       this.store.set(DATA_KEY, text);
       const filter = nonBlank(this.state.salesFilter);
@@ -165,7 +171,10 @@ export class LedgerBook {
       this.unsaved = true;
       this.emit({ ok: false, unsaved: true });
       return false;
+    } finally {
+      this.saving = false;
     }
+
     this.lastSavedText = text;
     hostSyncData(this.state.customers);
     return true;
@@ -314,7 +323,10 @@ export function numberText(value: unknown): string {
  * Date text of a value: a YYYY-MM-DD text shows as that calendar day in any zone; any
  * other value as an instant in the Preferences zone (the device's when none is set).
  */
-export function dateText(value: unknown, options: Intl.DateTimeFormatOptions = { day: 'numeric', month: 'short' }): string {
+export function dateText(
+  value: unknown,
+  options: Intl.DateTimeFormatOptions = { day: 'numeric', month: 'short' },
+): string {
   const locale = localeTag();
   if (isDayKey(value)) {
     return new Intl.DateTimeFormat(locale, { ...options, timeZone: 'UTC' }).format(noonUtcOfKey(value));

@@ -24,7 +24,10 @@ export function showToast(
     /* an untranslatable message shows as it came */
   }
   const cls = kind === 'plain' ? 'toast' : `toast ${kind}`;
-  const frag = fragmentOf(region.ownerDocument, html`<div class="${cls}" role="${kind === 'error' ? 'alert' : 'status'}">${text}</div>`);
+  const frag = fragmentOf(
+    region.ownerDocument,
+    html`<div class="${cls}" role="${kind === 'error' ? 'alert' : 'status'}">${text}</div>`,
+  );
   const el = frag.firstElementChild as HTMLElement;
   region.appendChild(frag);
   setTimeout(() => el.remove(), TOAST_MS);
@@ -107,7 +110,9 @@ export function openModalFrame(root: Element | null, opts: ModalFrameOptions): H
   } catch {
     /* localization must never block a dialog */
   }
-  const first = form.querySelector('input:not([type=hidden]):not([disabled]), textarea:not([disabled])') as HTMLElement | null;
+  const first = form.querySelector(
+    'input:not([type=hidden]):not([disabled]), textarea:not([disabled])',
+  ) as HTMLElement | null;
   first?.focus();
   return form;
 }

@@ -1,4 +1,4 @@
-import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import { wrap, type DBSchema, type IDBPDatabase } from 'idb';
 
 /**
  * The device key-value store: a synchronous get/set/remove over an in-memory map,
@@ -190,8 +190,23 @@ export class MemoryStore extends BaseStore {
   }
 }
 
+/** Opens (and on first use creates) the store's database through the given factory. */
+async function openKvDatabase(factory: IDBFactory, name: string): Promise<IDBPDatabase<KVSchema>> {
+  const request = factory.open(name, 1);
+  request.onupgradeneeded = () => {
+    const raw = request.result;
+    if (!raw.objectStoreNames.contains('kv')) raw.createObjectStore('kv');
+    if (!raw.objectStoreNames.contains('meta')) raw.createObjectStore('meta');
+  };
+  const db = (await wrap(request)) as unknown as IDBPDatabase<KVSchema>;
+  // A newer build in another tab wants to upgrade: let it.
+  db.addEventListener('versionchange', () => db.close());
+  return db;
+}
+
 export interface OpenOptions {
-  indexedDB?: IDBFactory;
+  /** The IndexedDB factory; null means none (the localStorage fallback). */
+  indexedDB?: IDBFactory | null;
   localStorage?: Storage | null;
   dbName?: string;
 }
@@ -202,20 +217,11 @@ export interface OpenOptions {
  * localStorage, then to memory, when IndexedDB is unavailable.
  */
 export async function openDeviceStore(opts: OpenOptions = {}): Promise<KVStore> {
-  const idb = opts.indexedDB ?? globalThis.indexedDB;
+  const idb = opts.indexedDB === undefined ? safeIndexedDB() : opts.indexedDB;
   const ls = opts.localStorage === undefined ? safeLocalStorage() : opts.localStorage;
   if (idb) {
     try {
-      const db = await openDB<KVSchema>(opts.dbName ?? DB_NAME, 1, {
-        upgrade(database) {
-          database.createObjectStore('kv');
-          database.createObjectStore('meta');
-        },
-        blocking() {
-          // A newer build in another tab wants to upgrade: let it.
-          db.close();
-        },
-      });
+      const db = await openKvDatabase(idb, opts.dbName ?? DB_NAME);
       const map = new Map<string, string>();
       const tx = db.transaction('kv', 'readonly');
       let cursor = await tx.store.openCursor();
@@ -245,6 +251,14 @@ export async function openDeviceStore(opts: OpenOptions = {}): Promise<KVStore> 
   }
   if (ls) return new LocalStorageStore(ls);
   return new MemoryStore();
+}
+
+function safeIndexedDB(): IDBFactory | null {
+  try {
+    return globalThis.indexedDB ?? null;
+  } catch {
+    return null;
+  }
 }
 
 function safeLocalStorage(): Storage | null {

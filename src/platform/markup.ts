@@ -48,6 +48,7 @@ const SAFE_SCHEMES = new Set(['http:', 'https:', 'mailto:', 'tel:', 'blob:', 'sm
 export function safeUrl(url: string): string {
   const trimmed = String(url).trim();
   // Control characters and whitespace inside a scheme are a classic bypass.
+  // eslint-disable-next-line no-control-regex -- control characters are what this removes
   const probe = trimmed.replace(/[\u0000-\u001f\u007f\s]+/g, '');
   const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(probe);
   if (!scheme) return trimmed;

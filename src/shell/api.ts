@@ -21,7 +21,15 @@ export const VIEWS = [
 export type View = (typeof VIEWS)[number];
 
 /** The seven views that need an open offline account. */
-export const LEDGER_VIEWS: readonly View[] = ['business', 'stock', 'sales', 'customers', 'purchases', 'expenses', 'progress'];
+export const LEDGER_VIEWS: readonly View[] = [
+  'business',
+  'stock',
+  'sales',
+  'customers',
+  'purchases',
+  'expenses',
+  'progress',
+];
 
 export type ToastKind = 'plain' | 'error' | 'gold';
 

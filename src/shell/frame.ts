@@ -114,7 +114,10 @@ export function frameMarkup(): SafeHtml {
 /** Top bar texts by view. */
 export function topbarTexts(view: string): { eyebrow: string; subtitle: string } {
   if (view === 'business') return { eyebrow: 'BUSINESS DESK', subtitle: 'Aap ka rozana business saathi' };
-  return { eyebrow: 'VELKORA · PAKISTAN MARKETPLACE', subtitle: 'Local shops and products, all in one place' };
+  return {
+    eyebrow: 'VELKORA · PAKISTAN MARKETPLACE',
+    subtitle: 'Local shops and products, all in one place',
+  };
 }
 
 export const BROWSER_NOTICE = html`<strong>Browser reminders:</strong> The browser page must remain open; a closed browser cannot run local reminders. For alerts after normal app closure, use the installed Android app.`;

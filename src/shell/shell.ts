@@ -14,12 +14,13 @@ import {
   type ScreenModule,
   type ShellContext,
   type ToastKind,
-  type View,
 } from './api.ts';
 import { ANDROID_NOTICE, BROWSER_NOTICE, SIDEBAR_NAV, frameMarkup, panel, topbarTexts } from './frame.ts';
 
 const screenModules = import.meta.glob<ScreenModule>('../**/*.screen.ts', { eager: true });
-const reminderModules = import.meta.glob<{ reminders: RemindersController }>('../ledger/reminders.ts', { eager: true });
+const reminderModules = import.meta.glob<{ reminders: RemindersController }>('../ledger/reminders.ts', {
+  eager: true,
+});
 
 /** The ledger screens found in this build, by view. */
 export function findScreens(mods: Record<string, ScreenModule> = screenModules): Map<string, LedgerScreen> {
@@ -75,6 +76,8 @@ export class Shell {
   readonly reminders: RemindersController | null;
   private tickMs: number;
   private timer: ReturnType<typeof setInterval> | null = null;
+  /** Removes every listener the shell added, at stop(). */
+  private listening = new AbortController();
   readonly ctx: ShellContext;
   private drawing = false;
 
@@ -85,13 +88,11 @@ export class Shell {
     this.reminders =
       opts.reminders === undefined ? (Object.values(reminderModules)[0]?.reminders ?? null) : opts.reminders;
     this.tickMs = opts.tickMs ?? 20000;
-    const self = this;
+    const book = this.book;
     this.ctx = {
-      get book() {
-        return self.book;
-      },
+      book,
       get state() {
-        return self.book.state;
+        return book.state;
       },
       navigate: (v) => this.navigate(v),
       render: () => this.render(),
@@ -126,7 +127,9 @@ export class Shell {
 
   toast(message: string, kind: ToastKind = 'plain'): void {
     const i18n = mod('VELKORA_I18N');
-    showToast(this.el('toasts'), message, kind, (s) => (i18n && typeof i18n.tx === 'function' ? i18n.tx(s) : s));
+    showToast(this.el('toasts'), message, kind, (s) =>
+      i18n && typeof i18n.tx === 'function' ? i18n.tx(s) : s,
+    );
   }
 
   openModal(o: ModalOptions): void {
@@ -165,13 +168,15 @@ export class Shell {
       if (!o.ok) this.toast(SAVE_FAILED_MESSAGE, 'error');
     });
     const win = doc.defaultView ?? globalThis;
-    win.addEventListener('velkora:preferences', (ev) => this.onPreferences(ev as CustomEvent));
+    const signal = this.listening.signal;
+    win.addEventListener('velkora:preferences', (ev) => this.onPreferences(ev as CustomEvent), { signal });
 
     // Inside the Android app the download link has no place.
     if (isAndroidHost()) doc.querySelectorAll('[data-web-only="download-app"]').forEach((e) => e.remove());
 
     const offline = mod('VelkoraOfflineAccount');
-    if (offline && typeof offline.ensureSession === 'function' && !offline.ensureSession()) this.book.state.view = 'home';
+    if (offline && typeof offline.ensureSession === 'function' && !offline.ensureSession())
+      this.book.state.view = 'home';
     if (isPublicLink(win.location?.search ?? '')) this.book.state.view = 'store';
     if (!VIEW_SET.has(this.book.state.view)) this.book.state.view = 'home';
 
@@ -184,20 +189,32 @@ export class Shell {
     this.updateReminders();
     this.refreshKhataButton();
 
-    this.el('reminders-button')?.addEventListener('click', (ev) => {
-      const btn = ev.currentTarget as HTMLElement;
-      if (this.reminders) this.reminders.enable(this.ctx, btn);
-    });
-    this.el('khata-button')?.addEventListener('click', () => {
-      const oa = mod('VelkoraOfflineAccount');
-      if (oa && typeof oa.open === 'function') oa.open();
-    });
-    doc.addEventListener('click', (ev) => this.onClick(ev));
-    this.bindPageArea();
-    win.addEventListener('velkora:navigate', (ev) => {
-      const view = (ev as CustomEvent).detail?.view;
-      if (typeof view === 'string') this.navigate(view);
-    });
+    this.el('reminders-button')?.addEventListener(
+      'click',
+      (ev) => {
+        const btn = ev.currentTarget as HTMLElement;
+        if (this.reminders) this.reminders.enable(this.ctx, btn);
+      },
+      { signal },
+    );
+    this.el('khata-button')?.addEventListener(
+      'click',
+      () => {
+        const oa = mod('VelkoraOfflineAccount');
+        if (oa && typeof oa.open === 'function') oa.open();
+      },
+      { signal },
+    );
+    doc.addEventListener('click', (ev) => this.onClick(ev), { signal });
+    this.bindPageArea(signal);
+    win.addEventListener(
+      'velkora:navigate',
+      (ev) => {
+        const view = (ev as CustomEvent).detail?.view;
+        if (typeof view === 'string') this.navigate(view);
+      },
+      { signal },
+    );
     if (isAndroidHost()) hostSyncData(this.book.state.customers);
 
     this.checkReminders();
@@ -206,15 +223,21 @@ export class Shell {
       this.checkReminders();
       this.updateReminders();
     }, this.tickMs);
-    doc.addEventListener('visibilitychange', () => {
-      if (doc.visibilityState === 'visible') {
-        this.checkReminders();
-        this.updateReminders();
-      }
-    });
+    doc.addEventListener(
+      'visibilitychange',
+      () => {
+        if (doc.visibilityState === 'visible') {
+          this.checkReminders();
+          this.updateReminders();
+        }
+      },
+      { signal },
+    );
   }
 
   stop(): void {
+    this.listening.abort();
+    this.listening = new AbortController();
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
   }
@@ -253,23 +276,39 @@ export class Shell {
   }
 
   /** Events of the page area go to the ledger screen on display, if any. */
-  private bindPageArea(): void {
+  private bindPageArea(signal: AbortSignal): void {
     const area = this.area;
     if (!area) return;
-    area.addEventListener('click', (ev) => {
-      const s = this.displayed;
-      const el = (ev.target as Element | null)?.closest?.('[data-action]') as HTMLElement | null;
-      if (s?.onAction && el && area.contains(el)) s.onAction(el.dataset.action ?? '', el, this.ctx, ev);
-    });
-    area.addEventListener('submit', (ev) => {
-      const s = this.displayed;
-      if (s?.onSubmit) {
-        ev.preventDefault();
-        s.onSubmit(ev.target as HTMLFormElement, this.ctx, ev as SubmitEvent);
-      }
-    });
-    area.addEventListener('input', (ev) => this.displayed?.onInput?.(ev.target as HTMLElement, this.ctx, ev));
-    area.addEventListener('change', (ev) => this.displayed?.onChange?.(ev.target as HTMLElement, this.ctx, ev));
+    area.addEventListener(
+      'click',
+      (ev) => {
+        const s = this.displayed;
+        const el = (ev.target as Element | null)?.closest?.('[data-action]') as HTMLElement | null;
+        if (s?.onAction && el && area.contains(el)) s.onAction(el.dataset.action ?? '', el, this.ctx, ev);
+      },
+      { signal },
+    );
+    area.addEventListener(
+      'submit',
+      (ev) => {
+        const s = this.displayed;
+        if (s?.onSubmit) {
+          ev.preventDefault();
+          s.onSubmit(ev.target as HTMLFormElement, this.ctx, ev as SubmitEvent);
+        }
+      },
+      { signal },
+    );
+    area.addEventListener(
+      'input',
+      (ev) => this.displayed?.onInput?.(ev.target as HTMLElement, this.ctx, ev),
+      { signal },
+    );
+    area.addEventListener(
+      'change',
+      (ev) => this.displayed?.onChange?.(ev.target as HTMLElement, this.ctx, ev),
+      { signal },
+    );
   }
 
   /** The ledger screen drawn in the page area, or null while a module's view is there. */
@@ -328,7 +367,8 @@ export class Shell {
   private draw(area: HTMLElement): void {
     const state = this.book.state;
     const loc = this.doc.defaultView?.location ?? { search: '', hash: '' };
-    if (hasAuthCallback(loc) && !['community', 'store', 'settings'].includes(state.view)) state.view = 'community';
+    if (hasAuthCallback(loc) && !['community', 'store', 'settings'].includes(state.view))
+      state.view = 'community';
     const view = state.view;
     const body = this.doc.body;
     body.dataset.view = view;
@@ -367,7 +407,8 @@ export class Shell {
     }
     if (view === 'community' || view === 'store') {
       if (community && typeof community.renderPage === 'function') community.renderPage(view, area);
-      else updateRegion(area, panel('Online community unavailable', 'Your offline khata is still available.'));
+      else
+        updateRegion(area, panel('Online community unavailable', 'Your offline khata is still available.'));
       this.localize(area);
       this.refreshDateChip();
       return;
@@ -434,7 +475,9 @@ export function startShell(opts: ShellOptions = {}): Shell {
   live = new Shell(opts);
   live.start();
   // The ledger registry saves the in-memory ledger before it switches or creates one.
-  (globalThis as Record<string, unknown>).VelkoraShell = Object.freeze({ saveLedger: () => live?.book.save() ?? true });
+  (globalThis as Record<string, unknown>).VelkoraShell = Object.freeze({
+    saveLedger: () => live?.book.save() ?? true,
+  });
   return live;
 }
 
