@@ -16,8 +16,14 @@ export interface PackageRule {
  * Files without a rule of their own still go out as packages, under their own name.
  */
 export const PACKAGE_RULES: Readonly<Record<string, PackageRule>> = Object.freeze({
-  'Velkora-v1.1.2.apk': { downloadName: 'Velkora-v1.1.2.apk', cacheControl: 'public, max-age=31536000, immutable' },
-  'Velkora-v1.4.5.apk': { downloadName: 'Velkora-v1.4.5.apk', cacheControl: 'public, max-age=31536000, immutable' },
+  'Velkora-v1.1.2.apk': {
+    downloadName: 'Velkora-v1.1.2.apk',
+    cacheControl: 'public, max-age=31536000, immutable',
+  },
+  'Velkora-v1.4.5.apk': {
+    downloadName: 'Velkora-v1.4.5.apk',
+    cacheControl: 'public, max-age=31536000, immutable',
+  },
   'Velkora.apk': { downloadName: 'Velkora-v1.4.5.apk', cacheControl: 'no-cache' },
 });
 

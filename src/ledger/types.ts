@@ -98,4 +98,11 @@ export interface LedgerState {
 }
 
 /** The six arrays whose rows count as money rows (the currency lock). */
-export const MONEY_ROW_KINDS = ['products', 'sales', 'customers', 'purchases', 'expenses', 'creditEntries'] as const;
+export const MONEY_ROW_KINDS = [
+  'products',
+  'sales',
+  'customers',
+  'purchases',
+  'expenses',
+  'creditEntries',
+] as const;

@@ -51,7 +51,7 @@ describe('navigation', () => {
       ensureSession: () => false,
       open,
       display: () => 'Pakistan khata',
-    } as VelkoraOfflineAccountApi);
+    } as unknown as VelkoraOfflineAccountApi);
     const s = start({ view: 'settings' });
     expect(s.view).toBe('home'); // no open account at start
     s.navigate('more');
