@@ -4,21 +4,70 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { ServerConfig } from './config.ts';
 import { registerDownloads } from './http/downloads.ts';
+import { openDatabase, type Db } from './db/adapter.ts';
+import { migrate } from './db/migrate.ts';
+import { installErrorHandler } from './http/errors.ts';
+import { installSecurityHeaders } from './http/security.ts';
+import { createMailer, type Mailer } from './mail/mailer.ts';
+import { registerDevMail } from './mail/routes.ts';
+import { AuthService } from './auth/service.ts';
+import { registerAuthRoutes } from './auth/routes.ts';
 
 export interface BuildOptions {
   config: Readonly<ServerConfig>;
+  /** An open database to use instead of the configured one (tests); it is migrated, not closed. */
+  db?: Db;
+  /** A mailer to use instead of the configured one (tests). */
+  mailer?: Mailer;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The database of this server (owner rights: run request work through asCaller). */
+    db: Db;
+    /** Accounts and sessions; `auth.callerOf(req.headers.authorization)` gives a request's caller. */
+    auth: AuthService;
+  }
 }
 
 /**
  * Builds the configured server without listening. Each area registers itself here;
  * server/main.ts only reads the configuration and listens.
  */
-export async function buildServer({ config }: BuildOptions): Promise<FastifyInstance> {
+export async function buildServer({
+  config,
+  db: givenDb,
+  mailer: givenMailer,
+}: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
     trustProxy: true,
     bodyLimit: 1024 * 1024,
+    // Extra fields are refused rather than silently dropped, and oneOf bodies stay intact.
+    ajv: { customOptions: { removeAdditional: false } },
   });
+
+  installErrorHandler(app);
+  installSecurityHeaders(app, { https: config.publicUrl.startsWith('https:') });
+
+  const db = givenDb ?? (await openDatabase(config));
+  if (!givenDb) app.addHook('onClose', async () => db.close());
+  await migrate(db);
+  app.decorate('db', db);
+
+  const mailer =
+    givenMailer ??
+    createMailer({
+      smtpUrl: config.smtpUrl,
+      from: config.mailFrom,
+      outboxDir: path.join(config.dataDir, 'outbox'),
+      printToConsole: !config.production && config.logLevel !== 'silent',
+    });
+  if (mailer.outbox && !config.production) registerDevMail(app, mailer.outbox);
+
+  const auth = new AuthService(db, config, mailer, app.log);
+  app.decorate('auth', auth);
+  registerAuthRoutes(app, auth);
 
   app.get('/healthz', async () => ({ ok: true }));
 
@@ -45,7 +94,10 @@ export async function buildServer({ config }: BuildOptions): Promise<FastifyInst
     const url = req.url.split('?')[0];
     const wantsPage = req.method === 'GET' && !url.startsWith('/api/') && !path.extname(url);
     if (wantsPage && fs.existsSync(indexFile)) {
-      return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').sendFile('index.html');
+      return reply
+        .header('cache-control', 'no-cache')
+        .type('text/html; charset=utf-8')
+        .sendFile('index.html');
     }
     return reply.code(404).send({ message: 'Not found.', code: 'not_found' });
   });

@@ -1,0 +1,610 @@
+import { hash as argonHash, verify as argonVerify } from '@node-rs/argon2';
+import type { Db, Queryable } from '../db/adapter.ts';
+import type { Caller } from '../db/caller.ts';
+import type { ServerConfig } from '../config.ts';
+import type { Mailer } from '../mail/mailer.ts';
+import { errors } from '../http/errors.ts';
+import { hit } from '../http/ratelimit.ts';
+import {
+  codeHash,
+  newCode,
+  randomToken,
+  sameDigest,
+  sha256,
+  signAccessToken,
+  verifyAccessToken,
+} from './tokens.ts';
+import { codeMail, resetMail } from './mails.ts';
+
+/** The user record every auth answer carries. */
+export interface AuthUser {
+  id: string;
+  aud: 'authenticated';
+  role: 'authenticated';
+  email: string;
+  email_confirmed_at: string | null;
+  confirmed_at: string | null;
+  created_at: string;
+  updated_at: string;
+  user_metadata: UserData;
+  app_metadata: { provider: 'email'; providers: ['email'] };
+  identities: AuthIdentity[];
+}
+
+export interface AuthIdentity {
+  id: string;
+  identity_id: string;
+  user_id: string;
+  provider: 'email';
+  identity_data: { sub: string; email: string; email_verified: boolean };
+  created_at: string;
+  updated_at: string;
+}
+
+/** A sign-in: the access token (JWT), the rotating refresh token and the user. */
+export interface AuthSession {
+  access_token: string;
+  token_type: 'bearer';
+  /** Seconds from now. */
+  expires_in: number;
+  /** Unix seconds. */
+  expires_at: number;
+  refresh_token: string;
+  user: AuthUser;
+}
+
+/** The user data kept with an account. */
+export interface UserData {
+  display_name?: string;
+  phone_e164?: string | null;
+  directory_discoverable?: boolean;
+  avatar_url?: string | null;
+}
+
+/** An authenticated caller of an auth endpoint. */
+export interface Authenticated {
+  userId: string;
+  sessionId: string;
+  sessionKind: string;
+  /** Whether the session came from a reset link recently enough to change the password. */
+  mayChangePassword: boolean;
+}
+
+type UserRow = {
+  id: string;
+  email: string;
+  password_hash: string;
+  email_confirmed_at: Date | null;
+  user_metadata: UserData;
+  created_at: Date;
+  updated_at: Date;
+};
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const E164 = /^\+[1-9][0-9]{6,14}$/;
+const USER_COLUMNS = 'id, email, password_hash, email_confirmed_at, user_metadata, created_at, updated_at';
+// Longest password taken: hashing is deliberately slow, so unbounded input is a lever.
+const MAX_PASSWORD = 256;
+
+const iso = (d: Date | null): string | null => (d ? new Date(d).toISOString() : null);
+
+/** The user record of a row: what the client relies on, and never the password hash. */
+export function userRecord(row: UserRow): AuthUser {
+  const confirmed = iso(row.email_confirmed_at);
+  const created = iso(row.created_at) as string;
+  const updated = iso(row.updated_at) as string;
+  return {
+    id: row.id,
+    aud: 'authenticated',
+    role: 'authenticated',
+    email: row.email,
+    email_confirmed_at: confirmed,
+    confirmed_at: confirmed,
+    created_at: created,
+    updated_at: updated,
+    user_metadata: row.user_metadata ?? {},
+    app_metadata: { provider: 'email', providers: ['email'] },
+    identities: [
+      {
+        id: row.id,
+        identity_id: row.id,
+        user_id: row.id,
+        provider: 'email',
+        identity_data: { sub: row.id, email: row.email, email_verified: confirmed !== null },
+        created_at: created,
+        updated_at: updated,
+      },
+    ],
+  };
+}
+
+/**
+ * E-mail and password accounts: sign-up with an 8-digit e-mailed code, password sign-in,
+ * reset links, rotating refresh tokens with reuse detection, and the rate limits. Runs as
+ * the database owner on the auth schema, which no request role can reach.
+ */
+export class AuthService {
+  private dummyHash: Promise<string> | null = null;
+
+  constructor(
+    private readonly db: Db,
+    private readonly config: Readonly<ServerConfig>,
+    private readonly mailer: Mailer,
+    private readonly log: { error(obj: unknown, msg?: string): void },
+  ) {}
+
+  /** Registers an address (or renews a pending one) and mails its code. Never answers a session. */
+  async signUp(
+    ip: string,
+    input: { email: string; password: string; data?: UserData; redirect_to?: string },
+  ): Promise<{ user: AuthUser; session: null }> {
+    const email = this.email(input.email);
+    this.checkPassword(input.password);
+    const data = this.userData(input.data ?? {});
+    const link = this.redirect(input.redirect_to, 'verify');
+    await this.limit('signup', ip, email);
+    const passwordHash = await argonHash(input.password);
+    let result:
+      { exists: true } | { exists: false; row: UserRow; code: { code: string; token: string } | null };
+    try {
+      result = await this.db.transaction(async (tx) => {
+        const found = await tx.query<UserRow>(
+          `SELECT ${USER_COLUMNS} FROM auth.users WHERE email = $1 FOR UPDATE`,
+          [email],
+        );
+        if (found.rows[0]?.email_confirmed_at) return { exists: true as const };
+        const row = found.rows[0]
+          ? (
+              await tx.query<UserRow>(
+                `UPDATE auth.users SET password_hash = $2, user_metadata = $3, updated_at = now()
+                 WHERE id = $1 RETURNING ${USER_COLUMNS}`,
+                [found.rows[0].id, passwordHash, JSON.stringify(data)],
+              )
+            ).rows[0]
+          : (
+              await tx.query<UserRow>(
+                `INSERT INTO auth.users (email, password_hash, user_metadata) VALUES ($1, $2, $3)
+                 RETURNING ${USER_COLUMNS}`,
+                [email, passwordHash, JSON.stringify(data)],
+              )
+            ).rows[0];
+        await tx.query(
+          `INSERT INTO public.profiles (user_id, display_name, directory_discoverable) VALUES ($1, $2, $3)
+           ON CONFLICT (user_id) DO UPDATE SET display_name = EXCLUDED.display_name,
+             directory_discoverable = EXCLUDED.directory_discoverable`,
+          [row.id, data.display_name ?? '', data.directory_discoverable ?? false],
+        );
+        await tx.query(
+          `INSERT INTO public.profile_private (user_id, phone_e164) VALUES ($1, $2)
+           ON CONFLICT (user_id) DO UPDATE SET phone_e164 = EXCLUDED.phone_e164`,
+          [row.id, data.phone_e164 ?? null],
+        );
+        // A repeated sign-up within the resend gap keeps the code already sent.
+        const maySend = await this.mayMailCode(tx, email);
+        const code = maySend ? await this.issue(tx, row.id, 'signup', true) : null;
+        return { exists: false as const, row, code };
+      });
+    } catch (e) {
+      // Two sign-ups of one new address at the same moment: the second loses the race.
+      if ((e as { code?: string }).code === '23505') throw errors.userAlreadyRegistered();
+      throw e;
+    }
+    if (result.exists) throw errors.userAlreadyRegistered();
+    if (result.code) {
+      await this.mailer.send(
+        codeMail(
+          email,
+          result.code.code,
+          this.linkTo(link, result.code.token, 'signup'),
+          this.config.codeSeconds,
+        ),
+      );
+    }
+    return { user: userRecord(result.row), session: null };
+  }
+
+  /** Password sign-in. An unconfirmed address is told so only after the right password. */
+  async signInWithPassword(ip: string, input: { email: string; password: string }): Promise<AuthSession> {
+    const email = input.email.trim().toLowerCase();
+    await this.limit('signin', ip, email);
+    const row = (
+      await this.db.query<UserRow>(`SELECT ${USER_COLUMNS} FROM auth.users WHERE email = $1`, [email])
+    ).rows[0];
+    // Hash work happens whether or not the address exists, so timing tells nothing.
+    const ok = await this.checkHash(row?.password_hash, input.password);
+    if (!row || !ok) throw errors.invalidCredentials();
+    if (!row.email_confirmed_at) throw errors.emailNotConfirmed();
+    return this.db.transaction((tx) => this.createSession(tx, row, 'password'));
+  }
+
+  /** Checks an 8-digit sign-up code: single use, expiring, locked after too many wrong tries. */
+  async verifyCode(ip: string, input: { email: string; token: string }): Promise<AuthSession> {
+    const email = input.email.trim().toLowerCase();
+    await this.limit('verify', ip, email);
+    const outcome = await this.db.transaction(async (tx) => {
+      const user = (
+        await tx.query<UserRow>(`SELECT ${USER_COLUMNS} FROM auth.users WHERE email = $1`, [email])
+      ).rows[0];
+      if (!user) return 'invalid' as const;
+      const code = (
+        await tx.query<{ id: string; code_hash: string; failed_attempts: number; live: boolean }>(
+          `SELECT id, code_hash, failed_attempts, expires_at > now() AS live FROM auth.one_time_codes
+           WHERE user_id = $1 AND purpose = 'signup' AND used_at IS NULL AND code_hash IS NOT NULL
+           ORDER BY created_at DESC LIMIT 1 FOR UPDATE`,
+          [user.id],
+        )
+      ).rows[0];
+      if (!code || !code.live) return 'invalid' as const;
+      if (code.failed_attempts >= this.config.codeMaxWrongTries) return 'locked' as const;
+      if (!sameDigest(code.code_hash, codeHash(this.config.hashSecret, user.id, 'signup', input.token))) {
+        // Returned, not thrown: the count must be committed.
+        await tx.query('UPDATE auth.one_time_codes SET failed_attempts = failed_attempts + 1 WHERE id = $1', [
+          code.id,
+        ]);
+        return code.failed_attempts + 1 >= this.config.codeMaxWrongTries
+          ? ('locked' as const)
+          : ('invalid' as const);
+      }
+      await tx.query('UPDATE auth.one_time_codes SET used_at = now() WHERE id = $1', [code.id]);
+      const confirmed = await this.confirm(tx, user.id);
+      return this.createSession(tx, confirmed, 'code');
+    });
+    if (outcome === 'invalid') throw errors.codeInvalid();
+    if (outcome === 'locked') throw errors.codeLocked();
+    return outcome;
+  }
+
+  /** Exchanges a one-time link token (sign-up or reset e-mail) for a session. */
+  async verifyLink(
+    ip: string,
+    input: { token_hash: string; type: 'signup' | 'recovery' },
+  ): Promise<AuthSession> {
+    await this.limit('link', ip, null);
+    const session = await this.db.transaction(async (tx) => {
+      const row = (
+        await tx.query<{ id: string; user_id: string; live: boolean }>(
+          `SELECT id, user_id, expires_at > now() AS live FROM auth.one_time_codes
+           WHERE link_hash = $1 AND purpose = $2 AND used_at IS NULL FOR UPDATE`,
+          [sha256(input.token_hash), input.type],
+        )
+      ).rows[0];
+      if (!row || !row.live) return null;
+      // Using one link spends every open link and code of the same purpose.
+      await tx.query(
+        'UPDATE auth.one_time_codes SET used_at = now() WHERE user_id = $1 AND purpose = $2 AND used_at IS NULL',
+        [row.user_id, input.type],
+      );
+      // Opening an e-mailed link proves the address, whichever link it was.
+      const user = await this.confirm(tx, row.user_id);
+      return this.createSession(tx, user, input.type === 'recovery' ? 'recovery' : 'link');
+    });
+    if (!session) throw errors.linkInvalid();
+    return session;
+  }
+
+  /** Mails a fresh sign-up code to a pending address. Answers the same whether or not one exists. */
+  async resend(ip: string, input: { email: string; redirect_to?: string }): Promise<void> {
+    const email = input.email.trim().toLowerCase();
+    const link = this.redirect(input.redirect_to, 'verify');
+    await this.limit('resend', ip, email);
+    // The gap is kept per address whether or not it has an account.
+    if (!(await this.mayMailCode(this.db, email))) throw errors.resendTooSoon(this.config.codeResendSeconds);
+    const code = await this.db.transaction(async (tx) => {
+      const user = (
+        await tx.query<{ id: string }>(
+          'SELECT id FROM auth.users WHERE email = $1 AND email_confirmed_at IS NULL',
+          [email],
+        )
+      ).rows[0];
+      return user ? this.issue(tx, user.id, 'signup', true) : null;
+    });
+    if (code) {
+      this.sendLater(
+        codeMail(email, code.code, this.linkTo(link, code.token, 'signup'), this.config.codeSeconds),
+      );
+    }
+  }
+
+  /** Mails a reset link when the address has an account. Answers the same either way. */
+  async recover(ip: string, input: { email: string; redirect_to?: string }): Promise<void> {
+    const email = input.email.trim().toLowerCase();
+    const link = this.redirect(input.redirect_to, 'recovery');
+    await this.limit('recover', ip, email);
+    const issued = await this.db.transaction(async (tx) => {
+      const user = (await tx.query<{ id: string }>('SELECT id FROM auth.users WHERE email = $1', [email]))
+        .rows[0];
+      return user ? this.issue(tx, user.id, 'recovery', false) : null;
+    });
+    // Not awaited: a slow mail relay must not tell that the address exists.
+    if (issued)
+      this.sendLater(
+        resetMail(email, this.linkTo(link, issued.token, 'recovery'), this.config.resetLinkSeconds),
+      );
+  }
+
+  /** Rotates a refresh token. A token shown a second time ends its whole session. */
+  async refresh(input: { refresh_token: string }): Promise<AuthSession> {
+    const outcome = await this.db.transaction(async (tx) => {
+      const row = (
+        await tx.query<{
+          session_id: string;
+          used: boolean;
+          live: boolean;
+          revoked: boolean;
+          user_id: string;
+          kind: string;
+        }>(
+          `SELECT t.session_id, t.used_at IS NOT NULL AS used, t.expires_at > now() AS live,
+                  s.revoked_at IS NOT NULL AS revoked, s.user_id, s.kind
+           FROM auth.refresh_tokens t JOIN auth.sessions s ON s.id = t.session_id
+           WHERE t.token_hash = $1 FOR UPDATE OF t`,
+          [sha256(input.refresh_token)],
+        )
+      ).rows[0];
+      if (!row || row.revoked) return 'invalid' as const;
+      if (row.used) {
+        await tx.query(
+          `UPDATE auth.sessions SET revoked_at = now(), revoke_reason = 'refresh_token_reused'
+           WHERE id = $1 AND revoked_at IS NULL`,
+          [row.session_id],
+        );
+        return 'reused' as const;
+      }
+      if (!row.live) return 'invalid' as const;
+      await tx.query('UPDATE auth.refresh_tokens SET used_at = now() WHERE token_hash = $1', [
+        sha256(input.refresh_token),
+      ]);
+      const user = (
+        await tx.query<UserRow>(`SELECT ${USER_COLUMNS} FROM auth.users WHERE id = $1`, [row.user_id])
+      ).rows[0];
+      return this.tokens(tx, user, row.session_id);
+    });
+    if (outcome === 'invalid') throw errors.refreshInvalid();
+    if (outcome === 'reused') throw errors.refreshReused();
+    return outcome;
+  }
+
+  /**
+   * The caller of a request from its Authorization header: a guest without one, a member
+   * with a valid access token of a live session; any other token is refused.
+   */
+  async callerOf(authorization: string | undefined): Promise<Caller> {
+    if (!authorization) return { userId: null };
+    return { userId: (await this.authenticate(authorization)).userId };
+  }
+
+  /** Checks a bearer access token and its session; refuses a missing, foreign, expired or ended one. */
+  async authenticate(authorization: string | undefined): Promise<Authenticated> {
+    const match = /^Bearer\s+(\S+)$/i.exec(authorization ?? '');
+    if (!match) throw errors.notSignedIn();
+    const claims = await verifyAccessToken(this.config.jwtSecret, match[1]);
+    if (!claims) throw errors.sessionExpired();
+    const s = (
+      await this.db.query<{ kind: string; fresh: boolean }>(
+        `SELECT kind, created_at > now() - make_interval(secs => $3) AS fresh FROM auth.sessions
+         WHERE id = $1 AND user_id = $2 AND revoked_at IS NULL`,
+        [claims.sid, claims.sub, this.config.recoveryWindowSeconds],
+      )
+    ).rows[0];
+    if (!s) throw errors.sessionExpired();
+    return {
+      userId: claims.sub,
+      sessionId: claims.sid,
+      sessionKind: s.kind,
+      mayChangePassword: s.kind === 'recovery' && s.fresh,
+    };
+  }
+
+  async getUser(who: Authenticated): Promise<AuthUser> {
+    const row = (
+      await this.db.query<UserRow>(`SELECT ${USER_COLUMNS} FROM auth.users WHERE id = $1`, [who.userId])
+    ).rows[0];
+    if (!row) throw errors.sessionExpired();
+    return userRecord(row);
+  }
+
+  /**
+   * Changes the password (only from a fresh reset-link sign-in, once; every other session
+   * of the user ends) and/or merges user data.
+   */
+  async updateUser(who: Authenticated, input: { password?: string; data?: UserData }): Promise<AuthUser> {
+    let passwordHash: string | null = null;
+    if (input.password !== undefined) {
+      if (!who.mayChangePassword) throw errors.recoveryNeeded();
+      this.checkPassword(input.password);
+      passwordHash = await argonHash(input.password);
+    }
+    const data = input.data ? this.userData(input.data) : null;
+    const row = await this.db.transaction(async (tx) => {
+      if (passwordHash) {
+        await tx.query('UPDATE auth.users SET password_hash = $2, updated_at = now() WHERE id = $1', [
+          who.userId,
+          passwordHash,
+        ]);
+        // The reset sign-in becomes an ordinary one: a link changes the password once.
+        await tx.query("UPDATE auth.sessions SET kind = 'password' WHERE id = $1", [who.sessionId]);
+        await tx.query(
+          `UPDATE auth.sessions SET revoked_at = now(), revoke_reason = 'password_changed'
+           WHERE user_id = $1 AND id <> $2 AND revoked_at IS NULL`,
+          [who.userId, who.sessionId],
+        );
+      }
+      if (data) {
+        await tx.query(
+          'UPDATE auth.users SET user_metadata = user_metadata || $2::jsonb, updated_at = now() WHERE id = $1',
+          [who.userId, JSON.stringify(data)],
+        );
+      }
+      return (await tx.query<UserRow>(`SELECT ${USER_COLUMNS} FROM auth.users WHERE id = $1`, [who.userId]))
+        .rows[0];
+    });
+    return userRecord(row);
+  }
+
+  /** Ends the caller's session; its refresh token stops working at once. */
+  async signOut(who: Authenticated): Promise<void> {
+    await this.db.query(
+      "UPDATE auth.sessions SET revoked_at = now(), revoke_reason = 'signed_out' WHERE id = $1 AND revoked_at IS NULL",
+      [who.sessionId],
+    );
+  }
+
+  // --- helpers -------------------------------------------------------------------------
+
+  private email(raw: string): string {
+    const email = raw.trim().toLowerCase();
+    if (!EMAIL.test(email) || email.length > 254) throw errors.invalidEmail();
+    return email;
+  }
+
+  private checkPassword(password: string): void {
+    if (password.length < this.config.passwordMinLength)
+      throw errors.weakPassword(this.config.passwordMinLength);
+    if (password.length > MAX_PASSWORD)
+      throw errors.validation(`password must be at most ${MAX_PASSWORD} characters`);
+  }
+
+  private userData(data: UserData): UserData {
+    const out: UserData = {};
+    if (data.display_name !== undefined) out.display_name = data.display_name;
+    if (data.directory_discoverable !== undefined) out.directory_discoverable = data.directory_discoverable;
+    if (data.avatar_url !== undefined) out.avatar_url = data.avatar_url;
+    if (data.phone_e164 !== undefined) {
+      const phone = (data.phone_e164 ?? '').trim();
+      if (phone && !E164.test(phone)) throw errors.invalidPhone();
+      out.phone_e164 = phone || null;
+    }
+    return out;
+  }
+
+  /** The page an e-mail link leads to: an allowed origin, with velkora_auth set to the kind. */
+  private redirect(value: string | undefined, kind: 'verify' | 'recovery'): URL {
+    let url: URL;
+    if (!value) {
+      url = new URL(this.config.publicUrl + '/');
+    } else {
+      try {
+        url = new URL(value);
+      } catch {
+        throw errors.redirectNotAllowed();
+      }
+      if (!this.config.redirectOrigins.includes(url.origin)) throw errors.redirectNotAllowed();
+    }
+    if (!url.searchParams.get('velkora_auth')) url.searchParams.set('velkora_auth', kind);
+    url.hash = '';
+    return url;
+  }
+
+  private linkTo(base: URL, token: string, type: 'signup' | 'recovery'): string {
+    const url = new URL(base);
+    url.searchParams.set('token', token);
+    url.searchParams.set('type', type);
+    return url.toString();
+  }
+
+  /** Counts a request against the per-address and per-IP limits of its kind; refuses beyond them. */
+  private async limit(kind: string, ip: string, email: string | null): Promise<void> {
+    const window = this.config.rateWindowSeconds;
+    const ipOk = await hit(this.db, `auth-ip:${kind}`, ip, {
+      max: this.config.rateLimitPerIp,
+      windowSeconds: window,
+    });
+    const addrOk =
+      email === null ||
+      (await hit(this.db, `auth-address:${kind}`, email, {
+        max: this.config.rateLimitPerAddress,
+        windowSeconds: window,
+      }));
+    if (!ipOk || !addrOk) throw errors.rateLimited(window);
+  }
+
+  private mayMailCode(q: Queryable, email: string): Promise<boolean> {
+    if (this.config.codeResendSeconds === 0) return Promise.resolve(true);
+    return hit(q, 'code-mail', email, { max: 1, windowSeconds: this.config.codeResendSeconds });
+  }
+
+  /** Makes a new code (and link) for a purpose, spending the open ones. */
+  private async issue(
+    tx: Queryable,
+    userId: string,
+    purpose: 'signup' | 'recovery',
+    withCode: boolean,
+  ): Promise<{ code: string; token: string }> {
+    await tx.query(
+      'UPDATE auth.one_time_codes SET used_at = now() WHERE user_id = $1 AND purpose = $2 AND used_at IS NULL',
+      [userId, purpose],
+    );
+    const code = newCode();
+    const token = randomToken();
+    const seconds = purpose === 'signup' ? this.config.codeSeconds : this.config.resetLinkSeconds;
+    await tx.query(
+      `INSERT INTO auth.one_time_codes (user_id, purpose, code_hash, link_hash, expires_at)
+       VALUES ($1, $2, $3, $4, now() + make_interval(secs => $5))`,
+      [
+        userId,
+        purpose,
+        withCode ? codeHash(this.config.hashSecret, userId, purpose, code) : null,
+        sha256(token),
+        seconds,
+      ],
+    );
+    return { code, token };
+  }
+
+  private async confirm(tx: Queryable, userId: string): Promise<UserRow> {
+    return (
+      await tx.query<UserRow>(
+        `UPDATE auth.users SET email_confirmed_at = coalesce(email_confirmed_at, now()),
+           updated_at = CASE WHEN email_confirmed_at IS NULL THEN now() ELSE updated_at END
+         WHERE id = $1 RETURNING ${USER_COLUMNS}`,
+        [userId],
+      )
+    ).rows[0];
+  }
+
+  private async createSession(tx: Queryable, user: UserRow, kind: string): Promise<AuthSession> {
+    const sid = (
+      await tx.query<{ id: string }>(
+        'INSERT INTO auth.sessions (user_id, kind) VALUES ($1, $2) RETURNING id',
+        [user.id, kind],
+      )
+    ).rows[0].id;
+    return this.tokens(tx, user, sid);
+  }
+
+  private async tokens(tx: Queryable, user: UserRow, sessionId: string): Promise<AuthSession> {
+    const refresh = randomToken();
+    await tx.query(
+      `INSERT INTO auth.refresh_tokens (token_hash, session_id, expires_at)
+       VALUES ($1, $2, now() + make_interval(secs => $3))`,
+      [sha256(refresh), sessionId, this.config.refreshTokenSeconds],
+    );
+    const access = await signAccessToken(
+      this.config.jwtSecret,
+      { sub: user.id, email: user.email, sid: sessionId },
+      this.config.accessTokenSeconds,
+    );
+    return {
+      access_token: access.token,
+      token_type: 'bearer',
+      expires_in: this.config.accessTokenSeconds,
+      expires_at: access.expiresAt,
+      refresh_token: refresh,
+      user: userRecord(user),
+    };
+  }
+
+  private async checkHash(stored: string | undefined, password: string): Promise<boolean> {
+    if (password.length > MAX_PASSWORD) return false;
+    if (!stored) {
+      this.dummyHash ??= argonHash('not a password of anyone');
+      await argonVerify(await this.dummyHash, password).catch(() => false);
+      return false;
+    }
+    return argonVerify(stored, password).catch(() => false);
+  }
+
+  private sendLater(mail: Parameters<Mailer['send']>[0]): void {
+    this.mailer.send(mail).catch((err: unknown) => this.log.error({ err }, 'mail could not be sent'));
+  }
+}

@@ -1,0 +1,211 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Db } from './adapter.ts';
+import { asCaller, type Caller } from './caller.ts';
+import { migrate, MigrationError } from './migrate.ts';
+import { testDatabase } from './testing.ts';
+
+let db: Db;
+let close: () => Promise<void>;
+const A = '00000000-0000-4000-8000-00000000000a';
+const B = '00000000-0000-4000-8000-00000000000b';
+
+beforeAll(async () => {
+  ({ db, close } = await testDatabase());
+  for (const [id, name] of [
+    [A, 'Asma'],
+    [B, 'Bilal'],
+  ]) {
+    await db.query("INSERT INTO auth.users (id, email, password_hash) VALUES ($1, $2, 'x')", [
+      id,
+      `${name.toLowerCase()}@example.com`,
+    ]);
+    await db.query('INSERT INTO public.profiles (user_id, display_name) VALUES ($1, $2)', [id, name]);
+    await db.query('INSERT INTO public.profile_private (user_id, phone_e164) VALUES ($1, $2)', [
+      id,
+      '+923001234567',
+    ]);
+  }
+});
+afterAll(() => close());
+
+describe('migrations', () => {
+  it('are recorded once and a second start applies nothing', async () => {
+    const rows = (await db.query<{ name: string }>('SELECT name FROM internal.migrations ORDER BY name'))
+      .rows;
+    expect(rows.map((r) => r.name)).toContain('0001_roles_and_frame.sql');
+    expect(await migrate(db)).toEqual([]);
+  });
+
+  it('refuse a migration whose file changed after it was applied', async () => {
+    const { rows } = await db.query<{ checksum: string }>(
+      "SELECT checksum FROM internal.migrations WHERE name = '0003_profiles.sql'",
+    );
+    await db.query("UPDATE internal.migrations SET checksum = 'changed' WHERE name = '0003_profiles.sql'");
+    await expect(migrate(db)).rejects.toBeInstanceOf(MigrationError);
+    await db.query("UPDATE internal.migrations SET checksum = $1 WHERE name = '0003_profiles.sql'", [
+      rows[0].checksum,
+    ]);
+    expect(await migrate(db)).toEqual([]);
+  });
+});
+
+describe('access frame', () => {
+  it('has row-level security on every table of every schema', async () => {
+    const { rows } = await db.query<{ name: string }>(
+      `SELECT n.nspname || '.' || c.relname AS name FROM pg_class c JOIN pg_namespace n ON n.oid = c.relnamespace
+       WHERE c.relkind = 'r' AND n.nspname NOT IN ('pg_catalog', 'information_schema') AND NOT c.relrowsecurity`,
+    );
+    expect(rows).toEqual([]);
+  });
+
+  it('runs each request under its role with its user id, local to the transaction', async () => {
+    const seen = await asCaller(db, { userId: A }, async (tx) => {
+      return (await tx.query<{ r: string; u: string }>('SELECT current_user AS r, auth.uid()::text AS u'))
+        .rows[0];
+    });
+    expect(seen).toEqual({ r: 'velkora_member', u: A });
+    const guest = await asCaller(db, { userId: null }, async (tx) => {
+      return (await tx.query<{ r: string; u: string | null }>('SELECT current_user AS r, auth.uid() AS u'))
+        .rows[0];
+    });
+    expect(guest).toEqual({ r: 'velkora_guest', u: null });
+    const after = (
+      await db.query<{ u: string | null; r: string }>('SELECT auth.uid() AS u, current_user AS r')
+    ).rows[0];
+    expect(after.u).toBeNull();
+    expect(after.r).not.toMatch(/^velkora_/);
+  });
+
+  it('refuses a caller id that is not a UUID', async () => {
+    await expect(asCaller(db, { userId: "x'; DROP TABLE auth.users; --" }, async () => 1)).rejects.toThrow(
+      /UUID/,
+    );
+  });
+
+  it.each([
+    ['guest', null],
+    ['member', A],
+  ])('keeps the auth and internal tables from a %s', async (_who, userId) => {
+    for (const table of [
+      'auth.users',
+      'auth.sessions',
+      'auth.refresh_tokens',
+      'auth.one_time_codes',
+      'internal.rate_limits',
+    ]) {
+      await expect(asCaller(db, { userId }, (tx) => tx.query(`SELECT * FROM ${table}`))).rejects.toThrow(
+        /permission denied/,
+      );
+    }
+  });
+
+  it('delivers NOTIFY to a listener', async () => {
+    const got: string[] = [];
+    const stop = await db.listen('velkora_test_feed', (p) => got.push(p));
+    await db.query("SELECT pg_notify('velkora_test_feed', 'hello')");
+    for (let i = 0; i < 50 && got.length === 0; i++) await new Promise((r) => setTimeout(r, 20));
+    await stop();
+    expect(got).toEqual(['hello']);
+    await expect(db.listen('bad channel; --', () => undefined)).rejects.toThrow();
+  });
+});
+
+describe('profile rules', () => {
+  const member = (userId: string): Caller => ({ userId });
+  type Case = [name: string, caller: Caller, sql: string, params: unknown[], expected: RegExp | unknown[]];
+  const cases: Case[] = [
+    [
+      'a member reads only their own profile',
+      member(A),
+      'SELECT user_id FROM profiles ORDER BY user_id',
+      [],
+      [{ user_id: A }],
+    ],
+    [
+      'a member cannot read another profile by id',
+      member(A),
+      'SELECT user_id FROM profiles WHERE user_id = $1',
+      [B],
+      [],
+    ],
+    [
+      'a member reads only their own private row',
+      member(B),
+      'SELECT user_id, phone_e164 FROM profile_private',
+      [],
+      [{ user_id: B, phone_e164: '+923001234567' }],
+    ],
+    ['a guest reads no profile', { userId: null }, 'SELECT * FROM profiles', [], /permission denied/],
+    [
+      'a guest reads no private row',
+      { userId: null },
+      'SELECT * FROM profile_private',
+      [],
+      /permission denied/,
+    ],
+    [
+      'a member cannot write a profile for someone else',
+      member(A),
+      "INSERT INTO profiles (user_id, display_name) VALUES ($1, 'x')",
+      [B],
+      /row-level security/,
+    ],
+    [
+      'a member cannot write a private row for someone else',
+      member(A),
+      'INSERT INTO profile_private (user_id) VALUES ($1)',
+      [B],
+      /row-level security/,
+    ],
+    [
+      'a member cannot update another profile',
+      member(A),
+      "UPDATE profiles SET display_name = 'taken' WHERE user_id = $1 RETURNING user_id",
+      [B],
+      [],
+    ],
+    [
+      'a member cannot move their row to another user',
+      member(A),
+      'UPDATE profiles SET user_id = $1 WHERE user_id = auth.uid()',
+      [B],
+      /row-level security|duplicate key/,
+    ],
+    [
+      'a member upserts their own profile',
+      member(A),
+      `INSERT INTO profiles (user_id, display_name, about, avatar_path, directory_discoverable) VALUES ($1, 'Asma K', 'hi', null, true)
+       ON CONFLICT (user_id) DO UPDATE SET display_name = EXCLUDED.display_name RETURNING user_id, display_name`,
+      [A],
+      [{ user_id: A, display_name: 'Asma K' }],
+    ],
+    [
+      'a member upserts their own private row',
+      member(B),
+      `INSERT INTO profile_private (user_id, phone_e164, phone_discoverable) VALUES ($1, '+923331112222', true)
+       ON CONFLICT (user_id) DO UPDATE SET phone_e164 = EXCLUDED.phone_e164 RETURNING phone_e164`,
+      [B],
+      [{ phone_e164: '+923331112222' }],
+    ],
+    [
+      'nobody deletes a profile',
+      member(A),
+      'DELETE FROM profiles WHERE user_id = $1',
+      [A],
+      /permission denied/,
+    ],
+  ];
+  it.each(cases)('%s', async (_name, caller, sql, params, expected) => {
+    const run = asCaller(db, caller, async (tx) => (await tx.query(sql, params)).rows);
+    if (expected instanceof RegExp) await expect(run).rejects.toThrow(expected);
+    else expect(await run).toEqual(expected);
+  });
+
+  it('left the other user untouched', async () => {
+    const { rows } = await db.query('SELECT user_id, display_name FROM profiles ORDER BY user_id');
+    expect(rows).toEqual([
+      { user_id: A, display_name: 'Asma K' },
+      { user_id: B, display_name: 'Bilal' },
+    ]);
+  });
+});
