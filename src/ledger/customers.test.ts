@@ -1,0 +1,241 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { publish, unpublish } from '../platform/registry.ts';
+import { dayKeyIn } from '../platform/dates.ts';
+import { freshRecord } from './state.ts';
+import {
+  addCustomer,
+  balanceOf,
+  balances,
+  chatLink,
+  customersNewestFirst,
+  deleteCustomer,
+  followUpsDue,
+  internationalDigits,
+  isFollowUpDue,
+  recordRepayment,
+  toggleFollowUp,
+} from './customers.ts';
+import type { CreditEntry, CustomerRow, LedgerState, SaleRow } from './types.ts';
+import type { VelkoraPreferencesApi } from '../types/modules.ts';
+
+const TZ = process.env.TZ;
+afterEach(() => {
+  process.env.TZ = TZ;
+  unpublish('VelkoraPreferences');
+});
+
+const customer = (over: Partial<CustomerRow> = {}): CustomerRow => ({
+  id: 'c1',
+  name: 'Asif',
+  phone: '0300 1234567',
+  productName: 'Rice',
+  purchasedAt: '2025-03-01T07:00:00.000Z',
+  followedUp: false,
+  ...over,
+});
+let n = 0;
+const entry = (kind: CreditEntry['kind'], amount: number, over: Partial<CreditEntry> = {}): CreditEntry => ({
+  id: `e${++n}`,
+  customerId: 'c1',
+  date: '2025-03-01T07:00:00.000Z',
+  businessDate: '2025-03-01',
+  kind,
+  amount,
+  note: '',
+  ...over,
+});
+const sale = (id: string, qty: number, price: number): SaleRow => ({
+  id,
+  productId: 'p',
+  qty,
+  price,
+  cost: 0,
+  date: '',
+  customerId: 'c1',
+});
+
+function ledger(over: Partial<LedgerState> = {}): LedgerState {
+  return { ...freshRecord(), customers: [customer()], ...over };
+}
+
+describe('balances', () => {
+  it.each([
+    [
+      'a charge of 1000 and a payment of 400',
+      { creditEntries: [entry('charge', 1000), entry('payment', 400)] },
+      600,
+    ],
+    ['payments beyond the charges', { creditEntries: [entry('charge', 100), entry('payment', 400)] }, 0],
+    [
+      'an unknown kind counts nothing',
+      { creditEntries: [entry('charge', 100), entry('refund' as 'payment', 50)] },
+      100,
+    ],
+    [
+      'amounts rounded to the rupee',
+      { creditEntries: [entry('charge', 56.99999999999999), entry('payment', 57)] },
+      0,
+    ],
+    ['another customer’s entries', { creditEntries: [entry('charge', 100, { customerId: 'c2' })] }, 0],
+    [
+      'a legacy record: a sale of 1000 charged 600, paid 400',
+      {
+        sales: [sale('s1', 10, 100)],
+        creditEntries: [entry('charge', 600, { saleId: 's1' }), entry('payment', 400, { saleId: 's1' })],
+      },
+      600,
+    ],
+    [
+      'the same after a sale saved by this version',
+      {
+        financeSchemaVersion: 2,
+        sales: [sale('s1', 10, 100)],
+        creditEntries: [entry('charge', 600, { saleId: 's1' }), entry('payment', 400, { saleId: 's1' })],
+      },
+      200,
+    ],
+    ['a legacy sale without journal entries adds nothing', { sales: [sale('s1', 10, 100)] }, 0],
+    [
+      'a legacy sale fully charged adds nothing',
+      { sales: [sale('s1', 10, 100)], creditEntries: [entry('charge', 1000, { saleId: 's1' })] },
+      1000,
+    ],
+  ] as const)('%s', (_n, over, want) => {
+    const s = ledger(over as Partial<LedgerState>);
+    expect(balanceOf(s, 'c1', 'PKR')).toBe(want);
+    expect(balances(s, 'PKR').get('c1') ?? 0).toBe(want);
+  });
+});
+
+describe('repayments', () => {
+  it('refuses more than the balance, takes the balance, then says nothing is outstanding', () => {
+    const s = ledger({ creditEntries: [entry('charge', 1000), entry('payment', 400)] });
+    const now = new Date('2025-03-05T10:00:00.000Z');
+    expect(recordRepayment(s, 'c1', '700', 'PKR', now)).toEqual({ ok: false, error: 'amount' });
+    const r = recordRepayment(s, 'c1', ' 600 ', 'PKR', now);
+    expect(r.ok && r.entry).toMatchObject({
+      kind: 'payment',
+      amount: 600,
+      note: 'Repayment',
+      businessDate: '2025-03-05',
+      date: now.toISOString(),
+      currency: 'PKR',
+    });
+    expect(r.ok && 'saleId' in r.entry).toBe(false);
+    expect(balanceOf(s, 'c1', 'PKR')).toBe(0);
+    expect(recordRepayment(s, 'c1', '1', 'PKR', now)).toEqual({ ok: false, error: 'no-balance' });
+  });
+
+  it.each([
+    ['a cancelled prompt', null],
+    ['an empty answer', '  '],
+    ['zero', '0'],
+    ['a negative amount', '-5'],
+    ['text', 'abc'],
+    ['an amount that rounds to nothing', '0.3'],
+  ])('refuses %s and changes nothing', (_n, answer) => {
+    const s = ledger({ creditEntries: [entry('charge', 57)] });
+    expect(recordRepayment(s, 'c1', answer, 'PKR')).toEqual({ ok: false, error: 'amount' });
+    expect(s.creditEntries).toHaveLength(1);
+  });
+
+  it('57 clears 0.57 kg at Rs 100', () => {
+    const s = ledger({ creditEntries: [entry('charge', 0.57 * 100)] });
+    expect(recordRepayment(s, 'c1', '57', 'PKR').ok).toBe(true);
+    expect(balanceOf(s, 'c1', 'PKR')).toBe(0);
+  });
+
+  it('answers "no balance" for a customer that is gone', () => {
+    expect(recordRepayment(ledger(), 'nobody', '5', 'PKR')).toEqual({ ok: false, error: 'no-balance' });
+  });
+});
+
+describe('the 3-day follow-up', () => {
+  it.each([
+    ['Asia/Karachi', '2025-03-01', '2025-03-04T06:59:59.999Z', '2025-03-04T07:00:00.000Z'],
+    ['Pacific/Kiritimati', '2025-03-01', '2025-03-03T21:59:59.999Z', '2025-03-03T22:00:00.000Z'],
+    ['America/New_York', '2025-03-07', '2025-03-10T16:59:59.999Z', '2025-03-10T17:00:00.000Z'],
+  ])(
+    'in %s a purchase on %s falls due at 12:00 device time three days of elapsed time later',
+    (zone, day, before, at) => {
+      process.env.TZ = zone;
+      publish('VelkoraPreferences', {
+        pref: { timeZone: zone },
+        dateKey: (v: unknown) => dayKeyIn(v, zone),
+      } as unknown as VelkoraPreferencesApi);
+      const s = ledger({ customers: [] });
+      const c = addCustomer(s, {
+        name: ' Asif ',
+        phone: ' 0300 1234567 ',
+        product: ' Rice ',
+        date: day,
+      }) as CustomerRow;
+      expect(c).toMatchObject({
+        name: 'Asif',
+        phone: '0300 1234567',
+        productName: 'Rice',
+        followedUp: false,
+      });
+      expect(isFollowUpDue(c, new Date(before))).toBe(false);
+      expect(isFollowUpDue(c, new Date(at))).toBe(true);
+    },
+  );
+
+  it('done leaves the due list and undone comes back; an unreadable day is never due', () => {
+    const s = ledger({
+      customers: [customer(), customer({ id: 'c2' }), customer({ id: 'c3', purchasedAt: 'soon' })],
+    });
+    const now = new Date('2025-03-20T00:00:00.000Z');
+    expect(followUpsDue(s, now).map((c) => c.id)).toEqual(['c1', 'c2']);
+    expect(toggleFollowUp(s, 'c1')).toBe(true);
+    expect(followUpsDue(s, now).map((c) => c.id)).toEqual(['c2']);
+    expect(toggleFollowUp(s, 'c1')).toBe(false);
+    expect(followUpsDue(s, now).map((c) => c.id)).toEqual(['c1', 'c2']);
+    expect(toggleFollowUp(s, 'gone')).toBeNull();
+  });
+
+  it('refuses a customer with a blank field', () => {
+    const s = ledger({ customers: [] });
+    for (const bad of [{ name: ' ' }, { phone: '' }, { product: '  ' }, { date: 'tomorrow' }]) {
+      expect(addCustomer(s, { name: 'A', phone: '1', product: 'x', date: '2025-03-01', ...bad })).toBeNull();
+    }
+    expect(s.customers).toEqual([]);
+  });
+
+  it('orders customers newest purchase first', () => {
+    const list = [
+      customer({ id: 'a', purchasedAt: '2025-01-01T07:00:00Z' }),
+      customer({ id: 'b', purchasedAt: 'x' }),
+      customer({ id: 'c', purchasedAt: '2025-02-01T07:00:00Z' }),
+    ];
+    expect(customersNewestFirst(list).map((c) => c.id)).toEqual(['c', 'a', 'b']);
+  });
+});
+
+describe('deleting a customer', () => {
+  it('refuses one with any journal entry and removes one without', () => {
+    const s = ledger({
+      customers: [customer(), customer({ id: 'c2' })],
+      creditEntries: [entry('payment', 1)],
+    });
+    expect(deleteCustomer(s, 'c1')).toEqual({ ok: false, error: 'history' });
+    expect(deleteCustomer(s, 'c2')).toEqual({ ok: true });
+    expect(s.customers.map((c) => c.id)).toEqual(['c1']);
+  });
+});
+
+describe('the click-to-chat address', () => {
+  it.each([
+    ['0300 1234567', '923001234567'],
+    ['0300-123-4567', '923001234567'],
+    ['300 1234567', '923001234567'],
+    ['+92 300 1234567', '923001234567'],
+    ['+44 20 7946 0958', '442079460958'],
+    ['0044 20 7946 0958', '442079460958'],
+    ['923001234567', '923001234567'],
+    ['call me', ''],
+  ])('%s → %s', (phone, digits) => {
+    expect(internationalDigits(phone)).toBe(digits);
+    expect(chatLink(phone)).toBe(digits ? `https://wa.me/${digits}` : '');
+  });
+});

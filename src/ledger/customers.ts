@@ -1,0 +1,217 @@
+/**
+ * Customer rules over LedgerState: journals, balances (with the correction for records
+ * written before sales kept full journals), the 3-day follow-up, repayments, deletion
+ * and the click-to-chat address. No DOM here.
+ */
+import { isDayKey, localNoonIso } from '../platform/dates.ts';
+import { fromMinor, num, toMinor } from './money.ts';
+import { rowId, todayKey } from './state.ts';
+import type { CreditEntry, CustomerRow, LedgerState, SaleRow } from './types.ts';
+
+/** Three days of elapsed time. */
+export const FOLLOW_UP_MS = 3 * 86_400_000;
+export const CUSTOMER_NAME_MAX = 80;
+export const PHONE_MAX = 25;
+export const PRODUCT_NAME_MAX = 80;
+
+/** Every customer's journal (entries in stored order), built in one pass. */
+export function journalIndex(state: LedgerState): Map<string, CreditEntry[]> {
+  const m = new Map<string, CreditEntry[]>();
+  for (const e of state.creditEntries) {
+    if (!e) continue;
+    const list = m.get(e.customerId);
+    if (list) list.push(e);
+    else m.set(e.customerId, [e]);
+  }
+  return m;
+}
+
+/** One customer's journal in stored order. */
+export function journalOf(state: LedgerState, customerId: string): CreditEntry[] {
+  return state.creditEntries.filter((e) => e && e.customerId === customerId);
+}
+
+/**
+ * Every customer's balance (≥ 0), in one pass over the entries and one over the sales.
+ * Journal: + charges, − payments. While `financeSchemaVersion` is below 2, a sale whose
+ * entries charge less than its total adds the difference (older versions charged only
+ * the unpaid part).
+ */
+export function balances(state: LedgerState, currency: string): Map<string, number> {
+  const minor = new Map<string, number>();
+  const add = (id: string, v: number) => minor.set(id, (minor.get(id) ?? 0) + v);
+  const legacy = num(state.financeSchemaVersion) < 2;
+  const bySale = legacy ? new Map<string, number>() : null;
+  for (const e of state.creditEntries) {
+    if (!e) continue;
+    const a = toMinor(e.amount, currency);
+    if (e.kind === 'charge') add(e.customerId, a);
+    else if (e.kind === 'payment') add(e.customerId, -a);
+    if (bySale && e.saleId) bySale.set(e.saleId, (bySale.get(e.saleId) ?? 0) + (e.kind === 'charge' ? a : 0));
+  }
+  if (bySale) {
+    for (const s of state.sales) {
+      if (!s || !s.customerId || !bySale.has(s.id)) continue;
+      const charged = bySale.get(s.id) as number;
+      const total = toMinor(num(s.qty) * num(s.price), currency);
+      if (charged < total) add(s.customerId, total - charged);
+    }
+  }
+  const out = new Map<string, number>();
+  for (const [id, v] of minor) out.set(id, fromMinor(Math.max(0, v), currency));
+  return out;
+}
+
+/** One customer's balance (≥ 0). */
+export function balanceOf(state: LedgerState, customerId: string, currency: string): number {
+  const sub: LedgerState = {
+    ...state,
+    creditEntries: journalOf(state, customerId),
+    sales: state.sales.filter((s: SaleRow) => s && s.customerId === customerId),
+  };
+  return balances(sub, currency).get(customerId) ?? 0;
+}
+
+/** The instant a customer's follow-up falls due, or NaN for an unreadable purchase day. */
+export function followUpDueAt(c: CustomerRow): number {
+  return Date.parse(String(c.purchasedAt)) + FOLLOW_UP_MS;
+}
+
+/** Not followed up, and the purchase lies three days of elapsed time or more before now. */
+export function isFollowUpDue(c: CustomerRow, now: Date = new Date()): boolean {
+  if (!c || c.followedUp) return false;
+  const due = followUpDueAt(c);
+  return Number.isFinite(due) && due <= now.getTime();
+}
+
+/** The customers due for a follow-up, in stored order. */
+export function followUpsDue(state: LedgerState, now: Date = new Date()): CustomerRow[] {
+  return state.customers.filter((c) => isFollowUpDue(c, now));
+}
+
+/** Customers newest purchase first (an unreadable day last); ties keep stored order. */
+export function customersNewestFirst(customers: readonly CustomerRow[]): CustomerRow[] {
+  const keyed = customers.map((c, i) => {
+    const t = Date.parse(String(c.purchasedAt));
+    return { c, i, t: Number.isNaN(t) ? -Infinity : t };
+  });
+  keyed.sort((a, b) => (b.t === a.t ? a.i - b.i : b.t > a.t ? 1 : -1));
+  return keyed.map((k) => k.c);
+}
+
+export interface CustomerInput {
+  name: string;
+  phone: string;
+  product: string;
+  date: string;
+}
+
+/** Appends a customer; null when a field is blank or the day is not a calendar date. */
+export function addCustomer(state: LedgerState, input: CustomerInput): CustomerRow | null {
+  const name = String(input.name ?? '')
+    .trim()
+    .slice(0, CUSTOMER_NAME_MAX);
+  const phone = String(input.phone ?? '')
+    .trim()
+    .slice(0, PHONE_MAX);
+  const productName = String(input.product ?? '')
+    .trim()
+    .slice(0, PRODUCT_NAME_MAX);
+  if (!name || !phone || !productName || !isDayKey(input.date) || Number.isNaN(Date.parse(input.date)))
+    return null;
+  const c: CustomerRow = {
+    id: rowId(),
+    name,
+    phone,
+    productName,
+    purchasedAt: localNoonIso(input.date),
+    followedUp: false,
+  };
+  state.customers.push(c);
+  return c;
+}
+
+/** Toggles the follow-up; answers the new state, or null when the customer is gone. */
+export function toggleFollowUp(state: LedgerState, id: string): boolean | null {
+  const c = state.customers.find((x) => x.id === id);
+  if (!c) return null;
+  c.followedUp = !c.followedUp;
+  return c.followedUp;
+}
+
+export type RepaymentResult =
+  { ok: true; entry: CreditEntry } | { ok: false; error: 'no-balance' | 'amount' };
+
+/**
+ * Records a repayment. Refuses when there is nothing outstanding, and an amount that
+ * is empty, not above 0 or above the balance (compared on rounded amounts).
+ */
+export function recordRepayment(
+  state: LedgerState,
+  customerId: string,
+  answer: unknown,
+  currency: string,
+  now: Date = new Date(),
+): RepaymentResult {
+  if (!state.customers.some((c) => c.id === customerId)) return { ok: false, error: 'no-balance' };
+  const balance = toMinor(balanceOf(state, customerId, currency), currency);
+  if (balance <= 0) return { ok: false, error: 'no-balance' };
+  const s = answer === null || answer === undefined ? '' : String(answer).trim();
+  const n = s === '' ? 0 : Number(s);
+  const amount = Number.isFinite(n) ? toMinor(n, currency) : 0;
+  if (!(amount > 0) || amount > balance) return { ok: false, error: 'amount' };
+  const entry: CreditEntry = {
+    id: rowId(),
+    customerId,
+    date: now.toISOString(),
+    businessDate: todayKey(now),
+    kind: 'payment',
+    amount: fromMinor(amount, currency),
+    note: 'Repayment',
+    currency,
+  };
+  state.creditEntries.push(entry);
+  return { ok: true, entry };
+}
+
+/** Deletes a customer without journal entries; refuses one with history. */
+export function deleteCustomer(
+  state: LedgerState,
+  id: string,
+): { ok: true } | { ok: false; error: 'history' | 'gone' } {
+  const i = state.customers.findIndex((c) => c.id === id);
+  if (i < 0) return { ok: false, error: 'gone' };
+  if (hasJournal(state, id)) return { ok: false, error: 'history' };
+  state.customers.splice(i, 1);
+  return { ok: true };
+}
+
+/** True when the customer has any journal entry. */
+export function hasJournal(state: LedgerState, id: string): boolean {
+  return state.creditEntries.some((e) => e && e.customerId === id);
+}
+
+/**
+ * The international digits of a phone as typed, for a click-to-chat address: a number
+ * written with "+" (or "00") keeps its own country code; a Pakistani local number
+ * ("0300 1234567", or "300 1234567") gets 92 in place of its leading 0. Empty when
+ * the phone holds no digits.
+ */
+export function internationalDigits(phone: unknown): string {
+  const typed = String(phone ?? '').trim();
+  const digits = typed.replace(/\D/g, '');
+  if (!digits) return '';
+  if (typed.startsWith('+')) return digits;
+  if (digits.startsWith('00')) return digits.slice(2);
+  if (digits.startsWith('0')) return `92${digits.slice(1)}`;
+  if (/^3\d{9}$/.test(digits)) return `92${digits}`;
+  return digits;
+}
+
+export const CHAT_HOST = 'https://wa.me/';
+
+/** The click-to-chat address of a phone, or '' when it holds no digits. */
+export function chatLink(phone: unknown): string {
+  const d = internationalDigits(phone);
+  return d ? `${CHAT_HOST}${d}` : '';
+}

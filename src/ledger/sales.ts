@@ -1,0 +1,329 @@
+/**
+ * Sales rules over LedgerState: totals and profit, the period figures, the sales filter,
+ * recording a sale with its credit entries and deleting one. Money is computed in the
+ * ledger currency's minor unit and handed back as plain rounded numbers. No DOM here.
+ */
+import { isDayKey, localNoonIso } from '../platform/dates.ts';
+import type { KVStore } from '../platform/kv.ts';
+import { fromMinor, num, toMinor } from './money.ts';
+import { SALES_FILTER_KEY, recordKey, rowId, todayKey } from './state.ts';
+import { fieldNumber, findProduct, qtyRound } from './stock.ts';
+import type { CreditEntry, ExpenseRow, LedgerState, ProductRow, SaleRow } from './types.ts';
+
+// ---- arithmetic ------------------------------------------------------------------
+
+/** A sale's total, qty × price, in minor units. */
+export function saleTotalMinor(s: Pick<SaleRow, 'qty' | 'price'>, currency: string): number {
+  return toMinor(num(s.qty) * num(s.price), currency);
+}
+
+/** A sale's profit, qty × (price − cost), in minor units. */
+export function saleProfitMinor(s: Pick<SaleRow, 'qty' | 'price' | 'cost'>, currency: string): number {
+  return toMinor(num(s.qty) * (num(s.price) - num(s.cost)), currency);
+}
+
+export interface SalesTotals {
+  /** Σ qty × price, each sale rounded. */
+  sales: number;
+  /** Σ qty × (price − cost), each sale rounded. */
+  profit: number;
+  /** Σ qty. */
+  qty: number;
+  count: number;
+}
+
+/** Totals of a set of sales. */
+export function salesTotals(sales: readonly SaleRow[], currency: string): SalesTotals {
+  let total = 0;
+  let profit = 0;
+  let qty = 0;
+  for (const s of sales) {
+    total += saleTotalMinor(s, currency);
+    profit += saleProfitMinor(s, currency);
+    qty += num(s.qty);
+  }
+  return {
+    sales: fromMinor(total, currency),
+    profit: fromMinor(profit, currency),
+    qty: qtyRound(qty),
+    count: sales.length,
+  };
+}
+
+/**
+ * The expenses of the days on which the set has at least one sale, with their sum.
+ * One pass over the sales and one over the expenses.
+ */
+export function sameDayExpenses(
+  sales: readonly SaleRow[],
+  expenses: readonly ExpenseRow[],
+  currency: string,
+): { rows: ExpenseRow[]; total: number } {
+  const days = new Set<string>();
+  for (const s of sales) days.add(recordKey(s));
+  const rows: ExpenseRow[] = [];
+  let minor = 0;
+  if (days.size) {
+    for (const e of expenses) {
+      if (!e || !days.has(recordKey(e))) continue;
+      rows.push(e);
+      minor += toMinor(num(e.amount), currency);
+    }
+  }
+  return { rows, total: fromMinor(minor, currency) };
+}
+
+export interface PeriodFigures extends SalesTotals {
+  expenses: number;
+  /** Profit minus the expenses of the same days. */
+  net: number;
+}
+
+/** The period panel's figures for a set of sales. */
+export function periodFigures(
+  state: LedgerState,
+  sales: readonly SaleRow[],
+  currency: string,
+): PeriodFigures {
+  const t = salesTotals(sales, currency);
+  const ex = sameDayExpenses(sales, state.expenses, currency);
+  return {
+    ...t,
+    expenses: ex.total,
+    net: fromMinor(toMinor(t.profit, currency) - toMinor(ex.total, currency), currency),
+  };
+}
+
+/** Same-day net profit of a set of sales. */
+export function sameDayNetProfit(state: LedgerState, sales: readonly SaleRow[], currency: string): number {
+  return periodFigures(state, sales, currency).net;
+}
+
+/** The sales whose record key is that day (default today), in stored order. */
+export function salesOfDay(state: LedgerState, key: string = todayKey()): SaleRow[] {
+  return state.sales.filter((s) => s && recordKey(s) === key);
+}
+
+// ---- the filter ------------------------------------------------------------------
+
+export const SALES_FILTERS = ['all', 'today', 'month'] as const;
+export type SalesFilter = (typeof SALES_FILTERS)[number];
+
+/** The stored filter; `all` when absent or unknown. */
+export function readSalesFilter(store: KVStore): SalesFilter {
+  let v: string | null;
+  try {
+    v = store.get(SALES_FILTER_KEY);
+  } catch {
+    v = null;
+  }
+  return (SALES_FILTERS as readonly string[]).includes(v ?? '') ? (v as SalesFilter) : 'all';
+}
+
+/** Writes the filter; answers false when the store refused. */
+export function writeSalesFilter(store: KVStore, f: SalesFilter): boolean {
+  try {
+    store.set(SALES_FILTER_KEY, f);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The sales of a filter in stored order. */
+export function filterSales(
+  sales: readonly SaleRow[],
+  filter: SalesFilter,
+  today: string = todayKey(),
+): SaleRow[] {
+  if (filter === 'all') return sales.filter(Boolean);
+  const month = today.slice(0, 7);
+  return sales.filter((s) => {
+    if (!s) return false;
+    const k = recordKey(s);
+    return filter === 'today' ? k === today : k.slice(0, 7) === month;
+  });
+}
+
+/** The filtered sales: the sales of the stored filter, in stored order. */
+export function filteredSales(state: LedgerState, store: KVStore, today: string = todayKey()): SaleRow[] {
+  return filterSales(state.sales, readSalesFilter(store), today);
+}
+
+/** At most `limit` sales, newest `date` first; sales with the same `date` keep their recorded order. */
+export function newestSales(sales: readonly SaleRow[], limit = 30): SaleRow[] {
+  const keyed = sales.map((s, i) => {
+    const t = Date.parse(String(s.date));
+    return { s, i, t: Number.isNaN(t) ? -Infinity : t };
+  });
+  keyed.sort((a, b) => (b.t === a.t ? a.i - b.i : b.t > a.t ? 1 : -1));
+  return keyed.slice(0, limit).map((k) => k.s);
+}
+
+// ---- recording a sale ----------------------------------------------------------------
+
+export interface SaleInput {
+  productId: string;
+  qty: unknown;
+  price: unknown;
+  cost: unknown;
+  /** Empty or absent for a cash sale. */
+  customerId?: string | null;
+  /** "Paid now"; ignored for a cash sale. */
+  paid?: unknown;
+  /** The chosen day, YYYY-MM-DD. */
+  date: string;
+}
+
+/** A checked sale, ready to be recorded. */
+export interface SalePlan {
+  product: ProductRow;
+  qty: number;
+  price: number;
+  cost: number;
+  customerId: string | null;
+  date: string;
+  total: number;
+  paid: number;
+  profit: number;
+  /** Set when the quantity exceeds the stock on hand: the user must agree first. */
+  shortage: { available: number; qty: number; unit: string } | null;
+}
+
+export type SaleCheck =
+  { ok: true; plan: SalePlan } | { ok: false; error: 'rates' | 'payment' | 'date' | 'customer' };
+
+/** Checks a sale: quantity and rates, the day, the customer, the payment. Changes nothing. */
+export function checkSale(state: LedgerState, input: SaleInput, currency: string): SaleCheck {
+  const product = findProduct(state, input.productId);
+  const qty = fieldNumber(input.qty);
+  const price = fieldNumber(input.price);
+  const cost = fieldNumber(input.cost);
+  if (!product || ![qty, price, cost].every(Number.isFinite) || !(qty > 0) || price < 0 || cost < 0) {
+    return { ok: false, error: 'rates' };
+  }
+  if (!isDayKey(input.date) || Number.isNaN(Date.parse(input.date))) return { ok: false, error: 'date' };
+  const customerId = input.customerId ? String(input.customerId) : null;
+  if (customerId && !state.customers.some((c) => c.id === customerId))
+    return { ok: false, error: 'customer' };
+
+  const totalMinor = toMinor(qty * price, currency);
+  let paidMinor = totalMinor;
+  if (customerId) {
+    const raw = input.paid;
+    const p = raw === undefined || raw === null || String(raw).trim() === '' ? 0 : fieldNumber(raw);
+    if (!Number.isFinite(p) || p < 0) return { ok: false, error: 'payment' };
+    paidMinor = toMinor(p, currency);
+  }
+  if (paidMinor < 0 || paidMinor > totalMinor) return { ok: false, error: 'payment' };
+
+  const stock = typeof product.stock === 'number' && Number.isFinite(product.stock) ? product.stock : 0;
+  const shortage = qty > stock ? { available: stock, qty, unit: String(product.unit || '') } : null;
+  return {
+    ok: true,
+    plan: {
+      product,
+      qty,
+      price: fromMinor(toMinor(price, currency), currency),
+      cost: fromMinor(toMinor(cost, currency), currency),
+      customerId,
+      date: input.date,
+      total: fromMinor(totalMinor, currency),
+      paid: fromMinor(paidMinor, currency),
+      profit: fromMinor(toMinor(qty * (price - cost), currency), currency),
+      shortage,
+    },
+  };
+}
+
+export interface RecordedSale {
+  sale: SaleRow;
+  entries: CreditEntry[];
+  profit: number;
+  /** The item's stock is now at or below its alert level (plain comparison). */
+  lowNow: boolean;
+}
+
+/**
+ * Records a checked sale: the SaleRow, the credit entries of a credit sale that is not
+ * paid in full (a charge of the total and, when something was paid, a payment), the
+ * item's stock and rates. A credit sale paid in full makes no journal entries.
+ */
+export function recordSale(state: LedgerState, plan: SalePlan, currency: string): RecordedSale {
+  const date = localNoonIso(plan.date);
+  state.financeSchemaVersion = 2;
+  const sale: SaleRow = {
+    id: rowId(),
+    productId: plan.product.id,
+    qty: plan.qty,
+    price: plan.price,
+    cost: plan.cost,
+    date,
+    businessDate: plan.date,
+    unit: plan.product.unit || 'pcs',
+    paidAmount: plan.paid,
+    customerId: plan.customerId,
+    currency: currency || 'PKR',
+  };
+  state.sales.push(sale);
+  const entries: CreditEntry[] = [];
+  if (plan.customerId && toMinor(plan.paid, currency) < toMinor(plan.total, currency)) {
+    const base = {
+      customerId: plan.customerId,
+      date,
+      businessDate: plan.date,
+      saleId: sale.id,
+      currency: sale.currency,
+    };
+    entries.push({ id: rowId(), ...base, kind: 'charge', amount: plan.total, note: 'Sale charge' });
+    if (toMinor(plan.paid, currency) > 0) {
+      entries.push({ id: rowId(), ...base, kind: 'payment', amount: plan.paid, note: 'Paid at sale' });
+    }
+    state.creditEntries.push(...entries);
+  }
+  const p = plan.product;
+  p.stock = qtyRound(num(p.stock) - plan.qty);
+  p.rate = plan.price;
+  p.cost = plan.cost;
+  return { sale, entries, profit: plan.profit, lowNow: num(p.stock) <= num(p.lowAt) };
+}
+
+// ---- deleting a sale -----------------------------------------------------------------
+
+export type DeleteRefusal = 'gone' | 'no-product' | 'separate-journal';
+
+/**
+ * Why a sale may not be deleted, or null: it is gone; its item no longer exists; or its
+ * customer has journal entries that this sale did not make.
+ */
+export function saleDeleteRefusal(state: LedgerState, saleId: string): DeleteRefusal | null {
+  const sale = state.sales.find((s) => s && s.id === saleId);
+  if (!sale) return 'gone';
+  if (!findProduct(state, sale.productId)) return 'no-product';
+  if (
+    sale.customerId &&
+    state.creditEntries.some((e) => e && e.customerId === sale.customerId && e.saleId !== sale.id)
+  ) {
+    return 'separate-journal';
+  }
+  return null;
+}
+
+/**
+ * Deletes a sale: its quantity goes back to stock and its journal entries go; the rates
+ * it set stay. Answers the refusal instead when there is one (then nothing changed).
+ */
+export function deleteSale(
+  state: LedgerState,
+  saleId: string,
+): { ok: true } | { ok: false; error: DeleteRefusal } {
+  const refusal = saleDeleteRefusal(state, saleId);
+  if (refusal) return { ok: false, error: refusal };
+  const i = state.sales.findIndex((s) => s && s.id === saleId);
+  const sale = state.sales[i];
+  const p = findProduct(state, sale.productId) as ProductRow;
+  p.stock = qtyRound(num(p.stock) + num(sale.qty));
+  state.sales.splice(i, 1);
+  state.creditEntries = state.creditEntries.filter((e) => !(e && e.saleId === saleId));
+  return { ok: true };
+}
