@@ -19,6 +19,8 @@ export interface BuildOptions {
   db?: Db;
   /** A mailer to use instead of the configured one (tests). */
   mailer?: Mailer;
+  /** Where log lines go instead of stdout (tests that read the log). */
+  logStream?: NodeJS.WritableStream;
 }
 
 declare module 'fastify' {
@@ -40,7 +42,10 @@ export async function buildServer({
   mailer: givenMailer,
 }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
+    logger:
+      config.logLevel === 'silent'
+        ? false
+        : { level: config.logLevel, ...(logStream ? { stream: logStream } : {}) },
     trustProxy: true,
     bodyLimit: 1024 * 1024,
     // Extra fields are refused rather than silently dropped, and oneOf bodies stay intact.

@@ -71,10 +71,13 @@ export interface TestServer {
 }
 
 /** buildServer on a fresh test database; close() ends both. */
-export async function testServer(env: Record<string, string> = {}): Promise<TestServer> {
+export async function testServer(
+  env: Record<string, string> = {},
+  opts: { logStream?: NodeJS.WritableStream } = {},
+): Promise<TestServer> {
   const { db, close } = await testDatabase();
   const config = testConfig(env);
-  const app = await buildServer({ config, db });
+  const app = await buildServer({ config, db, logStream: opts.logStream });
   return {
     app,
     db,
