@@ -101,7 +101,7 @@ describe('balances', () => {
       1000,
     ],
   ] as const)('%s', (_n, over, want) => {
-    const s = ledger(over as Partial<LedgerState>);
+    const s = ledger(over as unknown as Partial<LedgerState>);
     expect(balanceOf(s, 'c1', 'PKR')).toBe(want);
     expect(balances(s, 'PKR').get('c1') ?? 0).toBe(want);
   });

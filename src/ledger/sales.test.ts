@@ -15,6 +15,7 @@ import {
   recordSale,
   salesOfDay,
   salesTotals,
+  type RecordedSale,
   type SaleInput,
 } from './sales.ts';
 import type { LedgerState, ProductRow, SaleRow } from './types.ts';
@@ -76,7 +77,7 @@ const input = (over: Partial<SaleInput> = {}): SaleInput => ({
   ...over,
 });
 
-function sell(s: LedgerState, over: Partial<SaleInput> = {}, currency = 'PKR') {
+function sell(s: LedgerState, over: Partial<SaleInput> = {}, currency = 'PKR'): RecordedSale {
   const c = checkSale(s, input(over), currency);
   if (!c.ok) throw new Error(c.error);
   return recordSale(s, c.plan, currency);
@@ -300,10 +301,10 @@ describe('deleting a sale', () => {
   });
 
   it.each([
-    ['a sale that is gone', (s: LedgerState) => (sell(s), 'nope'), 'gone'],
+    ['a sale that is gone', (s: LedgerState): string => (sell(s), 'nope'), 'gone'],
     [
       'a sale whose item is gone',
-      (s: LedgerState) => {
+      (s: LedgerState): string => {
         const id = sell(s).sale.id;
         s.products = [];
         return id;
@@ -312,7 +313,7 @@ describe('deleting a sale', () => {
     ],
     [
       'a credit sale after a repayment',
-      (s: LedgerState) => {
+      (s: LedgerState): string => {
         const id = sell(s, { customerId: 'c1' }).sale.id;
         s.creditEntries.push({
           id: 'r',
@@ -329,7 +330,7 @@ describe('deleting a sale', () => {
     ],
     [
       'the first of two credit sales',
-      (s: LedgerState) => {
+      (s: LedgerState): string => {
         const id = sell(s, { customerId: 'c1' }).sale.id;
         sell(s, { customerId: 'c1', qty: '1' });
         return id;
@@ -338,7 +339,7 @@ describe('deleting a sale', () => {
     ],
     [
       'the second of two credit sales',
-      (s: LedgerState) => {
+      (s: LedgerState): string => {
         sell(s, { customerId: 'c1' });
         return sell(s, { customerId: 'c1', qty: '1' }).sale.id;
       },
