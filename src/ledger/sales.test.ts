@@ -144,7 +144,7 @@ describe('recording a sale', () => {
     ],
     ['credit, nothing paid', { customerId: 'c1' }, 0, [['charge', 1000, 'Sale charge']]],
     ['credit, paid in full', { customerId: 'c1', paid: '1000' }, 1000, []],
-  ] as const)(
+  ] as [string, Partial<SaleInput>, number, [string, number, string][]][])(
     'a %s sale stores its payment and makes its journal entries',
     (_n, over, paidAmount, entries) => {
       const s = ledger();
