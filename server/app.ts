@@ -40,6 +40,7 @@ export async function buildServer({
   config,
   db: givenDb,
   mailer: givenMailer,
+  logStream,
 }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger:

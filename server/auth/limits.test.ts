@@ -1,0 +1,120 @@
+import { Writable } from 'node:stream';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testServer, type TestServer } from '../db/testing.ts';
+import { loadConfig } from '../config.ts';
+
+let t: TestServer;
+let log = '';
+const PASSWORD = 'correct horse battery';
+
+async function post(url: string, body: Record<string, unknown>, ip: string) {
+  const res = await t.app.inject({ method: 'POST', url, payload: body, remoteAddress: ip });
+  return { status: res.statusCode, body: res.json(), retryAfter: res.headers['retry-after'] };
+}
+
+beforeAll(async () => {
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      log += chunk.toString();
+      done();
+    },
+  });
+  t = await testServer(
+    { VELKORA_RATE_LIMIT_PER_ADDRESS: '3', VELKORA_RATE_LIMIT_PER_IP: '6', LOG_LEVEL: 'debug' },
+    { logStream: stream },
+  );
+});
+afterAll(() => t.close());
+
+describe('rate limits', () => {
+  const kinds: [string, string, (email: string) => Record<string, unknown>][] = [
+    ['sign-up', '/auth/v1/signup', (email) => ({ email, password: PASSWORD })],
+    ['sign-in', '/auth/v1/token/password', (email) => ({ email, password: 'wrong password' })],
+    ['reset', '/auth/v1/recover', (email) => ({ email })],
+    ['code', '/auth/v1/verify', (email) => ({ type: 'email', email, token: '12345678' })],
+  ];
+
+  it.each(kinds)(
+    'answers "try again later" to %s requests beyond the limit of one address',
+    async (kind, url, body) => {
+      const email = `limit-${kind}@example.com`;
+      const statuses: number[] = [];
+      // Each request from its own client address: only the per-address limit can stop them.
+      for (let i = 0; i < 4; i++) statuses.push((await post(url, body(email), `198.51.100.${i + 1}`)).status);
+      expect(statuses.slice(0, 3)).not.toContain(429);
+      const last = await post(url, body(email), '198.51.100.9');
+      expect(last.status).toBe(429);
+      expect(last.body).toEqual({
+        message: 'Too many attempts. Please try again later.',
+        code: 'over_request_rate_limit',
+      });
+      expect(Number(last.retryAfter)).toBeGreaterThan(0);
+    },
+  );
+
+  it.each(kinds)(
+    'answers "try again later" to %s requests beyond the limit of one client address',
+    async (kind, url, body) => {
+      const ip = `192.0.2.${kinds.findIndex((k) => k[0] === kind) + 1}`;
+      const statuses: number[] = [];
+      for (let i = 0; i < 7; i++)
+        statuses.push((await post(url, body(`ip-${kind}-${i}@example.com`), ip)).status);
+      expect(statuses.slice(0, 6)).not.toContain(429);
+      expect(statuses[6]).toBe(429);
+    },
+  );
+
+  it('limits an unknown address the same as a known one, so the limit reveals nothing', async () => {
+    const known = 'known-reset@example.com';
+    await post('/auth/v1/signup', { email: known, password: PASSWORD }, '203.0.113.50');
+    const answers = async (email: string) => {
+      const out: unknown[] = [];
+      for (let i = 0; i < 4; i++) out.push(await post('/auth/v1/recover', { email }, `203.0.113.${60 + i}`));
+      return out;
+    };
+    expect(await answers(known)).toEqual(await answers('unknown-reset@example.com'));
+  });
+});
+
+describe('secrets', () => {
+  it('logs no password, code, token or key', async () => {
+    const email = 'logged@example.com';
+    await post('/auth/v1/signup', { email, password: PASSWORD }, '203.0.113.77');
+    const mail = (await t.app.inject({ method: 'GET', url: `/dev/mail?to=${email}` })).json()[0];
+    const code = /code is (\d{8})/.exec(mail.text)![1];
+    const token = new URL(/(http\S+)/.exec(mail.text)![1]).searchParams.get('token')!;
+    const s = (await post('/auth/v1/verify', { type: 'email', email, token: code }, '203.0.113.77')).body;
+    await t.app.inject({
+      method: 'GET',
+      url: '/auth/v1/user',
+      headers: { authorization: `Bearer ${s.access_token}` },
+    });
+    expect(log.length).toBeGreaterThan(0);
+    for (const secret of [
+      PASSWORD,
+      code,
+      token,
+      s.access_token,
+      s.refresh_token,
+      t.config.jwtSecret,
+      t.config.hashSecret,
+    ]) {
+      expect(log).not.toContain(secret);
+    }
+  });
+
+  it('generates unset secrets into the data folder once, readable by the owner only, and keeps them', () => {
+    const env = { VELKORA_DATA_DIR: fs.mkdtempSync(path.join(t.config.dataDir, 'fresh-')) };
+    const first = loadConfig(env);
+    expect(first.jwtSecret).toMatch(/^[\w-]{43}$/);
+    expect(first.hashSecret).not.toBe(first.jwtSecret);
+    const file = path.join(env.VELKORA_DATA_DIR, 'secrets', 'jwt-secret');
+    expect(fs.statSync(file).mode & 0o077).toBe(0);
+    expect(loadConfig(env).jwtSecret).toBe(first.jwtSecret);
+    expect(loadConfig({ ...env, VELKORA_JWT_SECRET: 'set-by-the-operator-0123456789abcdef' }).jwtSecret).toBe(
+      'set-by-the-operator-0123456789abcdef',
+    );
+  });
+});

@@ -1,0 +1,75 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from '../app.ts';
+import { testConfig, testDatabase } from '../db/testing.ts';
+import type { FastifyInstance } from 'fastify';
+
+let app: FastifyInstance;
+let closeDb: () => Promise<void>;
+
+beforeAll(async () => {
+  const config = testConfig();
+  fs.mkdirSync(config.distDir, { recursive: true });
+  fs.writeFileSync(
+    path.join(config.distDir, 'index.html'),
+    '<!doctype html><script type="module" src="/a.js"></script>',
+  );
+  fs.writeFileSync(path.join(config.distDir, 'a.js'), 'console.log(1)');
+  const t = await testDatabase();
+  closeDb = t.close;
+  app = await buildServer({ config, db: t.db });
+});
+afterAll(async () => {
+  await app.close();
+  await closeDb();
+});
+
+describe('security headers', () => {
+  it.each([
+    '/',
+    '/index.html',
+    '/a.js',
+    '/some/app/route',
+    '/healthz',
+    '/auth/v1/user',
+    '/dev/mail',
+    '/nothing.png',
+  ])('are on the answer to %s, allowing scripts only from the own origin', async (url) => {
+    const res = await app.inject({ method: 'GET', url });
+    const csp = String(res.headers['content-security-policy']);
+    expect(csp).toMatch(/(^|; )script-src 'self'(;|$)/);
+    expect(csp).toContain("object-src 'none'");
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(csp).not.toMatch(/script-src[^;]*(unsafe-inline|unsafe-eval|\*)/);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['referrer-policy']).toBe('no-referrer');
+  });
+});
+
+describe('error answers', () => {
+  it.each([
+    ['an unknown API path', 'GET', '/api/nothing', undefined, 404],
+    ['a malformed JSON body', 'POST', '/auth/v1/signup', '{"email":', 400],
+    ['a missing field', 'POST', '/auth/v1/recover', '{}', 400],
+  ])('are { message, code } for %s', async (_name, method, url, payload, status) => {
+    const res = await app.inject({
+      method: method as 'GET' | 'POST',
+      url,
+      payload,
+      headers: payload ? { 'content-type': 'application/json' } : {},
+    });
+    expect(res.statusCode).toBe(status);
+    expect(Object.keys(res.json()).sort()).toEqual(['code', 'message']);
+  });
+});
+
+describe('development mail', () => {
+  it('is not served in production', async () => {
+    const t = await testDatabase();
+    const prod = await buildServer({ config: testConfig({ NODE_ENV: 'production' }), db: t.db });
+    expect((await prod.inject({ method: 'GET', url: '/dev/mail' })).statusCode).toBe(404);
+    await prod.close();
+    await t.close();
+  });
+});
