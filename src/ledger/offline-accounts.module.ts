@@ -1,6 +1,6 @@
 import { deviceStore } from '../platform/device.ts';
 import { mod, publish } from '../platform/registry.ts';
-import { saveShellLedger } from './registry.ts';
+import { reloadPage, saveShellLedger } from './registry.ts';
 import { OfflineAccounts } from './offline-accounts.ts';
 import { OfflineAccountScreen } from './offline-accounts.view.ts';
 import './offline-accounts.css';
@@ -25,7 +25,7 @@ export function start(): void {
     manager: () => mod('VelkoraLedgerManager'),
     phones: () => mod('VELKORAPhoneNumbers'),
     saveLive: saveShellLedger,
-    reload: () => globalThis.location.reload(),
+    reload: () => reloadPage(deviceStore()),
     carry: (message) => {
       try {
         session()?.setItem(CARRIED_KEY, message);

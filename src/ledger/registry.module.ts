@@ -1,6 +1,6 @@
 import { deviceStore } from '../platform/device.ts';
 import { publish } from '../platform/registry.ts';
-import { createLedgerManager, saveShellLedger } from './registry.ts';
+import { createLedgerManager, reloadPage, saveShellLedger } from './registry.ts';
 
 export const order = 140;
 
@@ -10,7 +10,7 @@ export function start(): void {
     'VelkoraLedgerManager',
     createLedgerManager({
       store: deviceStore,
-      reload: () => globalThis.location.reload(),
+      reload: () => reloadPage(deviceStore()),
       saveLive: saveShellLedger,
     }),
   );

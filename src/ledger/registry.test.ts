@@ -9,6 +9,7 @@ import {
   PREFERENCES_KEY,
   readRegistry,
   REGISTRY_KEY,
+  reloadWhenStored,
   saveShellLedger,
   UNSAVED_LEDGER_MESSAGE,
 } from './registry.ts';
@@ -253,5 +254,19 @@ describe('the shell save hook', () => {
     (globalThis as any).VelkoraShell = shell;
     expect(saveShellLedger()).toBe(expected);
     delete (globalThis as any).VelkoraShell;
+  });
+});
+
+describe('reloading after a switch', () => {
+  it('waits until the store has written everything durably', async () => {
+    const store = new MemoryStore();
+    let release: () => void = () => {};
+    vi.spyOn(store, 'flush').mockReturnValue(new Promise<void>((r) => (release = r)));
+    const reload = vi.fn();
+    reloadWhenStored(store, reload);
+    await Promise.resolve();
+    expect(reload).not.toHaveBeenCalled();
+    release();
+    await vi.waitFor(() => expect(reload).toHaveBeenCalledTimes(1));
   });
 });

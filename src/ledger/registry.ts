@@ -87,6 +87,27 @@ export interface LedgerManagerDeps {
   random?(): number;
 }
 
+/**
+ * Reloads the page once every queued write has reached durable storage. The device
+ * store writes through to IndexedDB after the task ends; reloading at once could
+ * unload the page before that transaction commits. The writes of one switch go in one
+ * transaction, so after the reload the disk holds either the whole switch or none of it.
+ */
+export function reloadWhenStored(store: KVStore, reload: () => void): void {
+  void store.flush().then(reload, reload);
+}
+
+/**
+ * The page reload after a switch or a create. Until it happens the page is inert: the
+ * shell still holds the outgoing ledger in memory, and a save of it now would land in
+ * the slot of the ledger just made live.
+ */
+export function reloadPage(store: KVStore): void {
+  const body = globalThis.document?.body;
+  if (body) body.inert = true;
+  reloadWhenStored(store, () => globalThis.location.reload());
+}
+
 /** The shell's save hook; a page without the shell has nothing unsaved in memory. */
 export function saveShellLedger(): boolean {
   const shell = (globalThis as any).VelkoraShell;
