@@ -18,7 +18,9 @@ const SIDEBAR = [
 test.describe('app frame and navigation', () => {
   test.use({ viewport: { width: 1280, height: 800 } });
 
-  test('walks every view, marks the active control and reopens the last view', async ({ page }) => {
+  test('walks every view and marks the active control; without a khata a start lands on home', async ({
+    page,
+  }) => {
     await openApp(page);
     await expect(page).toHaveTitle('Velkora — Business Desk');
     await expect(page.locator('.sidebar [data-target="home"]')).toHaveClass(/active/);
@@ -30,8 +32,14 @@ test.describe('app frame and navigation', () => {
     for (const [view, label] of SIDEBAR) {
       await page.locator(`.sidebar button[data-target="${view}"]`).click();
       // A ledger view may ask for an offline account first; that is the only case where the view stays.
-      const asked = await page.locator('#page [data-offline-account], #dialog-root .modal').count();
-      if (asked) continue;
+      const asked = page.locator('[data-offline-account]');
+      if (await asked.count()) {
+        // A ledger view without an open khata asks for a number and leaves the view as it was.
+        await expect(page.locator('body')).not.toHaveAttribute('data-view', view);
+        await asked.locator('[data-action="back"]').click();
+        await expect(asked).toHaveCount(0);
+        continue;
+      }
       await expect(page.locator('body')).toHaveAttribute('data-view', view);
       await expect(page.locator(`.sidebar button[data-target="${view}"]`)).toHaveClass(/active/);
       await expect(page.locator(`.sidebar button[data-target="${view}"]`)).toContainText(label);
@@ -42,10 +50,29 @@ test.describe('app frame and navigation', () => {
     await expect(page.locator('#page')).toContainText(/Online community unavailable|Community/);
     await expect(page.locator('#reminder-notice')).toBeHidden();
 
+    // Without an open khata every start lands on home.
     await page.reload();
     await page.locator('#page > *').first().waitFor();
-    await expect(page.locator('body')).toHaveAttribute('data-view', 'community');
+    await expect(page.locator('body')).toHaveAttribute('data-view', 'home');
     expect(await seriousA11yViolations(page)).toEqual([]);
+  });
+
+  test('with an open khata a reload reopens the last view', async ({ page }) => {
+    await openApp(page);
+    await page.locator('.sidebar button[data-target="customers"]').click();
+    await page.locator('[data-offline-account]').getByLabel('Pakistan mobile number').fill('0300 1234567');
+    await Promise.all([
+      page.waitForEvent('load'),
+      page.locator('[data-offline-account]').getByRole('button', { name: 'Create' }).click(),
+    ]);
+    await page.locator('#page > *').first().waitFor();
+    await page.locator('.sidebar button[data-target="progress"]').click();
+    await expect(page.locator('body')).toHaveAttribute('data-view', 'progress');
+    await page.reload();
+    await page.locator('#page > *').first().waitFor();
+    await expect(page.locator('body')).toHaveAttribute('data-view', 'progress');
+    await expect(page.locator('.sidebar button[data-target="progress"]')).toHaveClass(/active/);
+    await expect(page.locator('#khata-button')).toHaveText('Khata · •••• 4567');
   });
 
   test('a public product link opens the store view whatever view was stored', async ({ page }) => {

@@ -476,7 +476,8 @@ export function startShell(opts: ShellOptions = {}): Shell {
   live.start();
   // The ledger registry saves the in-memory ledger before it switches or creates one.
   (globalThis as Record<string, unknown>).VelkoraShell = Object.freeze({
-    saveLedger: () => live?.book.save() ?? true,
+    // A write the device store refused later (the banner is up) counts as not saved.
+    saveLedger: () => (live ? live.book.save() && !live.book.hasUnsavedChanges : true),
   });
   return live;
 }
