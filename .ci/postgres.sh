@@ -62,7 +62,7 @@ as_postgres "$PG_CTL" -D "$DATA" -l "$WORK/server.log" -w -t 60 \
 }
 
 export DATABASE_URL="postgres://postgres@127.0.0.1:$PORT/postgres"
-echo "postgres.sh: PostgreSQL $("$INITDB" --version | awk '{print $NF}') on port $PORT"
+echo "postgres.sh: $("$INITDB" --version) on port $PORT"
 npx vitest run --project server
 status=$?
 exit $status
