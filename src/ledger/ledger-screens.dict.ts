@@ -1,0 +1,211 @@
+/**
+ * Dictionary rows of the stock, sales and customers screens, keyed by the text exactly
+ * as the screens write it. Texts already in both languages ("Name · Naam") keep their
+ * English part as the English form; Urdu forms are whole Urdu sentences.
+ */
+export const dictionary: Record<string, { en: string; ur: string }> = {
+  // ---- stock screen ----
+  Stock: { en: 'Stock', ur: 'اسٹاک' },
+  'Manage each product’s quantity, prices and low-stock alerts here.': {
+    en: 'Manage each product’s quantity, prices and low-stock alerts here.',
+    ur: 'یہاں ہر آئٹم کی مقدار، قیمتیں اور کم اسٹاک کی اطلاع سنبھالیں۔',
+  },
+  '+ Add item': { en: '+ Add item', ur: '+ آئٹم شامل کریں' },
+  '— Review stock or reorder.': {
+    en: '— Review stock or reorder.',
+    ur: '— اسٹاک دیکھیں یا دوبارہ منگوائیں۔',
+  },
+  'Sale price:': { en: 'Sale price:', ur: 'فروخت کی قیمت:' },
+  'Cost price:': { en: 'Cost price:', ur: 'لاگت کی قیمت:' },
+  'Edit item': { en: 'Edit item', ur: 'آئٹم میں ترمیم' },
+  '± Adjust stock': { en: '± Adjust stock', ur: '± اسٹاک درست کریں' },
+  'Edit rates': { en: 'Edit rates', ur: 'نرخ میں ترمیم' },
+  'No items yet': { en: 'No items yet', ur: 'ابھی کوئی آئٹم نہیں' },
+  'Add your first item to start tracking stock.': {
+    en: 'Add your first item to start tracking stock.',
+    ur: 'اسٹاک کا حساب شروع کرنے کے لیے اپنا پہلا آئٹم شامل کریں۔',
+  },
+  'Stock made simple': { en: 'Stock made simple', ur: 'آسان اسٹاک' },
+  'Stock is reduced automatically when you record a sale.': {
+    en: 'Stock is reduced automatically when you record a sale.',
+    ur: 'فروخت درج کرنے پر اسٹاک خود بخود کم ہو جاتا ہے۔',
+  },
+  'Use “Edit rates” to change prices. Use “Adjust stock” for deliveries or corrections. A low-stock warning appears when the quantity reaches or falls below your alert threshold.':
+    {
+      en: 'Use “Edit rates” to change prices. Use “Adjust stock” for deliveries or corrections. A low-stock warning appears when the quantity reaches or falls below your alert threshold.',
+      ur: 'قیمتیں بدلنے کے لیے ”نرخ میں ترمیم“ استعمال کریں۔ نیا مال آنے یا درستی کے لیے ”اسٹاک درست کریں“ استعمال کریں۔ جب مقدار آپ کی مقررہ حد تک یا اس سے نیچے آ جائے تو کم اسٹاک کی اطلاع دکھائی دیتی ہے۔',
+    },
+  // item dialogs
+  'Add a product or service with the unit that fits your business.': {
+    en: 'Add a product or service with the unit that fits your business.',
+    ur: 'اپنے کاروبار کے مطابق اکائی کے ساتھ کوئی آئٹم یا سروس شامل کریں۔',
+  },
+  'Primary item name': { en: 'Primary item name', ur: 'آئٹم کا اصل نام' },
+  'e.g. Badam / Almonds': { en: 'e.g. Badam / Almonds', ur: 'مثلاً بادام / Almonds' },
+  'Second name (optional)': { en: 'Second name (optional)', ur: 'دوسرا نام (اختیاری)' },
+  'Optional translation, e.g. Almonds': {
+    en: 'Optional translation, e.g. Almonds',
+    ur: 'اختیاری ترجمہ، مثلاً Almonds',
+  },
+  Unit: { en: 'Unit', ur: 'اکائی' },
+  'Opening stock': { en: 'Opening stock', ur: 'ابتدائی اسٹاک' },
+  'Low-stock alert': { en: 'Low-stock alert', ur: 'کم اسٹاک کی اطلاع' },
+  'Sale rate per unit': { en: 'Sale rate per unit', ur: 'فی اکائی فروخت کا نرخ' },
+  'Cost rate per unit': { en: 'Cost rate per unit', ur: 'فی اکائی لاگت کا نرخ' },
+  'Edit only your local catalog item. Stock and sale rates are managed separately.': {
+    en: 'Edit only your local catalog item. Stock and sale rates are managed separately.',
+    ur: 'یہاں صرف اس ڈیوائس کے آئٹم کی تفصیل بدلیں۔ اسٹاک اور فروخت کے نرخ الگ سے سنبھالے جاتے ہیں۔',
+  },
+  'Item name · Naam': { en: 'Item name', ur: 'آئٹم کا نام' },
+  'English name': { en: 'English name', ur: 'انگریزی نام' },
+  'Unit · Ikai': { en: 'Unit', ur: 'اکائی' },
+  'Custom…': { en: 'Custom…', ur: 'اپنی اکائی…' },
+  'Custom unit': { en: 'Custom unit', ur: 'اپنی اکائی' },
+  'Action · Kaam': { en: 'Action', ur: 'کام' },
+  'Add · Jama karein': { en: 'Add', ur: 'جمع کریں' },
+  'Remove · Minus karein': { en: 'Remove', ur: 'کم کریں' },
+  'Quantity · Miqdaar': { en: 'Quantity', ur: 'مقدار' },
+  'e.g. 5': { en: 'e.g. 5', ur: 'مثلاً ۵' },
+  'Low-stock alert at · Alert level': { en: 'Low-stock alert at', ur: 'کم اسٹاک کی اطلاع کی حد' },
+  'Item details saved on this device.': {
+    en: 'Item details saved on this device.',
+    ur: 'آئٹم کی تفصیل اس ڈیوائس پر محفوظ ہوگئی۔',
+  },
+  // the six seeded item names
+  Badam: { en: 'Almonds', ur: 'بادام' },
+  Kaju: { en: 'Cashews', ur: 'کاجو' },
+  Pista: { en: 'Pistachios', ur: 'پستہ' },
+  Akhrot: { en: 'Walnuts', ur: 'اخروٹ' },
+  Kishmish: { en: 'Raisins', ur: 'کشمش' },
+  Khajur: { en: 'Dates', ur: 'کھجور' },
+
+  // ---- sales screen ----
+  'Sales and accounts · Ledger': { en: 'Sales and accounts', ur: 'فروخت اور حساب' },
+  'Record sales, see profit calculated automatically and review your monthly totals.': {
+    en: 'Record sales, see profit calculated automatically and review your monthly totals.',
+    ur: 'فروخت درج کریں، خود بخود حساب ہوا منافع دیکھیں اور مہینے کا کل حساب دیکھیں۔',
+  },
+  '+ Record sale': { en: '+ Record sale', ur: '+ فروخت درج کریں' },
+  Period: { en: 'Period', ur: 'مدت' },
+  All: { en: 'All', ur: 'سب' },
+  Today: { en: 'Today', ur: 'آج' },
+  'This month': { en: 'This month', ur: 'اس مہینے' },
+  'Selected-period accounts': { en: 'Selected-period accounts', ur: 'منتخب مدت کا حساب' },
+  'Current period': { en: 'Current period', ur: 'موجودہ مدت' },
+  'Total sales': { en: 'Total sales', ur: 'کل فروخت' },
+  'Profit / loss': { en: 'Profit / loss', ur: 'منافع / نقصان' },
+  Expenses: { en: 'Expenses', ur: 'اخراجات' },
+  'Net profit': { en: 'Net profit', ur: 'خالص منافع' },
+  'Items sold': { en: 'Items sold', ur: 'فروخت شدہ مقدار' },
+  units: { en: 'units', ur: 'اکائیاں' },
+  loss: { en: 'loss', ur: 'نقصان' },
+  gain: { en: 'gain', ur: 'منافع' },
+  'Record a sale': { en: 'Record a sale', ur: 'فروخت درج کریں' },
+  'Profit is calculated from the sale price and purchase cost.': {
+    en: 'Profit is calculated from the sale price and purchase cost.',
+    ur: 'منافع فروخت کی قیمت اور خرید کی لاگت سے نکالا جاتا ہے۔',
+  },
+  'Add your first item before recording a sale': {
+    en: 'Add your first item before recording a sale',
+    ur: 'فروخت درج کرنے سے پہلے اپنا پہلا آئٹم شامل کریں',
+  },
+  'Add item': { en: 'Add item', ur: 'آئٹم شامل کریں' },
+  Item: { en: 'Item', ur: 'آئٹم' },
+  Quantity: { en: 'Quantity', ur: 'مقدار' },
+  'Customer (optional)': { en: 'Customer (optional)', ur: 'گاہک (اختیاری)' },
+  'Cash sale': { en: 'Cash sale', ur: 'نقد فروخت' },
+  'Paid now': { en: 'Paid now', ur: 'ابھی ادا کیا' },
+  Date: { en: 'Date', ur: 'تاریخ' },
+  'Profit = (sale rate − cost rate) × quantity. Saving a sale reduces stock automatically; a warning appears if stock is low.':
+    {
+      en: 'Profit = (sale rate − cost rate) × quantity. Saving a sale reduces stock automatically; a warning appears if stock is low.',
+      ur: 'منافع = (فروخت کا نرخ − لاگت کا نرخ) × مقدار۔ فروخت محفوظ کرنے پر اسٹاک خود بخود کم ہوتا ہے؛ اسٹاک کم ہو تو اطلاع آتی ہے۔',
+    },
+  'Save sale': { en: 'Save sale', ur: 'فروخت محفوظ کریں' },
+  'Recent sales': { en: 'Recent sales', ur: 'حالیہ فروخت' },
+  'Sales saved on this device': { en: 'Sales saved on this device', ur: 'اس ڈیوائس پر محفوظ فروخت' },
+  'No sales recorded yet': { en: 'No sales recorded yet', ur: 'ابھی کوئی فروخت درج نہیں' },
+  'Record your first sale using the form above.': {
+    en: 'Record your first sale using the form above.',
+    ur: 'اوپر والے فارم سے اپنی پہلی فروخت درج کریں۔',
+  },
+  Sale: { en: 'Sale', ur: 'فروخت' },
+  Delete: { en: 'Delete', ur: 'حذف کریں' },
+  'Delete sale': { en: 'Delete sale', ur: 'فروخت حذف کریں' },
+  'Choose a valid date.': { en: 'Choose a valid date.', ur: 'درست تاریخ چنیں۔' },
+  'Choose a customer from the list.': {
+    en: 'Choose a customer from the list.',
+    ur: 'فہرست میں سے گاہک چنیں۔',
+  },
+  'This historical sale has no matching product; stock was not changed.': {
+    en: 'This historical sale has no matching product; stock was not changed.',
+    ur: 'اس پرانی فروخت کا کوئی آئٹم موجود نہیں؛ اسٹاک تبدیل نہیں کیا گیا۔',
+  },
+  'This customer has a separate account journal. Resolve and retain the receipt history before deleting this sale.':
+    {
+      en: 'This customer has a separate account journal. Resolve and retain the receipt history before deleting this sale.',
+      ur: 'اس گاہک کا الگ حساب موجود ہے۔ یہ فروخت حذف کرنے سے پہلے حساب درست کریں اور وصولیوں کا ریکارڈ برقرار رکھیں۔',
+    },
+
+  // ---- customers screen ----
+  'Customers · Gahak': { en: 'Customers', ur: 'گاہک' },
+  'Naam, number aur purchase save karein. 3 din baad follow-up yaad-dihani milegi.': {
+    en: 'Save the name, number and purchase. You will be reminded to follow up after 3 days.',
+    ur: 'نام، نمبر اور خریداری محفوظ کریں۔ ۳ دن بعد دوبارہ رابطے کی یاددہانی ملے گی۔',
+  },
+  '+ Customer add karein': { en: '+ Add customer', ur: '+ گاہک شامل کریں' },
+  'Followed up': { en: 'Followed up', ur: 'رابطہ ہوگیا' },
+  Customer: { en: 'Customer', ur: 'گاہک' },
+  Balance: { en: 'Balance', ur: 'بقایا' },
+  'Li thi': { en: 'Bought', ur: 'خریدا' },
+  'Receipt / account history': { en: 'Receipt / account history', ur: 'وصولی / حساب کی تاریخ' },
+  Charge: { en: 'Charge', ur: 'ادھار' },
+  Payment: { en: 'Payment', ur: 'ادائیگی' },
+  'Sale charge': { en: 'Sale charge', ur: 'فروخت کا ادھار' },
+  'Paid at sale': { en: 'Paid at sale', ur: 'فروخت پر ادائیگی' },
+  Repayment: { en: 'Repayment', ur: 'وصولی' },
+  'No journal entries yet.': { en: 'No journal entries yet.', ur: 'ابھی حساب میں کوئی اندراج نہیں۔' },
+  'Outstanding:': { en: 'Outstanding:', ur: 'بقایا:' },
+  'Follow-up due': { en: 'Follow-up due', ur: 'رابطے کا وقت ہوگیا' },
+  '3 din baad follow-up': { en: 'Follow-up after 3 days', ur: '۳ دن بعد رابطہ' },
+  WhatsApp: { en: 'WhatsApp', ur: 'واٹس ایپ' },
+  'Record repayment': { en: 'Record repayment', ur: 'وصولی درج کریں' },
+  'Mark done': { en: 'Mark done', ur: 'مکمل کریں' },
+  Done: { en: 'Done', ur: 'مکمل' },
+  'Delete customer': { en: 'Delete customer', ur: 'گاہک حذف کریں' },
+  'Customer list abhi khali hai': { en: 'The customer list is empty', ur: 'گاہکوں کی فہرست ابھی خالی ہے' },
+  'Customer add karein; unki purchase ke 3 din baad follow-up yaad rahega.': {
+    en: 'Add a customer; you will be reminded to follow up 3 days after their purchase.',
+    ur: 'گاہک شامل کریں؛ ان کی خریداری کے ۳ دن بعد رابطہ یاد دلایا جائے گا۔',
+  },
+  'Privacy · Aap ka data': { en: 'Privacy · Your data', ur: 'رازداری · آپ کا ڈیٹا' },
+  'Customer records sirf is browser ke local storage mein hain': {
+    en: 'Customer records are only in this browser’s local storage',
+    ur: 'گاہکوں کا ریکارڈ صرف اس براؤزر کی مقامی اسٹوریج میں ہے',
+  },
+  'Customer names and phone numbers stay in this browser on this device. Clear browser data or use another browser/device and these records may not be available there. WhatsApp opens only when you tap the button.':
+    {
+      en: 'Customer names and phone numbers stay in this browser on this device. Clear browser data or use another browser/device and these records may not be available there. WhatsApp opens only when you tap the button.',
+      ur: 'گاہکوں کے نام اور فون نمبر اسی ڈیوائس کے اسی براؤزر میں رہتے ہیں۔ براؤزر کا ڈیٹا صاف کرنے یا دوسرا براؤزر/ڈیوائس استعمال کرنے پر یہ ریکارڈ وہاں نہیں ملیں گے۔ واٹس ایپ صرف بٹن دبانے پر کھلتا ہے۔',
+    },
+  'Customer record stays on this device. WhatsApp sirf tab khulega jab aap uska button dabayenge.': {
+    en: 'The customer record stays on this device. WhatsApp opens only when you tap its button.',
+    ur: 'گاہک کا ریکارڈ اسی ڈیوائس پر رہتا ہے۔ واٹس ایپ صرف اس کا بٹن دبانے پر کھلے گا۔',
+  },
+  'Name · Naam': { en: 'Name', ur: 'نام' },
+  'Customer name': { en: 'Customer name', ur: 'گاہک کا نام' },
+  'Phone · Number': { en: 'Phone', ur: 'فون نمبر' },
+  'Include country code': { en: 'Include country code', ur: 'ملک کا کوڈ شامل کریں' },
+  'Kya liya? · Purchase item': { en: 'Purchase item', ur: 'کیا لیا؟' },
+  'e.g. Product 1, 2 pcs': { en: 'e.g. Product 1, 2 pcs', ur: 'مثلاً آئٹم ۱، ۲ عدد' },
+  'Kab liya? · Purchase date': { en: 'Purchase date', ur: 'کب لیا؟' },
+  'No outstanding balance.': { en: 'No outstanding balance.', ur: 'کوئی بقایا نہیں۔' },
+  'Enter an amount no greater than the balance.': {
+    en: 'Enter an amount no greater than the balance.',
+    ur: 'ایسی رقم درج کریں جو بقایا سے زیادہ نہ ہو۔',
+  },
+  'Customer has account history. Retain the customer so receipts and journal entries stay attached.': {
+    en: 'Customer has account history. Retain the customer so receipts and journal entries stay attached.',
+    ur: 'اس گاہک کا حساب موجود ہے۔ گاہک کو برقرار رکھیں تاکہ وصولیاں اور اندراجات اس سے جڑے رہیں۔',
+  },
+};

@@ -1,0 +1,220 @@
+/**
+ * Test bench for the ledger screens: a fake ShellContext over a LedgerBook on a memory
+ * store, the real modal frame, and the shell's event delegation. Used by DOM tests only.
+ */
+import { MemoryStore } from '../platform/kv.ts';
+import { setDeviceStore } from '../platform/device.ts';
+import { publish, unpublish } from '../platform/registry.ts';
+import { dayKeyIn } from '../platform/dates.ts';
+import { updateRegion } from '../platform/region.ts';
+import { closeModalFrame, openModalFrame } from '../platform/dialogs.ts';
+import type { LedgerScreen, ShellContext, ToastKind } from '../shell/api.ts';
+import { DATA_KEY, LedgerBook } from './state.ts';
+import type { LedgerState } from './types.ts';
+import type { VelkoraPreferencesApi } from '../types/modules.ts';
+
+export interface Bench {
+  ctx: ShellContext;
+  book: LedgerBook;
+  store: MemoryStore;
+  area: HTMLElement;
+  dialog: HTMLElement;
+  toasts: { message: string; kind: ToastKind }[];
+  navigations: string[];
+  /** Clicks the element (a bubbling click, delegated as the shell does). */
+  click(selector: string | Element): void;
+  /** Sets the named fields of a form and fires input and change events. */
+  fill(form: Element | null, values: Record<string, string>): void;
+  /** Submits a form the way a user's submit button does. */
+  submit(form: Element | null): void;
+  /** The form of the open dialog, or null. */
+  modalForm(): HTMLFormElement | null;
+  lastToast(): string | undefined;
+  $(selector: string): HTMLElement | null;
+  $$(selector: string): HTMLElement[];
+  dispose(): void;
+}
+
+/**
+ * happy-dom tests steps with a float remainder (0.57 % 0.01 ≠ 0), so it rejects values
+ * every browser takes. The bench checks steps the way browsers do: from the minimum, with
+ * decimal tolerance.
+ */
+function browserLikeSteps(): void {
+  const proto = (globalThis as { ValidityState?: { prototype: object } }).ValidityState?.prototype;
+  if (!proto || (proto as { __browserSteps?: boolean }).__browserSteps) return;
+  Object.defineProperty(proto, '__browserSteps', { value: true });
+  Object.defineProperty(proto, 'stepMismatch', {
+    configurable: true,
+    get(this: { element?: HTMLInputElement }) {
+      // happy-dom keeps the element under a symbol; find it.
+      const self = this as unknown as Record<symbol, unknown>;
+      const el = (this.element ??
+        Object.getOwnPropertySymbols(self)
+          .map((k) => self[k])
+          .find((v) => v instanceof HTMLInputElement)) as HTMLInputElement | undefined;
+      if (!el || el.type !== 'number' || el.value === '') return false;
+      const step = el.getAttribute('step') ?? '1';
+      if (step === 'any') return false;
+      const base = Number(el.getAttribute('min') ?? 0) || 0;
+      const k = (Number(el.value) - base) / Number(step);
+      return Math.abs(k - Math.round(k)) > 1e-7;
+    },
+  });
+}
+
+/** Publishes minimal preferences: language and Asia/Karachi day keys. */
+export function usePreferences(language: 'en' | 'ur' = 'en', zone = 'Asia/Karachi'): void {
+  publish('VelkoraPreferences', {
+    pref: {
+      language,
+      theme: 'system',
+      country: 'PK',
+      timeZone: zone,
+      currency: 'PKR',
+      currencyDefaultVersion: 3,
+    },
+    businessProfile: { name: '', type: 'other' },
+    dateKey: (v: unknown) => dayKeyIn(v, zone),
+  } as unknown as VelkoraPreferencesApi);
+}
+
+/** Mounts a screen on a ledger built from `stored` (as if loaded from the device). */
+export function mountScreen(
+  screen: LedgerScreen,
+  stored: Partial<LedgerState> = {},
+  language: 'en' | 'ur' = 'en',
+): Bench {
+  usePreferences(language);
+  browserLikeSteps();
+  const store = new MemoryStore({ [DATA_KEY]: JSON.stringify(stored) });
+  setDeviceStore(store);
+  const book = new LedgerBook(store);
+  book.load();
+  const doc = document;
+  doc.body.replaceChildren();
+  const area = doc.createElement('main');
+  area.id = 'page';
+  const dialog = doc.createElement('div');
+  dialog.id = 'dialog-root';
+  doc.body.append(area, dialog);
+  const toasts: Bench['toasts'] = [];
+  const navigations: string[] = [];
+  const draw = () => {
+    updateRegion(area, screen.render(ctx));
+    screen.afterRender?.(area, ctx);
+  };
+  const ctx: ShellContext = {
+    get book() {
+      return book;
+    },
+    get state() {
+      return book.state;
+    },
+    navigate: (v) => {
+      navigations.push(v);
+      if (v === screen.view) draw();
+    },
+    render: draw,
+    commit: () => {
+      const ok = book.save();
+      draw();
+      return ok;
+    },
+    toast: (message, kind = 'plain') => toasts.push({ message, kind }),
+    openModal: (o) => openModalFrame(dialog, o),
+    closeModal: () => closeModalFrame(dialog),
+    pick: (en, ur) => (language === 'ur' ? ur : en),
+  };
+  const onClick = (ev: Event) => {
+    const el = (ev.target as Element).closest('[data-action]') as HTMLElement | null;
+    if (el && area.contains(el)) screen.onAction?.(el.dataset.action ?? '', el, ctx, ev);
+  };
+  const onSubmit = (ev: Event) => {
+    ev.preventDefault();
+    screen.onSubmit?.(ev.target as HTMLFormElement, ctx, ev as SubmitEvent);
+  };
+  const onInput = (ev: Event) => screen.onInput?.(ev.target as HTMLElement, ctx, ev);
+  const onChange = (ev: Event) => screen.onChange?.(ev.target as HTMLElement, ctx, ev);
+  area.addEventListener('click', onClick);
+  area.addEventListener('submit', onSubmit);
+  area.addEventListener('input', onInput);
+  area.addEventListener('change', onChange);
+  draw();
+
+  const $ = (s: string) => doc.querySelector(s) as HTMLElement | null;
+  return {
+    ctx,
+    book,
+    store,
+    area,
+    dialog,
+    toasts,
+    navigations,
+    click(target) {
+      const el = typeof target === 'string' ? $(target) : target;
+      if (!el) throw new Error(`nothing to click: ${String(target)}`);
+      (el as HTMLElement).click();
+    },
+    fill(form, values) {
+      if (!form) throw new Error('no form');
+      for (const [name, value] of Object.entries(values)) {
+        const el = (form as HTMLFormElement).elements.namedItem(name) as
+          HTMLInputElement | HTMLSelectElement | null;
+        if (!el) throw new Error(`no field ${name}`);
+        el.value = value;
+        el.dispatchEvent(new Event('input', { bubbles: true }));
+        el.dispatchEvent(new Event('change', { bubbles: true }));
+      }
+    },
+    submit(form) {
+      if (!form) throw new Error('no form');
+      const f = form as HTMLFormElement;
+      const button = f.querySelector('[type="submit"]') as HTMLElement | null;
+      if (typeof f.requestSubmit === 'function') f.requestSubmit(button as HTMLButtonElement | undefined);
+      else f.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
+    },
+    modalForm: () => dialog.querySelector('form'),
+    lastToast: () => toasts.at(-1)?.message,
+    $,
+    $$: (s) => Array.from(doc.querySelectorAll(s)) as HTMLElement[],
+    dispose() {
+      area.removeEventListener('click', onClick);
+      area.removeEventListener('submit', onSubmit);
+      area.removeEventListener('input', onInput);
+      area.removeEventListener('change', onChange);
+      book.dispose();
+      unpublish('VelkoraPreferences');
+      doc.body.replaceChildren();
+    },
+  };
+}
+
+/** Texts a screen writes that are neither translated nor user data: numbers, symbols. */
+const NEUTRAL = /^[\d\s.,:;·•—–\-+×±●⚠%()/|]*$/;
+
+/**
+ * The fixed texts of a region that the localization pass would look up: every trimmed
+ * text node and label outside the user-data marks, minus numbers and symbols.
+ */
+export function fixedTexts(region: Element): string[] {
+  const out = new Set<string>();
+  const skip = (el: Element | null) =>
+    !!el?.closest(
+      'script, style, input, textarea, [contenteditable], .no-i18n, .customer-name, .customer-phone, .customer-detail, .product-name, .product-roman, #sale-product option, tbody td b, bdi',
+    );
+  const walker = region.ownerDocument.createTreeWalker(region, 4);
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+    const v = (n.nodeValue ?? '').trim();
+    if (!v || NEUTRAL.test(v) || skip(n.parentElement)) continue;
+    out.add(v);
+  }
+  for (const el of Array.from(region.querySelectorAll('[aria-label], [title], [placeholder]'))) {
+    if (el.closest('.no-i18n')) continue;
+    for (const a of ['aria-label', 'title', 'placeholder']) {
+      const v = el.getAttribute(a)?.trim();
+      if (v && !NEUTRAL.test(v)) out.add(v);
+    }
+  }
+  return [...out];
+}

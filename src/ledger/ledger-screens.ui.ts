@@ -1,0 +1,49 @@
+/**
+ * Small pieces shared by the stock, sales and customers screens: the yes/no ask, field
+ * markup, and reading a form. Markup only through `html`.
+ */
+import { html, type SafeHtml } from '../platform/markup.ts';
+import { formValues } from '../platform/dialogs.ts';
+
+/**
+ * The one way these screens ask yes or no: the platform's confirmation dialog. No
+ * dialog available (or it throws) counts as "no", so nothing changes.
+ */
+export function askYesNo(question: string): boolean {
+  const w = globalThis as { confirm?: (q: string) => boolean };
+  if (typeof w.confirm !== 'function') return false;
+  try {
+    return w.confirm(question) === true;
+  } catch {
+    return false;
+  }
+}
+
+/** The named values of a form, as the modal frame hands them over. */
+export function valuesOf(form: HTMLFormElement): Record<string, string> {
+  return formValues(form);
+}
+
+/**
+ * A labelled field. `label` is a fixed text (translated by the localization pass);
+ * `extra` is a dynamic tail such as "(PKR)", kept out of translation.
+ */
+export function field(
+  id: string,
+  label: string,
+  control: SafeHtml,
+  extra = '',
+  hint: SafeHtml | string = '',
+): SafeHtml {
+  return html`<div class="field">
+    <label for="${id}"><span>${label}</span>${extra ? html` <span class="no-i18n" data-label-extra>${extra}</span>` : ''}</label>
+    ${control} ${hint ? html`<span class="hint">${hint}</span>` : ''}
+  </div>`;
+}
+
+/** The dialog element that holds a marker, once the modal frame has drawn it. */
+export function dialogForm(marker: string): HTMLFormElement | null {
+  const doc = (globalThis as { document?: Document }).document;
+  const el = doc?.querySelector(`[${marker}]`);
+  return (el?.closest('form') as HTMLFormElement | null) ?? null;
+}

@@ -1,0 +1,365 @@
+/**
+ * The sales view: the period figures of the chosen filter, the sale form, and the
+ * newest sales with their profit. Every lookup is built once per draw.
+ */
+import './ledger-screens.css';
+import { html, type SafeHtml } from '../platform/markup.ts';
+import { deviceStore } from '../platform/device.ts';
+import type { LedgerScreen, ShellContext } from '../shell/api.ts';
+import { dateText, moneyStep, moneyText, numberText, todayKey } from './state.ts';
+import { num } from './money.ts';
+import {
+  SALES_FILTERS,
+  checkSale,
+  deleteSale,
+  filterSales,
+  newestSales,
+  periodFigures,
+  readSalesFilter,
+  recordSale,
+  saleProfitMinor,
+  saleTotalMinor,
+  writeSalesFilter,
+  type SalesFilter,
+} from './sales.ts';
+import { fromMinor } from './money.ts';
+import { currentLang, displayUnit, findProduct, itemNames, productIndex } from './stock.ts';
+import { askYesNo } from './ledger-screens.ui.ts';
+import type { ProductRow, SaleRow } from './types.ts';
+
+/** What the user has typed into the sale form, kept across redraws until a sale is saved. */
+interface SaleDraft {
+  productId: string;
+  qty: string;
+  customerId: string;
+  paid: string;
+  date: string;
+}
+let draft: SaleDraft | null = null;
+
+/** Clears the sale form's draft (after a save, and in tests). */
+export function resetSaleDraft(): void {
+  draft = null;
+}
+
+const FILTER_LABELS: Record<SalesFilter, string> = { all: 'All', today: 'Today', month: 'This month' };
+
+function currentDraft(ctx: ShellContext): SaleDraft {
+  const products = ctx.state.products;
+  if (!draft)
+    draft = { productId: products[0]?.id ?? '', qty: '', customerId: '', paid: '', date: todayKey() };
+  if (!products.some((p) => p.id === draft!.productId)) draft.productId = products[0]?.id ?? '';
+  if (draft.customerId && !ctx.state.customers.some((c) => c.id === draft!.customerId)) draft.customerId = '';
+  return draft;
+}
+
+function signed(ctx: ShellContext, amount: number): SafeHtml {
+  const loss = amount < 0;
+  return html`<span class="amount ${loss ? 'loss' : 'gain'}"
+    ><bdi class="num">${moneyText(amount, ctx.book)}</bdi> <small class="amount-mark">${loss ? 'loss' : 'gain'}</small></span
+  >`;
+}
+
+function periodPanel(ctx: ShellContext, sales: SaleRow[]): SafeHtml {
+  const f = periodFigures(ctx.state, sales, ctx.book.currency);
+  const n = numberText(f.count);
+  return html`<section class="card period-panel" aria-labelledby="period-title">
+    <div class="period-head">
+      <h3 id="period-title">Selected-period accounts</h3>
+      <span class="badge">Current period</span>
+      <span class="badge good period-count">${ctx.pick(f.count === 1 ? `${n} sale` : `${n} sales`, `${n} فروخت`)}</span>
+    </div>
+    <div class="grid three period-stats">
+      <div class="stat"><span class="label">Total sales</span><span class="value num">${moneyText(f.sales, ctx.book)}</span></div>
+      <div class="stat"><span class="label">Profit / loss</span><span class="value">${signed(ctx, f.profit)}</span></div>
+      <div class="stat"><span class="label">Expenses</span><span class="value num">${moneyText(f.expenses, ctx.book)}</span></div>
+      <div class="stat"><span class="label">Net profit</span><span class="value">${signed(ctx, f.net)}</span></div>
+      <div class="stat">
+        <span class="label">Items sold</span>
+        <span class="value"><bdi class="num">${numberText(f.qty)}</bdi> <small>units</small></span>
+      </div>
+    </div>
+  </section>`;
+}
+
+function option(p: ProductRow, selected: boolean): SafeHtml {
+  const [a, b] = itemNames(p, currentLang());
+  return html`<option value="${p.id}" ${selected ? html`selected` : ''}>${b ? `${a} · ${b}` : a}</option>`;
+}
+
+function saleForm(ctx: ShellContext): SafeHtml {
+  const d = currentDraft(ctx);
+  const p = findProduct(ctx.state, d.productId);
+  const cur = ctx.book.currency;
+  const step = moneyStep(ctx.book);
+  const unit = p ? displayUnit(p.unit || 'pcs') : '';
+  return html`<form class="sale-form" data-form="sale" novalidate>
+    <div class="grid two">
+      <div class="field">
+        <label for="sale-product">Item</label>
+        <select id="sale-product" class="sale-product" name="product" required>
+          ${ctx.state.products.map((x) => option(x, x.id === d.productId))}
+        </select>
+      </div>
+      <div class="field">
+        <label for="sale-qty"><span>Quantity</span> <span class="no-i18n" data-unit-label>${unit ? `(${unit})` : ''}</span></label>
+        <input id="sale-qty" name="qty" type="number" inputmode="decimal" required min="0.01" step="0.01" placeholder="1" value="${d.qty}" />
+      </div>
+      <div class="field">
+        <label for="sale-price"><span>Sale rate per unit</span> <span class="no-i18n">(${cur})</span></label>
+        <input id="sale-price" name="price" type="number" inputmode="decimal" required min="0" step="${step}" value="${p ? String(num(p.rate)) : ''}" />
+      </div>
+      <div class="field">
+        <label for="sale-cost"><span>Cost rate per unit</span> <span class="no-i18n">(${cur})</span></label>
+        <input id="sale-cost" name="cost" type="number" inputmode="decimal" required min="0" step="${step}" value="${p ? String(num(p.cost)) : ''}" />
+      </div>
+      <div class="field">
+        <label for="sale-customer">Customer (optional)</label>
+        <select id="sale-customer" name="customerId">
+          <option value="" ${d.customerId ? '' : html`selected`}>Cash sale</option>
+          ${ctx.state.customers.map(
+            (c) =>
+              html`<option class="no-i18n" value="${c.id}" ${c.id === d.customerId ? html`selected` : ''}>${c.name}</option>`,
+          )}
+        </select>
+      </div>
+      <div class="field">
+        <label for="sale-paid">Paid now</label>
+        <input id="sale-paid" name="paid" type="number" inputmode="decimal" min="0" step="${step}" value="${d.paid}" />
+      </div>
+      <div class="field">
+        <label for="sale-date">Date</label>
+        <input id="sale-date" name="date" type="date" required value="${d.date}" />
+      </div>
+    </div>
+    <p class="hint">Profit = (sale rate − cost rate) × quantity. Saving a sale reduces stock automatically; a warning appears if stock is low.</p>
+    <button type="submit" class="btn btn-primary">Save sale</button>
+  </form>`;
+}
+
+function salesTable(ctx: ShellContext, sales: SaleRow[]): SafeHtml {
+  if (!sales.length) {
+    return html`<div class="empty">
+      <p><strong>No sales recorded yet</strong></p>
+      <p>Record your first sale using the form above.</p>
+    </div>`;
+  }
+  const products = productIndex(ctx.state);
+  const lang = currentLang();
+  const cur = ctx.book.currency;
+  const rows = newestSales(sales, 30).map((s) => {
+    const p = products.get(s.productId);
+    const name = p
+      ? itemNames(p, lang)[0]
+      : String(s.productName || s.itemName || '') || ctx.pick('Historical item', 'پرانا آئٹم');
+    const unit = p ? p.unit || 'pcs' : s.unit || 'pcs';
+    return html`<tr>
+      <td><bdi>${dateText(s.date, { day: 'numeric', month: 'short', year: 'numeric' })}</bdi></td>
+      <td><b>${name}</b></td>
+      <td><span class="no-i18n"><bdi class="num">${numberText(s.qty)}</bdi> ${unit}</span></td>
+      <td class="num">${moneyText(fromMinor(saleTotalMinor(s, cur), cur), ctx.book)}</td>
+      <td>${signed(ctx, fromMinor(saleProfitMinor(s, cur), cur))}</td>
+      <td><button type="button" class="btn btn-danger btn-small" data-action="delete-sale" data-id="${s.id}" aria-label="Delete sale">Delete</button></td>
+    </tr>`;
+  });
+  return html`<div class="table-wrap">
+    <table class="table sales-table">
+      <thead>
+        <tr>
+          <th scope="col">Date</th>
+          <th scope="col">Item</th>
+          <th scope="col">Quantity</th>
+          <th scope="col">Sale</th>
+          <th scope="col">Profit / loss</th>
+          <th scope="col"><span class="visually-hidden">Delete</span></th>
+        </tr>
+      </thead>
+      <tbody>${rows}</tbody>
+    </table>
+  </div>`;
+}
+
+function render(ctx: ShellContext): SafeHtml {
+  const filter = readSalesFilter(deviceStore());
+  const sales = filterSales(ctx.state.sales, filter, todayKey());
+  const hasItems = ctx.state.products.length > 0;
+  return html`<section class="ledger-screen sales-screen">
+    <header class="card screen-head">
+      <div>
+        <h2 class="panel-title">Sales and accounts · Ledger</h2>
+        <p class="muted">Record sales, see profit calculated automatically and review your monthly totals.</p>
+      </div>
+      <button type="button" class="btn btn-primary" data-action="record-sale">+ Record sale</button>
+    </header>
+    <div class="filter-bar" role="group" aria-label="Period">
+      ${SALES_FILTERS.map(
+        (f) =>
+          html`<button type="button" class="btn ${f === filter ? 'btn-primary active' : 'btn-secondary'}" data-action="filter" data-filter="${f}" aria-pressed="${f === filter ? 'true' : 'false'}">${FILTER_LABELS[f]}</button>`,
+      )}
+    </div>
+    ${periodPanel(ctx, sales)}
+    <section class="card" id="record-sale">
+      <h3>Record a sale</h3>
+      <p class="muted">Profit is calculated from the sale price and purchase cost.</p>
+      ${
+        hasItems
+          ? saleForm(ctx)
+          : html`<div class="empty">
+            <p><strong>Add your first item before recording a sale</strong></p>
+            <button type="button" class="btn btn-primary" data-action="go-stock">Add item</button>
+          </div>`
+      }
+    </section>
+    <section class="card">
+      <h3>Recent sales</h3>
+      <p class="muted">Sales saved on this device</p>
+      ${salesTable(ctx, sales)}
+    </section>
+  </section>`;
+}
+
+/** Fills the quantity unit, price and cost of the chosen item; a focused field keeps what is typed. */
+function fillRates(form: HTMLFormElement | null, ctx: ShellContext): void {
+  if (!form) return;
+  const select = form.elements.namedItem('product') as HTMLSelectElement | null;
+  const p = select ? findProduct(ctx.state, select.value) : undefined;
+  const active = form.ownerDocument.activeElement;
+  const unitLabel = form.querySelector('[data-unit-label]');
+  if (unitLabel) unitLabel.textContent = p ? `(${displayUnit(p.unit || 'pcs')})` : '';
+  for (const [name, value] of [
+    ['price', p ? String(num(p.rate)) : ''],
+    ['cost', p ? String(num(p.cost)) : ''],
+  ] as const) {
+    const input = form.elements.namedItem(name) as HTMLInputElement | null;
+    if (input && input !== active) input.value = value;
+  }
+}
+
+function keepDraft(form: HTMLFormElement, ctx: ShellContext): void {
+  const d = currentDraft(ctx);
+  const v = (n: string) =>
+    (form.elements.namedItem(n) as HTMLInputElement | HTMLSelectElement | null)?.value ?? '';
+  d.productId = v('product');
+  d.qty = v('qty');
+  d.customerId = v('customerId');
+  d.paid = v('paid');
+  d.date = v('date');
+}
+
+function saveSale(form: HTMLFormElement, ctx: ShellContext): void {
+  keepDraft(form, ctx);
+  const d = currentDraft(ctx);
+  const cur = ctx.book.currency;
+  const price = (form.elements.namedItem('price') as HTMLInputElement).value;
+  const cost = (form.elements.namedItem('cost') as HTMLInputElement).value;
+  const c = checkSale(
+    ctx.state,
+    { productId: d.productId, qty: d.qty, price, cost, customerId: d.customerId, paid: d.paid, date: d.date },
+    cur,
+  );
+  if (!c.ok) {
+    if (c.error === 'payment')
+      ctx.toast(
+        ctx.pick(
+          'Payment must be between zero and the sale total.',
+          'ادائیگی صفر اور کل رقم کے درمیان ہونی چاہیے۔',
+        ),
+        'error',
+      );
+    else if (c.error === 'date') ctx.toast('Choose a valid date.', 'error');
+    else if (c.error === 'customer') ctx.toast('Choose a customer from the list.', 'error');
+    else ctx.toast(ctx.pick('Check the quantity and rates.', 'مقدار اور نرخ دوبارہ دیکھیں۔'), 'error');
+    return;
+  }
+  // The sale's own checks answer with their messages first; the remaining field rules
+  // (steps, a complete date) are pointed out by the platform.
+  if (typeof form.reportValidity === 'function' && !form.reportValidity()) return;
+  const { plan } = c;
+  if (plan.shortage) {
+    const a = numberText(plan.shortage.available);
+    const q = numberText(plan.shortage.qty);
+    const ok = askYesNo(
+      ctx.pick(
+        `Only ${a} ${plan.shortage.unit || 'units'} are available, but this sale is ${q}. Save it anyway and allow stock to go negative?`,
+        `اسٹاک میں صرف ${a} ${plan.shortage.unit || 'اکائیاں'} دستیاب ہیں، جبکہ فروخت کی مقدار ${q} ہے۔ کیا آپ پھر بھی اسے محفوظ کرکے اسٹاک منفی کرنا چاہتے ہیں؟`,
+      ),
+    );
+    if (!ok) return;
+  }
+  const r = recordSale(ctx.state, plan, cur);
+  resetSaleDraft();
+  ctx.commit();
+  const money = moneyText(r.profit, ctx.book);
+  const mark = r.profit < 0 ? ctx.pick(' (loss)', ' (نقصان)') : '';
+  ctx.toast(ctx.pick(`Sale saved · Profit ${money}${mark}`, `فروخت محفوظ ہوگئی · منافع ${money}${mark}`));
+  if (r.lowNow) {
+    const [primary] = itemNames(plan.product);
+    ctx.toast(ctx.pick(`${primary} — stock is running low.`, `${primary} — کا اسٹاک کم رہ گیا ہے۔`), 'error');
+  }
+}
+
+function removeSale(id: string, ctx: ShellContext): void {
+  if (!ctx.state.sales.some((s) => s && s.id === id)) return;
+  if (
+    !askYesNo(
+      ctx.pick(
+        'Delete this sale? Its quantity will be added back to stock.',
+        'کیا یہ فروخت حذف کرنی ہے؟ اس کی مقدار دوبارہ اسٹاک میں شامل ہوجائے گی۔',
+      ),
+    )
+  ) {
+    return;
+  }
+  const r = deleteSale(ctx.state, id);
+  if (!r.ok) {
+    if (r.error === 'no-product')
+      ctx.toast('This historical sale has no matching product; stock was not changed.', 'error');
+    else if (r.error === 'separate-journal') {
+      ctx.toast(
+        'This customer has a separate account journal. Resolve and retain the receipt history before deleting this sale.',
+        'error',
+      );
+    }
+    return;
+  }
+  ctx.commit();
+  ctx.toast(ctx.pick('Sale deleted; stock restored.', 'فروخت حذف ہوگئی؛ اسٹاک واپس شامل کردیا گیا۔'));
+}
+
+export const screen: LedgerScreen = {
+  view: 'sales',
+  render,
+  onAction(action, el, ctx) {
+    if (action === 'filter') {
+      const f = el.dataset.filter as SalesFilter;
+      if (!(SALES_FILTERS as readonly string[]).includes(f)) return;
+      if (!writeSalesFilter(deviceStore(), f))
+        ctx.toast('Could not save here — browser storage may be full.', 'error');
+      ctx.commit();
+    } else if (action === 'record-sale') {
+      ctx.navigate('sales');
+      const qty = el.ownerDocument.getElementById('sale-qty') as HTMLInputElement | null;
+      qty?.focus({ preventScroll: true });
+    } else if (action === 'go-stock') {
+      ctx.navigate('stock');
+    } else if (action === 'delete-sale') {
+      removeSale(el.dataset.id ?? '', ctx);
+    }
+  },
+  onSubmit(form, ctx) {
+    if (form.dataset.form === 'sale') saveSale(form, ctx);
+  },
+  onInput(el, ctx) {
+    const form = el.closest('form[data-form="sale"]') as HTMLFormElement | null;
+    if (form) keepDraft(form, ctx);
+  },
+  onChange(el, ctx) {
+    const form = el.closest('form[data-form="sale"]') as HTMLFormElement | null;
+    if (!form) return;
+    keepDraft(form, ctx);
+    if ((el as HTMLSelectElement).name === 'product') fillRates(form, ctx);
+  },
+  afterRender(area, ctx) {
+    fillRates(area.querySelector('form[data-form="sale"]'), ctx);
+  },
+};

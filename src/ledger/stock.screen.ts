@@ -1,0 +1,270 @@
+/** The stock view: one card per item, the low-stock line and the four item dialogs. */
+import './ledger-screens.css';
+import { html, type SafeHtml } from '../platform/markup.ts';
+import type { LedgerScreen, ShellContext } from '../shell/api.ts';
+import { moneyStep, moneyText, numberText } from './state.ts';
+import { num } from './money.ts';
+import {
+  CUSTOM_UNIT,
+  CUSTOM_UNIT_MAX,
+  NAME_MAX,
+  UNITS,
+  addProduct,
+  adjustStock,
+  currentLang,
+  displayUnit,
+  editProduct,
+  editRates,
+  findProduct,
+  isLow,
+  itemNames,
+  lowItems,
+  stockStatus,
+} from './stock.ts';
+import { dialogForm, field } from './ledger-screens.ui.ts';
+import type { ProductRow } from './types.ts';
+
+const currencyOf = (ctx: ShellContext) => ctx.book.currency || 'PKR';
+const unitOf = (p: ProductRow) => (p.unit ? String(p.unit) : 'kg');
+
+function badge(ctx: ShellContext, p: ProductRow): SafeHtml {
+  switch (stockStatus(p)) {
+    case 'out':
+      return html`<span class="badge bad"><span aria-hidden="true">⚠</span> ${ctx.pick('Out of stock', 'اسٹاک ختم')}</span>`;
+    case 'low':
+      return html`<span class="badge warn"><span aria-hidden="true">⚠</span> ${ctx.pick('Low stock', 'کم اسٹاک')}</span>`;
+    case 'setup':
+      return html`<span class="badge">${ctx.pick('Set up', 'سیٹ اپ کریں')}</span>`;
+    default:
+      return html`<span class="badge good">${ctx.pick('Available', 'دستیاب')}</span>`;
+  }
+}
+
+function alertLine(ctx: ShellContext): SafeHtml {
+  const low = lowItems(ctx.state);
+  if (!low.length) return html``;
+  const lang = currentLang();
+  const parts = low.map((p) => {
+    const word = !(num(p.stock) > 0)
+      ? ctx.pick('out of stock', 'اسٹاک ختم ہے')
+      : ctx.pick('running low', 'اسٹاک کم رہ گیا ہے');
+    return `${itemNames(p, lang)[0]}: ${word}`;
+  });
+  return html`<p class="stock-alert" role="status">
+    <span aria-hidden="true">⚠</span> <span class="no-i18n">${parts.join(' · ')}</span> <span>— Review stock or reorder.</span>
+  </p>`;
+}
+
+function card(ctx: ShellContext, p: ProductRow): SafeHtml {
+  const lang = currentLang();
+  const [primary, secondary] = itemNames(p, lang);
+  const unit = displayUnit(unitOf(p), lang);
+  const qty = numberText(p.stock);
+  return html`<article class="card product-card${isLow(p) ? ' is-low' : ''}" data-id="${p.id}">
+    <div class="product-head">
+      <h3 class="product-name">${primary}${secondary ? html`<span class="product-second"> · ${secondary}</span>` : ''}</h3>
+      ${badge(ctx, p)}
+    </div>
+    <p class="product-roman">${ctx.pick(`${qty} ${unit} available`, `${qty} ${unit} دستیاب`)}</p>
+    <p class="product-qty no-i18n"><bdi class="num">${qty}</bdi> <small>${unit}</small></p>
+    <p class="product-rates">
+      <span>Sale price:</span> <bdi class="num">${moneyText(p.rate, ctx.book)}</bdi> /
+      <span class="no-i18n">${unit}</span> · <span>Cost price:</span>
+      <bdi class="num">${moneyText(p.cost, ctx.book)}</bdi> / <span class="no-i18n">${unit}</span>
+    </p>
+    <div class="actions">
+      <button type="button" class="btn btn-secondary" data-action="edit-item" data-id="${p.id}">Edit item</button>
+      <button type="button" class="btn btn-secondary" data-action="adjust-stock" data-id="${p.id}">± Adjust stock</button>
+      <button type="button" class="btn btn-secondary" data-action="edit-rates" data-id="${p.id}">Edit rates</button>
+    </div>
+  </article>`;
+}
+
+function render(ctx: ShellContext): SafeHtml {
+  const products = ctx.state.products.filter(Boolean);
+  return html`<section class="ledger-screen stock-screen">
+    <header class="card screen-head">
+      <div>
+        <h2 class="panel-title">Stock</h2>
+        <p class="muted">Manage each product’s quantity, prices and low-stock alerts here.</p>
+      </div>
+      <button type="button" class="btn btn-primary" data-action="add-item">+ Add item</button>
+    </header>
+    ${alertLine(ctx)}
+    ${
+      products.length
+        ? html`<div class="product-grid">${products.map((p) => card(ctx, p))}</div>`
+        : html`<div class="card empty">
+          <p><strong>No items yet</strong></p>
+          <p>Add your first item to start tracking stock.</p>
+          <button type="button" class="btn btn-primary" data-action="add-item">+ Add item</button>
+        </div>`
+    }
+    <section class="card">
+      <h3>Stock made simple</h3>
+      <p>Stock is reduced automatically when you record a sale.</p>
+      <p class="muted">Use “Edit rates” to change prices. Use “Adjust stock” for deliveries or corrections. A low-stock warning appears when the quantity reaches or falls below your alert threshold.</p>
+    </section>
+  </section>`;
+}
+
+function unitOptions(selected: string, withCustom: boolean): SafeHtml {
+  const known = (UNITS as readonly string[]).includes(selected);
+  const pick = withCustom && !known ? CUSTOM_UNIT : known ? selected : 'pcs';
+  return html`${UNITS.map((u) => html`<option value="${u}" ${u === pick ? html`selected` : ''}>${displayUnit(u)}</option>`)}${
+    withCustom
+      ? html`<option value="${CUSTOM_UNIT}" ${pick === CUSTOM_UNIT ? html`selected` : ''}>Custom…</option>`
+      : ''
+  }`;
+}
+
+function openAdd(ctx: ShellContext): void {
+  const cur = currencyOf(ctx);
+  const step = moneyStep(ctx.book);
+  ctx.openModal({
+    title: ctx.pick('Add product', 'نیا آئٹم'),
+    submitText: ctx.pick('Add item', 'آئٹم شامل کریں'),
+    help: 'Add a product or service with the unit that fits your business.',
+    body: html`${field('item-name', 'Primary item name', html`<input id="item-name" name="name" required maxlength="${NAME_MAX}" placeholder="e.g. Badam / Almonds" autocomplete="off" />`)}
+      ${field('item-en', 'Second name (optional)', html`<input id="item-en" name="en" maxlength="${NAME_MAX}" placeholder="Optional translation, e.g. Almonds" autocomplete="off" />`)}
+      ${field('item-unit', 'Unit', html`<select id="item-unit" name="unit">${unitOptions('pcs', false)}</select>`)}
+      <div class="grid two">
+        ${field('item-stock', 'Opening stock', html`<input id="item-stock" name="stock" type="number" inputmode="decimal" required min="0" step="0.01" value="0" />`)}
+        ${field('item-low', 'Low-stock alert', html`<input id="item-low" name="lowAt" type="number" inputmode="decimal" required min="0" step="0.1" value="5" />`)}
+        ${field('item-rate', 'Sale rate per unit', html`<input id="item-rate" name="rate" type="number" inputmode="decimal" required min="0" step="${step}" value="0" />`, `(${cur})`)}
+        ${field('item-cost', 'Cost rate per unit', html`<input id="item-cost" name="cost" type="number" inputmode="decimal" required min="0" step="${step}" value="0" />`, `(${cur})`)}
+      </div>`,
+    onSubmit: (v) => {
+      const r = addProduct(
+        ctx.state,
+        { name: v.name, en: v.en, unit: v.unit, stock: v.stock, lowAt: v.lowAt, rate: v.rate, cost: v.cost },
+        cur,
+      );
+      if (!r.ok) {
+        if (r.error === 'numbers')
+          ctx.toast(ctx.pick('Check the quantity and rates.', 'مقدار اور نرخ دوبارہ دیکھیں۔'), 'error');
+        return false;
+      }
+      ctx.commit();
+      ctx.toast(ctx.pick(`${r.product.name} — item added.`, `${r.product.name} — آئٹم شامل ہوگیا۔`));
+    },
+  });
+}
+
+function openEdit(ctx: ShellContext, p: ProductRow): void {
+  const unit = p.unit ? String(p.unit) : 'kg';
+  const custom = !(UNITS as readonly string[]).includes(unit);
+  ctx.openModal({
+    title: `${ctx.pick('Edit item', 'آئٹم میں ترمیم')} · ${p.name}`,
+    submitText: ctx.pick('Save item', 'آئٹم محفوظ کریں'),
+    help: 'Edit only your local catalog item. Stock and sale rates are managed separately.',
+    body: html`<div data-item-edit hidden></div>
+      ${field('edit-name', 'Item name · Naam', html`<input id="edit-name" name="name" required maxlength="${NAME_MAX}" value="${p.name}" autocomplete="off" />`)}
+      ${field('edit-en', 'English name', html`<input id="edit-en" name="en" maxlength="${NAME_MAX}" value="${p.en ?? ''}" autocomplete="off" />`)}
+      ${field('edit-unit', 'Unit · Ikai', html`<select id="edit-unit" name="unit">${unitOptionsForEdit(unit)}</select>`)}
+      <div class="field" data-custom-unit ${custom ? '' : html`hidden`}>
+        <label for="edit-custom-unit">Custom unit</label>
+        <input id="edit-custom-unit" name="customUnit" maxlength="${CUSTOM_UNIT_MAX}" placeholder="Custom unit" value="${custom ? unit : ''}" ${custom ? '' : html`disabled`} autocomplete="off" />
+      </div>`,
+    onSubmit: (v) => {
+      const r = editProduct(ctx.state, p.id, {
+        name: v.name,
+        en: v.en,
+        unit: v.unit,
+        customUnit: v.customUnit,
+      });
+      if (!r.ok) {
+        ctx.toast(ctx.pick('Complete all item details.', 'آئٹم کی تمام تفصیلات مکمل کریں۔'), 'error');
+        return false;
+      }
+      ctx.commit();
+      ctx.toast('Item details saved on this device.');
+    },
+  });
+  const form = dialogForm('data-item-edit');
+  const select = form?.querySelector('select[name="unit"]') as HTMLSelectElement | null;
+  const wrap = form?.querySelector('[data-custom-unit]') as HTMLElement | null;
+  const input = wrap?.querySelector('input') as HTMLInputElement | null;
+  select?.addEventListener('change', () => {
+    const on = select.value === CUSTOM_UNIT;
+    if (wrap) wrap.hidden = !on;
+    if (input) {
+      input.disabled = !on;
+      if (on) input.focus();
+    }
+  });
+}
+
+function unitOptionsForEdit(unit: string): SafeHtml {
+  // A unit outside the list preselects "Custom…" with the unit filled in, so saving
+  // the dialog unchanged keeps the item's own unit.
+  return unitOptions(unit, true);
+}
+
+function openAdjust(ctx: ShellContext, p: ProductRow): void {
+  const unit = unitOf(p);
+  const [primary] = itemNames(p);
+  const stock = numberText(p.stock);
+  ctx.openModal({
+    title: `± ${ctx.pick('Stock', 'اسٹاک')} · ${p.name}`,
+    submitText: ctx.pick('Update stock', 'اسٹاک اپ ڈیٹ کریں'),
+    help: ctx.pick(
+      `Current stock: ${stock} ${unit}. Sale save karne par stock automatic kam hota hai.`,
+      `موجودہ اسٹاک: ${stock} ${unit}۔ فروخت محفوظ کرنے پر اسٹاک خود بخود کم ہو جاتا ہے۔`,
+    ),
+    body: html`${field(
+      'adjust-mode',
+      'Action · Kaam',
+      html`<select id="adjust-mode" name="mode">
+        <option value="add" selected>Add · Jama karein</option>
+        <option value="remove">Remove · Minus karein</option>
+      </select>`,
+    )}
+      ${field('adjust-qty', 'Quantity · Miqdaar', html`<input id="adjust-qty" name="qty" type="number" inputmode="decimal" required min="0.01" step="0.01" placeholder="e.g. 5" />`, `(${unit})`)}`,
+    onSubmit: (v) => {
+      const r = adjustStock(ctx.state, p.id, v.mode === 'remove' ? 'remove' : 'add', v.qty);
+      if (!r.ok) {
+        ctx.toast(ctx.pick('Enter a valid quantity.', 'درست مقدار درج کریں۔'), 'error');
+        return false;
+      }
+      ctx.commit();
+      ctx.toast(ctx.pick(`${primary} — stock updated.`, `${primary} — کا اسٹاک اپ ڈیٹ ہوگیا۔`));
+    },
+  });
+}
+
+function openRates(ctx: ShellContext, p: ProductRow): void {
+  const cur = currencyOf(ctx);
+  const step = moneyStep(ctx.book);
+  const [primary] = itemNames(p);
+  const shown = (v: unknown) => (Number(v) ? String(Number(v)) : '');
+  ctx.openModal({
+    title: `${ctx.pick('Edit rates', 'نرخ میں ترمیم')} · ${p.name}`,
+    submitText: ctx.pick('Save rates', 'نرخ محفوظ کریں'),
+    body: html`${field('rates-rate', 'Sale rate per unit', html`<input id="rates-rate" name="rate" type="number" inputmode="decimal" required min="0" step="${step}" value="${shown(p.rate)}" />`, `(${cur})`)}
+      ${field('rates-cost', 'Cost rate per unit', html`<input id="rates-cost" name="cost" type="number" inputmode="decimal" required min="0" step="${step}" value="${shown(p.cost)}" />`, `(${cur})`)}
+      ${field('rates-low', 'Low-stock alert at · Alert level', html`<input id="rates-low" name="lowAt" type="number" inputmode="decimal" required min="0" step="0.1" value="${String(Number(p.lowAt) || 0)}" />`, `(${unitOf(p)})`)}`,
+    onSubmit: (v) => {
+      const r = editRates(ctx.state, p.id, { rate: v.rate, cost: v.cost, lowAt: v.lowAt }, cur);
+      if (!r.ok) {
+        ctx.toast(ctx.pick('Check the quantity and rates.', 'مقدار اور نرخ دوبارہ دیکھیں۔'), 'error');
+        return false;
+      }
+      ctx.commit();
+      ctx.toast(ctx.pick(`${primary} — rates saved.`, `${primary} — کے نرخ محفوظ ہوگئے۔`));
+    },
+  });
+}
+
+export const screen: LedgerScreen = {
+  view: 'stock',
+  render,
+  onAction(action, el, ctx) {
+    if (action === 'add-item') return openAdd(ctx);
+    const p = findProduct(ctx.state, el.dataset.id);
+    if (!p) return;
+    if (action === 'edit-item') openEdit(ctx, p);
+    else if (action === 'adjust-stock') openAdjust(ctx, p);
+    else if (action === 'edit-rates') openRates(ctx, p);
+  },
+};
