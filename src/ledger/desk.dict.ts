@@ -1,0 +1,131 @@
+import { contentRows } from './desk-content.ts';
+import { MESSAGES, TEXTS } from './reminders.ts';
+import { EXPENSE_ERROR } from './expenses.ts';
+import { PURCHASE_ERROR } from './purchases.ts';
+
+/**
+ * Dictionary rows of the desk screens (business desk home, weekly progress, purchases,
+ * expenses), the daily tasks and tips, and the reminder messages, keyed by the texts as
+ * the screens write them.
+ */
+const screens: Record<string, { en: string; ur: string }> = {
+  // purchases
+  'Purchases · خریداری': { en: 'Purchases', ur: 'خریداری' },
+  'Record inventory purchases; purchase spend is not deducted from profit until sold.': {
+    en: 'Record inventory purchases; purchase spend is not deducted from profit until sold.',
+    ur: 'مال کی خریداری درج کریں؛ خریداری کی رقم فروخت ہونے تک منافع سے نہیں کٹتی۔',
+  },
+  '+ Purchase': { en: '+ Purchase', ur: '+ خریداری' },
+  'New purchase': { en: 'New purchase', ur: 'نئی خریداری' },
+  'Purchases total:': { en: 'Purchases total:', ur: 'کل خریداری:' },
+  'Add your first item before recording a purchase.': {
+    en: 'Add your first item before recording a purchase.',
+    ur: 'خریداری درج کرنے سے پہلے اپنی پہلی چیز شامل کریں۔',
+  },
+  'Add item': { en: 'Add item', ur: 'چیز شامل کریں' },
+  Item: { en: 'Item', ur: 'چیز' },
+  Quantity: { en: 'Quantity', ur: 'مقدار' },
+  'Unit cost': { en: 'Unit cost', ur: 'فی اکائی لاگت' },
+  Supplier: { en: 'Supplier', ur: 'سپلائر' },
+  'Supplier (optional)': { en: 'Supplier (optional)', ur: 'سپلائر (اختیاری)' },
+  Date: { en: 'Date', ur: 'تاریخ' },
+  'Save purchase': { en: 'Save purchase', ur: 'خریداری محفوظ کریں' },
+  'Purchase history': { en: 'Purchase history', ur: 'خریداری کی تاریخچہ' },
+  'No purchases yet.': { en: 'No purchases yet.', ur: 'ابھی کوئی خریداری نہیں۔' },
+  [PURCHASE_ERROR]: { en: PURCHASE_ERROR, ur: 'خریداری کی درست مقدار اور لاگت درج کریں۔' },
+  // expenses
+  'Expenses · اخراجات': { en: 'Expenses', ur: 'اخراجات' },
+  'Operating expenses reduce net profit; inventory purchases are excluded here.': {
+    en: 'Operating expenses reduce net profit; inventory purchases are excluded here.',
+    ur: 'کاروباری اخراجات خالص منافع کم کرتے ہیں؛ مال کی خریداری یہاں شامل نہیں۔',
+  },
+  'New expense': { en: 'New expense', ur: 'نیا خرچ' },
+  Category: { en: 'Category', ur: 'قسم' },
+  Amount: { en: 'Amount', ur: 'رقم' },
+  Note: { en: 'Note', ur: 'نوٹ' },
+  'Note (optional)': { en: 'Note (optional)', ur: 'نوٹ (اختیاری)' },
+  'Save expense': { en: 'Save expense', ur: 'خرچ محفوظ کریں' },
+  'Expenses:': { en: 'Expenses:', ur: 'اخراجات:' },
+  'Net profit:': { en: 'Net profit:', ur: 'خالص منافع:' },
+  'Expense history': { en: 'Expense history', ur: 'اخراجات کی تاریخچہ' },
+  'No expenses recorded.': { en: 'No expenses recorded.', ur: 'کوئی خرچ درج نہیں۔' },
+  [EXPENSE_ERROR]: { en: EXPENSE_ERROR, ur: 'خرچ کی درست قسم اور رقم درج کریں۔' },
+  // figure markers
+  Profit: { en: 'Profit', ur: 'منافع' },
+  Loss: { en: 'Loss', ur: 'نقصان' },
+  // business desk home
+  'Aaj ki sale · Today': { en: "Today's sales", ur: 'آج کی فروخت' },
+  'Roz ka total · Daily sales': { en: 'Daily sales total', ur: 'روز کا کل' },
+  'Gross profit · Munafa': { en: 'Gross profit', ur: 'مجموعی منافع' },
+  'Before operating expenses': { en: 'Before operating expenses', ur: 'کاروباری اخراجات سے پہلے' },
+  'Net profit · After expenses': { en: 'Net profit · After expenses', ur: 'خالص منافع · اخراجات کے بعد' },
+  'Gross profit minus expenses': { en: 'Gross profit minus expenses', ur: 'مجموعی منافع منفی اخراجات' },
+  'Low-stock alerts · Kam stock': { en: 'Low-stock alerts', ur: 'کم اسٹاک الرٹس' },
+  'item(s) ko check karein': { en: 'item(s) to check', ur: 'چیزیں دیکھ لیں' },
+  'Stock theek hai · All clear': { en: 'Stock is fine · All clear', ur: 'اسٹاک ٹھیک ہے' },
+  'Stock ki cost value': { en: 'Stock cost value', ur: 'اسٹاک کی لاگت کی قدر' },
+  'Current stock × cost rate': { en: 'Current stock × cost rate', ur: 'موجودہ اسٹاک × لاگت کا نرخ' },
+  "Aaj ka focus · Today's focus": { en: "Today's focus", ur: 'آج کی توجہ' },
+  'Roz behtar kaam karne ke liye seedha plan': {
+    en: 'A simple plan for working better every day',
+    ur: 'روز بہتر کام کرنے کے لیے سیدھا منصوبہ',
+  },
+  'Weekly progress →': { en: 'Weekly progress →', ur: 'ہفتہ وار ترقی ←' },
+  'Aaj ke 3 behtari ke kaam': { en: "Today's 3 improvement tasks", ur: 'آج کے ۳ بہتری کے کام' },
+  'Rozana ka chhota action · Daily improvement': {
+    en: 'A small daily action · Daily improvement',
+    ur: 'روزانہ کا چھوٹا قدم · روزانہ بہتری',
+  },
+  'Follow-up yaad-dihani · Customer follow-ups': { en: 'Customer follow-ups', ur: 'گاہکوں سے دوبارہ رابطہ' },
+  'Purchase ke 3 din baad customer ko salam aur haal poochhein': {
+    en: 'Three days after a purchase, greet the customer and ask how they are',
+    ur: 'خریداری کے تین دن بعد گاہک کو سلام کریں اور حال پوچھیں',
+  },
+  'Customers dekhein →': { en: 'View customers →', ur: 'گاہک دیکھیں ←' },
+  Purchase: { en: 'Purchase', ur: 'خریداری' },
+  '3 din ho gaye': { en: '3 days ago', ur: 'تین دن ہو گئے' },
+  'Abhi koi follow-up due nahi': { en: 'No follow-ups due yet', ur: 'ابھی کوئی رابطہ باقی نہیں' },
+  'Customer ki purchase save karein; 3 din baad yahan yaad-dihani aayegi.': {
+    en: "Save a customer's purchase; a reminder will appear here 3 days later.",
+    ur: 'گاہک کی خریداری محفوظ کریں؛ تین دن بعد یہاں یاددہانی آئے گی۔',
+  },
+  // weekly progress
+  'Weekly progress · Haftay ki taraqqi': { en: 'Weekly progress', ur: 'ہفتہ وار ترقی' },
+  'Pichlay 7 din ka sales, munafa aur rozana behtari ka snapshot.': {
+    en: 'A snapshot of the last 7 days: sales, profit and daily improvement.',
+    ur: 'پچھلے ۷ دن کی فروخت، منافع اور روزانہ بہتری کا خلاصہ۔',
+  },
+  '← Home': { en: '← Home', ur: '→ ہوم' },
+  '7 din ki sale · Sales': { en: '7-day sales', ur: '۷ دن کی فروخت' },
+  'Pichlay 7 din ka total': { en: 'Total of the last 7 days', ur: 'پچھلے ۷ دن کا کل' },
+  '7 din ka net profit · Profit': { en: '7-day net profit', ur: '۷ دن کا خالص منافع' },
+  'Improvement tasks · Kaam': { en: 'Improvement tasks', ur: 'بہتری کے کام' },
+  'Har din 3 tasks × 7 din': { en: '3 tasks a day × 7 days', ur: 'ہر دن ۳ کام × ۷ دن' },
+  'Rozana sale · Daily sales': { en: 'Daily sales', ur: 'روزانہ فروخت' },
+  'Bar ki lambai sale amount dikhati hai': {
+    en: "Each bar's height shows the day's sales amount",
+    ur: 'بار کی لمبائی فروخت کی رقم دکھاتی ہے',
+  },
+  'Haftay ka review · Weekly review': { en: 'Weekly review', ur: 'ہفتہ وار جائزہ' },
+  'Apni routine aur customer follow-ups ko dekhein': {
+    en: 'Look at your routine and customer follow-ups',
+    ur: 'اپنی روٹین اور گاہکوں سے رابطوں کو دیکھیں',
+  },
+  'Kaam complete · Improvement tasks': { en: 'Improvement tasks done', ur: 'مکمل کام' },
+  'Customer follow-ups due': { en: 'Customer follow-ups due', ur: 'باقی گاہک رابطے' },
+  'Stock items low': { en: 'Stock items low', ur: 'کم اسٹاک والی چیزیں' },
+  'Sales recorded': { en: 'Sales recorded', ur: 'درج فروخت' },
+};
+
+function pairs(list: { en: string; ur: string }[]): Record<string, { en: string; ur: string }> {
+  const rows: Record<string, { en: string; ur: string }> = {};
+  for (const p of list) rows[p.en] = { en: p.en, ur: p.ur };
+  return rows;
+}
+
+export const dictionary: Record<string, { en: string; ur: string }> = {
+  ...screens,
+  ...pairs(Object.values(MESSAGES)),
+  ...pairs(Object.values(TEXTS)),
+  ...contentRows(),
+};

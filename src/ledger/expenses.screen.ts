@@ -1,0 +1,85 @@
+import { html } from '../platform/markup.ts';
+import type { LedgerScreen, ShellContext } from '../shell/api.ts';
+import { moneyStep, recordKey, todayKey } from './state.ts';
+import { newestFirstByDay } from './purchases.ts';
+import { expensesTotal, overallNetProfit, recordExpense } from './expenses.ts';
+import { code, money } from './desk-view.ts';
+import type { ExpenseRow } from './types.ts';
+
+function row(e: ExpenseRow, ctx: ShellContext) {
+  return html`<li class="ledger-line">
+    <span class="no-i18n">${code(recordKey(e))} · ${e.category} · ${money(e.amount, ctx.book)}</span>
+    ${e.note ? html`<span class="line-sub no-i18n">${e.note}</span>` : ''}
+  </li>`;
+}
+
+/** The expenses view: operating costs, which reduce net profit. */
+export const screen: LedgerScreen = {
+  view: 'expenses',
+  render(ctx) {
+    const { state, book } = ctx;
+    const currency = book.currency;
+    const net = overallNetProfit(state, currency);
+    const list = newestFirstByDay(state.expenses);
+    return html`<div class="desk-screen" data-screen="expenses">
+      <section class="card screen-head">
+        <div>
+          <h2 class="panel-title">Expenses · اخراجات</h2>
+          <p class="muted">Operating expenses reduce net profit; inventory purchases are excluded here.</p>
+        </div>
+      </section>
+      <section class="card" aria-labelledby="expense-form-title">
+        <h3 id="expense-form-title" class="section-title">New expense</h3>
+        <form class="desk-form" data-form="expense">
+          <div class="grid two">
+            <div class="field">
+              <label for="expense-category">Category</label>
+              <input id="expense-category" name="category" type="text" required maxlength="60" placeholder="Category" />
+            </div>
+            <div class="field">
+              <label for="expense-amount">Amount</label>
+              <input id="expense-amount" name="amount" type="number" inputmode="decimal" required min="${moneyStep(book)}" step="${moneyStep(book)}" placeholder="Amount" />
+            </div>
+            <div class="field">
+              <label for="expense-date">Date</label>
+              <input id="expense-date" name="date" type="date" required value="${todayKey()}" />
+            </div>
+            <div class="field">
+              <label for="expense-note">Note</label>
+              <input id="expense-note" name="note" type="text" maxlength="160" placeholder="Note (optional)" />
+            </div>
+          </div>
+          <button type="submit" class="btn btn-primary">Save expense</button>
+        </form>
+        <p class="total-line" data-total="expenses">
+          <span>Expenses:</span> ${money(expensesTotal(state, currency), book)} ·
+          <span>Net profit:</span> <span class="${net < 0 ? 'loss-text' : ''}">${money(net, book)}</span>
+          ${net < 0 ? html`<span class="badge bad">Loss</span>` : ''}
+        </p>
+      </section>
+      <section class="card" aria-labelledby="expense-list-title">
+        <h3 id="expense-list-title" class="section-title">Expense history</h3>
+        ${
+          list.length
+            ? html`<ul class="ledger-lines" data-list="expenses">${list.map((e) => row(e, ctx))}</ul>`
+            : html`<p class="empty">No expenses recorded.</p>`
+        }
+      </section>
+    </div>`;
+  },
+  onSubmit(form, ctx) {
+    if (form.dataset.form !== 'expense') return;
+    const v = (n: string) => (form.elements.namedItem(n) as HTMLInputElement | null)?.value ?? '';
+    const result = recordExpense(
+      ctx.state,
+      { category: v('category'), amount: v('amount'), note: v('note'), date: v('date') },
+      ctx.book.currency,
+    );
+    if (!result.ok) {
+      ctx.toast(result.error, 'error');
+      return;
+    }
+    form.reset();
+    ctx.commit();
+  },
+};

@@ -1,0 +1,80 @@
+/**
+ * Expense rules over LedgerState: operating costs that reduce net profit, summed by
+ * business day. No DOM here.
+ */
+import { isDayKey, localNoonIso } from '../platform/dates.ts';
+import { fromMinor, toMinor } from './money.ts';
+import { recordKey, rowId } from './state.ts';
+import { salesTotals } from './sales.ts';
+import { fieldNumber } from './stock.ts';
+import type { ExpenseRow, LedgerState } from './types.ts';
+
+export const EXPENSE_ERROR = 'Enter a valid expense category and amount.';
+
+/** Σ `amount` of all expenses (unset counts as 0). */
+export function expensesTotal(state: LedgerState, currency: string): number {
+  let minor = 0;
+  for (const e of state.expenses) if (e) minor += toMinor(e.amount, currency);
+  return fromMinor(minor, currency);
+}
+
+/** Every day's expenses in minor units, keyed by record key, in one pass. */
+export function expensesByDay(state: LedgerState, currency: string): Map<string, number> {
+  const m = new Map<string, number>();
+  for (const e of state.expenses) {
+    if (!e) continue;
+    const k = recordKey(e);
+    m.set(k, (m.get(k) ?? 0) + toMinor(e.amount, currency));
+  }
+  return m;
+}
+
+/** The sum of the expenses whose record key is one of the days (minor units). */
+export function expensesOnDaysMinor(state: LedgerState, days: ReadonlySet<string>, currency: string): number {
+  if (days.size === 0) return 0;
+  let minor = 0;
+  for (const e of state.expenses) if (e && days.has(recordKey(e))) minor += toMinor(e.amount, currency);
+  return minor;
+}
+
+/** The expenses screen's net profit: the profit of all sales ever minus all expenses. */
+export function overallNetProfit(state: LedgerState, currency: string): number {
+  const profit = toMinor(salesTotals(state.sales, currency).profit, currency);
+  return fromMinor(profit - toMinor(expensesTotal(state, currency), currency), currency);
+}
+
+export interface ExpenseInput {
+  category: unknown;
+  amount: unknown;
+  note?: unknown;
+  /** The chosen day, YYYY-MM-DD. */
+  date: string;
+}
+
+export type ExpenseResult = { ok: true; expense: ExpenseRow } | { ok: false; error: string };
+
+/**
+ * Records an expense. Refuses an amount that is not finite or, once rounded to the
+ * currency's minor unit, not above 0; a category that is blank; a day that is not a
+ * calendar date. Changes nothing when it refuses.
+ */
+export function recordExpense(state: LedgerState, input: ExpenseInput, currency: string): ExpenseResult {
+  const raw = fieldNumber(input.amount);
+  const category = input.category == null ? '' : String(input.category);
+  if (!Number.isFinite(raw) || !(toMinor(raw, currency) > 0) || category.trim() === '') {
+    return { ok: false, error: EXPENSE_ERROR };
+  }
+  if (!isDayKey(input.date) || Number.isNaN(Date.parse(input.date)))
+    return { ok: false, error: EXPENSE_ERROR };
+  const expense: ExpenseRow = {
+    id: rowId(),
+    date: localNoonIso(input.date),
+    businessDate: input.date,
+    category,
+    amount: fromMinor(toMinor(raw, currency), currency),
+    note: input.note == null ? '' : String(input.note),
+    currency: currency || 'PKR',
+  };
+  state.expenses.push(expense);
+  return { ok: true, expense };
+}

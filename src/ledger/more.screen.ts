@@ -1,0 +1,95 @@
+import { html } from '../platform/markup.ts';
+import type { LedgerScreen } from '../shell/api.ts';
+import stockPic from './assets/tools-stock.svg?no-inline';
+import purchasesPic from './assets/tools-purchases.svg?no-inline';
+import expensesPic from './assets/tools-expenses.svg?no-inline';
+import customersPic from './assets/tools-customers.svg?no-inline';
+import progressPic from './assets/tools-progress.svg?no-inline';
+import settingsPic from './assets/tools-settings.svg?no-inline';
+import './desk-view.ts';
+
+type Pair = readonly [string, string];
+
+/** The six tool cards: view, picture, title, description, action (English, Urdu). */
+export const TOOLS: readonly { view: string; pic: string; title: Pair; desc: Pair; action: Pair }[] = [
+  {
+    view: 'stock',
+    pic: stockPic,
+    title: ['Stock Management', 'اسٹاک کا انتظام'],
+    desc: ['Check quantities, prices and low-stock alerts.', 'مقدار، قیمتیں اور کم اسٹاک کے الرٹ دیکھیں۔'],
+    action: ['Open stock', 'اسٹاک کھولیں'],
+  },
+  {
+    view: 'purchases',
+    pic: purchasesPic,
+    title: ['Purchases', 'خریداری'],
+    desc: ['Record inventory purchases and supplier costs.', 'مال کی خریداری اور سپلائر کی لاگت درج کریں۔'],
+    action: ['Open purchases', 'خریداری کھولیں'],
+  },
+  {
+    view: 'expenses',
+    pic: expensesPic,
+    title: ['Expenses', 'اخراجات'],
+    desc: ['Track operating costs and net profit.', 'کاروباری اخراجات اور خالص منافع دیکھیں۔'],
+    action: ['Open expenses', 'اخراجات کھولیں'],
+  },
+  {
+    view: 'customers',
+    pic: customersPic,
+    title: ['Customers', 'گاہک'],
+    desc: ['Keep local customer records and follow-ups.', 'گاہکوں کا ریکارڈ اور دوبارہ رابطے محفوظ رکھیں۔'],
+    action: ['Open customers', 'گاہک کھولیں'],
+  },
+  {
+    view: 'progress',
+    pic: progressPic,
+    title: ['Weekly Progress', 'ہفتہ وار ترقی'],
+    desc: ['Review sales, profit and daily task totals.', 'فروخت، منافع اور روزانہ کاموں کا جائزہ لیں۔'],
+    action: ['View report', 'رپورٹ دیکھیں'],
+  },
+  {
+    view: 'settings',
+    pic: settingsPic,
+    title: ['Settings & Privacy', 'ترتیبات اور رازداری'],
+    desc: ['Manage your profile, privacy and sign-in.', 'اپنی پروفائل، رازداری اور سائن اِن سنبھالیں۔'],
+    action: ['Open settings', 'ترتیبات کھولیں'],
+  },
+];
+
+/** The `more` view: cards that lead to the ledger tools and the settings. */
+export const screen: LedgerScreen = {
+  view: 'more',
+  render(ctx) {
+    const p = (pair: Pair) => ctx.pick(pair[0], pair[1]);
+    return html`<div class="desk-screen no-i18n" data-screen="more">
+      <section class="card screen-head">
+        <div>
+          <h2 class="panel-title">${ctx.pick('More tools', 'مزید ٹولز')}</h2>
+          <p class="muted">${ctx.pick('Everything you need to manage your shop, all in one place.', 'دکان چلانے کے لیے سب کچھ، ایک ہی جگہ۔')}</p>
+        </div>
+      </section>
+      <section aria-labelledby="tools-group">
+        <h3 id="tools-group" class="section-title">${ctx.pick('Business tools', 'کاروباری ٹولز')}</h3>
+        <div class="tool-grid">
+          ${TOOLS.map(
+            (t) => html`<button
+              type="button"
+              class="card tool-card"
+              data-action="go"
+              data-view="${t.view}"
+              aria-label="${p(t.title)}. ${p(t.desc)} ${p(t.action)}"
+            >
+              <img src="${t.pic}" alt="" width="56" height="56" />
+              <span class="tool-title">${p(t.title)}</span>
+              <span class="tool-desc muted">${p(t.desc)}</span>
+              <span class="tool-action">${p(t.action)} <span class="flip" aria-hidden="true">→</span></span>
+            </button>`,
+          )}
+        </div>
+      </section>
+    </div>`;
+  },
+  onAction(action, el, ctx) {
+    if (action === 'go' && el.dataset.view) ctx.navigate(el.dataset.view);
+  },
+};

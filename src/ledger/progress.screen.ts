@@ -1,0 +1,102 @@
+import { html, type SafeHtml } from '../platform/markup.ts';
+import type { LedgerScreen, ShellContext } from '../shell/api.ts';
+import { dateText, localeTag, moneyText, todayKey } from './state.ts';
+import { WEEK_TASKS, weekFigures, type DayColumn } from './progress.ts';
+import { count, figureCard, markerOf, money } from './desk-view.ts';
+
+const CHART = { w: 700, h: 280, top: 34, bottom: 48, gap: 22 };
+
+/** A short amount for the value written over a bar ("12K"); the full amount is in the tooltip. */
+function shortAmount(n: number): string {
+  try {
+    return new Intl.NumberFormat(localeTag(), { notation: 'compact', maximumFractionDigits: 1 }).format(n);
+  } catch {
+    return String(Math.round(n));
+  }
+}
+
+/**
+ * The bar chart of daily sales: an SVG image whose accessible name lists every day and
+ * amount, with each value written over its bar and a tooltip per column. Colours come
+ * from the theme's custom properties; columns run oldest first in both directions.
+ */
+function chart(days: DayColumn[], ctx: ShellContext): SafeHtml {
+  const inner = CHART.h - CHART.top - CHART.bottom;
+  const colW = (CHART.w - CHART.gap * (days.length + 1)) / days.length;
+  const cols = days.map((d) => {
+    const weekday = dateText(d.key, { weekday: 'short' });
+    const full = moneyText(d.total, ctx.book);
+    return {
+      d,
+      weekday,
+      full,
+      dayText: dateText(d.key, { weekday: 'short', day: 'numeric', month: 'short' }),
+    };
+  });
+  const alt = `${ctx.pick('Daily sales, last 7 days', 'روزانہ فروخت، پچھلے 7 دن')}: ${cols.map((c) => `${c.dayText} ${c.full}`).join('; ')}`;
+  return html`<figure class="chart" dir="ltr">
+    <svg class="bar-chart no-i18n" viewBox="0 0 ${CHART.w} ${CHART.h}" role="img" aria-label="${alt}" preserveAspectRatio="xMidYMid meet">
+      <line class="chart-axis" x1="${CHART.gap / 2}" x2="${CHART.w - CHART.gap / 2}" y1="${CHART.h - CHART.bottom}" y2="${CHART.h - CHART.bottom}" />
+      ${cols.map((c, i) => {
+        const x = CHART.gap + i * (colW + CHART.gap);
+        const bh = (inner * c.d.pct) / 100;
+        const y = CHART.h - CHART.bottom - bh;
+        return html`<g class="chart-col" data-day="${c.d.key}" data-pct="${c.d.pct.toFixed(1)}">
+          <title>${c.dayText}: ${c.full}</title>
+          <rect class="bar${c.d.total > 0 ? '' : ' bar-empty'}" x="${x.toFixed(1)}" y="${y.toFixed(1)}" width="${colW.toFixed(1)}" height="${bh.toFixed(1)}" rx="6" />
+          <text class="bar-value" x="${(x + colW / 2).toFixed(1)}" y="${(y - 8).toFixed(1)}" text-anchor="middle">${shortAmount(c.d.total)}</text>
+          <text class="bar-day" x="${(x + colW / 2).toFixed(1)}" y="${CHART.h - CHART.bottom + 30}" text-anchor="middle">${c.weekday}</text>
+        </g>`;
+      })}
+    </svg>
+    <figcaption class="muted chart-caption no-i18n">
+      ${ctx.pick('Last 7 days', 'پچھلے 7 دن')} · ${ctx.pick('Amounts in', 'رقم')} <bdi dir="ltr">${ctx.book.state.currency || 'PKR'}</bdi>
+    </figcaption>
+  </figure>`;
+}
+
+function reviewRow(label: string, value: SafeHtml, id: string): SafeHtml {
+  return html`<li class="review-row-item" data-review="${id}"><span>${label}</span><strong>${value}</strong></li>`;
+}
+
+/** The weekly progress view: the last seven business days, today included. */
+export const screen: LedgerScreen = {
+  view: 'progress',
+  render(ctx) {
+    const { state, book } = ctx;
+    const w = weekFigures(state, book.currency, todayKey());
+    const done = html`<bdi dir="ltr">${w.done} / ${WEEK_TASKS}</bdi>`;
+    return html`<div class="desk-screen" data-screen="progress">
+      <section class="card screen-head">
+        <div>
+          <h2 class="panel-title">Weekly progress · Haftay ki taraqqi</h2>
+          <p class="muted">Pichlay 7 din ka sales, munafa aur rozana behtari ka snapshot.</p>
+        </div>
+        <button type="button" class="btn btn-secondary" data-action="go" data-view="home">← Home</button>
+      </section>
+      <div class="figures three">
+        ${figureCard({ id: 'week-sales', label: '7 din ki sale · Sales', value: money(w.sales, book), foot: 'Pichlay 7 din ka total' })}
+        ${figureCard({ id: 'week-net', label: '7 din ka net profit · Profit', value: money(w.net, book), foot: 'Gross profit minus expenses', marker: markerOf(w.net) })}
+        ${figureCard({ id: 'week-tasks', label: 'Improvement tasks · Kaam', value: done, foot: 'Har din 3 tasks × 7 din' })}
+      </div>
+      <section class="card" aria-labelledby="daily-title">
+        <h3 id="daily-title" class="section-title">Rozana sale · Daily sales</h3>
+        <p class="muted">Bar ki lambai sale amount dikhati hai</p>
+        ${chart(w.days, ctx)}
+      </section>
+      <section class="card" aria-labelledby="weekly-review-title">
+        <h3 id="weekly-review-title" class="section-title">Haftay ka review · Weekly review</h3>
+        <p class="muted">Apni routine aur customer follow-ups ko dekhein</p>
+        <ul class="review-list">
+          ${reviewRow('Kaam complete · Improvement tasks', done, 'tasks')}
+          ${reviewRow('Customer follow-ups due', count(w.followUpsDue), 'followups')}
+          ${reviewRow('Stock items low', count(w.lowItems), 'low')}
+          ${reviewRow('Sales recorded', count(w.salesCount), 'sales')}
+        </ul>
+      </section>
+    </div>`;
+  },
+  onAction(action, el, ctx) {
+    if (action === 'go' && el.dataset.view) ctx.navigate(el.dataset.view);
+  },
+};

@@ -1,0 +1,80 @@
+/**
+ * The last seven business days: the day keys, each day's sales, the week's net profit,
+ * tasks done and the bar heights. Reads the ledger only. No DOM here.
+ */
+import { addDaysToKey } from '../platform/dates.ts';
+import { fromMinor } from './money.ts';
+import { recordKey, todayKey } from './state.ts';
+import { saleTotalMinor, salesTotals, sameDayNetProfit } from './sales.ts';
+import { followUpsDue } from './customers.ts';
+import { lowItems } from './stock.ts';
+import { TASKS_PER_DAY, tasksDone } from './desk.ts';
+import type { LedgerState, SaleRow } from './types.ts';
+
+export const WEEK_DAYS = 7;
+/** Tasks possible in a week: 3 a day for 7 days. */
+export const WEEK_TASKS = TASKS_PER_DAY * WEEK_DAYS;
+/** The shortest bar, in percent, so an empty day still shows. */
+export const MIN_BAR_PCT = 2;
+
+/** The keys of the date offsets −6 to 0 from today, oldest first (calendar arithmetic). */
+export function weekKeys(today: string = todayKey()): string[] {
+  return Array.from({ length: WEEK_DAYS }, (_, i) => addDaysToKey(today, i - (WEEK_DAYS - 1)));
+}
+
+export interface DayColumn {
+  key: string;
+  sales: SaleRow[];
+  total: number;
+  /** Bar height in percent: total ÷ the week's largest (at least 1) × 100, never below 2. */
+  pct: number;
+}
+
+export interface WeekFigures {
+  days: DayColumn[];
+  sales: number;
+  /** Same-day net profit of the week's sales. */
+  net: number;
+  done: number;
+  salesCount: number;
+  followUpsDue: number;
+  lowItems: number;
+}
+
+/** The progress view's figures; follow-ups due and low items are counted as of now. */
+export function weekFigures(
+  state: LedgerState,
+  currency: string,
+  today: string = todayKey(),
+  now: Date = new Date(),
+): WeekFigures {
+  const keys = weekKeys(today);
+  const buckets = new Map<string, SaleRow[]>(keys.map((k) => [k, []]));
+  for (const s of state.sales) {
+    if (!s) continue;
+    buckets.get(recordKey(s))?.push(s);
+  }
+  const totalsMinor = keys.map((k) =>
+    (buckets.get(k) as SaleRow[]).reduce((a, s) => a + saleTotalMinor(s, currency), 0),
+  );
+  const largest = Math.max(1, ...totalsMinor.map((m) => fromMinor(m, currency)));
+  const days = keys.map((key, i) => {
+    const total = fromMinor(totalsMinor[i], currency);
+    return {
+      key,
+      sales: buckets.get(key) as SaleRow[],
+      total,
+      pct: Math.max(MIN_BAR_PCT, (total / largest) * 100),
+    };
+  });
+  const week = days.flatMap((d) => d.sales);
+  return {
+    days,
+    sales: salesTotals(week, currency).sales,
+    net: sameDayNetProfit(state, week, currency),
+    done: keys.reduce((a, k) => a + tasksDone(state, k), 0),
+    salesCount: week.length,
+    followUpsDue: followUpsDue(state, now).length,
+    lowItems: lowItems(state).length,
+  };
+}
