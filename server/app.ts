@@ -47,7 +47,7 @@ export async function buildServer({
       config.logLevel === 'silent'
         ? false
         : { level: config.logLevel, ...(logStream ? { stream: logStream } : {}) },
-    trustProxy: true,
+    trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
     // Extra fields are refused rather than silently dropped, and oneOf bodies stay intact.
     ajv: { customOptions: { removeAdditional: false } },

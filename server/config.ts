@@ -52,6 +52,11 @@ export interface ServerConfig {
   rateLimitPerAddress: number;
   /** Auth requests of one kind allowed per client IP address in one window. */
   rateLimitPerIp: number;
+  /**
+   * Which proxies' X-Forwarded-For is believed (VELKORA_TRUST_PROXY): addresses or ranges, comma
+   * separated, or `loopback`. Per-IP rate limits rest on it, so a client must never be able to set it.
+   */
+  trustProxy: string;
   /** Origins that e-mail links may lead to (VELKORA_AUTH_REDIRECT_ORIGINS, comma separated); always holds publicUrl's. */
   redirectOrigins: string[];
 }
@@ -134,6 +139,7 @@ export function loadConfig(
     hashSecret: env.VELKORA_HASH_SECRET || generatedSecret(dataDir, 'hash-secret'),
     ...numbers,
     redirectOrigins,
+    trustProxy: env.VELKORA_TRUST_PROXY || 'loopback',
   });
 }
 

@@ -118,3 +118,20 @@ describe('secrets', () => {
     );
   });
 });
+
+describe('client address', () => {
+  it('ignores X-Forwarded-For from a peer that is not a trusted proxy', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/auth/v1/recover',
+        payload: { email: `xff-${i}@example.com` },
+        remoteAddress: '203.0.113.200',
+        headers: { 'x-forwarded-for': `10.0.0.${i}` },
+      });
+      statuses.push(res.statusCode);
+    }
+    expect(statuses[6]).toBe(429);
+  });
+});
