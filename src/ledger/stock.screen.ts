@@ -111,7 +111,7 @@ function render(ctx: ShellContext): SafeHtml {
 function unitOptions(selected: string, withCustom: boolean): SafeHtml {
   const known = (UNITS as readonly string[]).includes(selected);
   const pick = withCustom && !known ? CUSTOM_UNIT : known ? selected : 'pcs';
-  return html`${UNITS.map((u) => html`<option value="${u}" ${u === pick ? html`selected` : ''}>${displayUnit(u)}</option>`)}${
+  return html`${UNITS.map((u) => html`<option class="no-i18n" value="${u}" ${u === pick ? html`selected` : ''}>${displayUnit(u)}</option>`)}${
     withCustom
       ? html`<option value="${CUSTOM_UNIT}" ${pick === CUSTOM_UNIT ? html`selected` : ''}>Custom…</option>`
       : ''

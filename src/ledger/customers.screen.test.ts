@@ -1,0 +1,166 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { screen } from './customers.screen.ts';
+import { mountScreen, type Bench } from './ledger-screens.testkit.ts';
+import type { CreditEntry, CustomerRow, LedgerState } from './types.ts';
+
+const NOW = new Date('2025-03-10T09:00:00.000Z');
+const customer = (over: Partial<CustomerRow>): CustomerRow => ({
+  id: 'c',
+  name: 'Asif',
+  phone: '0300 1234567',
+  productName: 'Chawal 5 kg',
+  purchasedAt: '2025-03-09T07:00:00.000Z',
+  followedUp: false,
+  ...over,
+});
+const entry = (customerId: string, kind: CreditEntry['kind'], amount: number, note: string): CreditEntry => ({
+  id: `${customerId}-${kind}-${amount}`,
+  customerId,
+  date: '2025-03-01T07:00:00.000Z',
+  businessDate: '2025-03-01',
+  kind,
+  amount,
+  note,
+});
+const ledger = (): Partial<LedgerState> => ({
+  financeSchemaVersion: 2,
+  customers: [
+    customer({ id: 'owes', name: 'Bilal <script>x</script>', purchasedAt: '2025-03-01T07:00:00.000Z' }),
+    customer({ id: 'fresh', phone: '+44 20 7946 0958' }),
+    customer({ id: 'nophone', name: 'Chacha', phone: '  ', purchasedAt: '2025-03-05T07:00:00.000Z' }),
+  ],
+  creditEntries: [
+    entry('owes', 'charge', 1000, 'Sale charge'),
+    entry('owes', 'payment', 400, 'Paid at sale'),
+  ],
+});
+
+let b: Bench;
+const asked: string[] = [];
+let answer = true;
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(NOW);
+  asked.length = 0;
+  answer = true;
+  window.confirm = (q?: string) => (asked.push(String(q)), answer);
+});
+afterEach(() => {
+  b?.dispose();
+  vi.useRealTimers();
+});
+
+const cardOf = (id: string) => b.$(`.customer-card[data-id="${id}"]`) as HTMLElement;
+const text = (el: Element | null) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
+const action = (id: string, a: string) =>
+  b.click(cardOf(id).querySelector(`[data-action="${a}"]`) as Element);
+
+describe('the customers screen', () => {
+  it('shows newest purchase first, balance, journal, follow-up and the chat link', () => {
+    b = mountScreen(screen, ledger());
+    expect(b.$$('.customer-card').map((c) => c.dataset.id)).toEqual(['fresh', 'nophone', 'owes']);
+    const owes = cardOf('owes');
+    expect(text(owes.querySelector('.customer-name'))).toBe('Bilal <script>x</script>');
+    expect(owes.querySelector('script')).toBeNull();
+    expect(text(owes.querySelector('.pills'))).toBe('Customer Balance Rs 600');
+    expect(owes.querySelectorAll('.journal li')).toHaveLength(2);
+    expect(text(owes.querySelector('.journal li'))).toBe('2025-03-01 · Charge · Rs 1,000 · Sale charge');
+    expect(text(owes.querySelector('.outstanding'))).toBe('Outstanding: Rs 600');
+    expect(text(owes.querySelector('.follow-state'))).toBe('● Follow-up due');
+    expect(text(cardOf('fresh').querySelector('.follow-state'))).toBe('3 din baad follow-up');
+    expect(text(cardOf('fresh').querySelector('.journal'))).toContain('No journal entries yet.');
+    expect(text(b.$('.follow-notice'))).toBe(
+      '● 2 customer follow-up ke liye due hain. Aaj salam aur haal poochhein.',
+    );
+
+    const link = owes.querySelector('a') as HTMLAnchorElement;
+    expect(link.getAttribute('href')).toBe('https://wa.me/923001234567');
+    expect(link.target).toBe('_blank');
+    expect(link.rel).toContain('noopener');
+    expect(cardOf('fresh').querySelector('a')?.getAttribute('href')).toBe('https://wa.me/442079460958');
+    expect(cardOf('nophone').querySelector('a')).toBeNull();
+  });
+
+  it('adds a customer from the dialog; a blank field keeps it open', () => {
+    b = mountScreen(screen, {});
+    expect(b.$('.empty')?.textContent).toContain('Customer list abhi khali hai');
+    b.click('[data-action="add-customer"]');
+    const form = b.modalForm();
+    expect((form?.elements.namedItem('date') as HTMLInputElement).value).toBe('2025-03-10');
+    b.fill(form, { name: 'Zara', phone: '0321 7654321', product: '  ' });
+    b.submit(form);
+    expect(b.modalForm()).not.toBeNull();
+    expect(b.book.state.customers).toEqual([]);
+    b.fill(form, { product: 'Ghee 1 kg' });
+    b.submit(form);
+    expect(b.book.state.customers).toMatchObject([
+      { name: 'Zara', phone: '0321 7654321', productName: 'Ghee 1 kg', followedUp: false },
+    ]);
+    expect(b.lastToast()).toBe('Customer saved. A follow-up will be due in three days.');
+  });
+
+  it('records a repayment: above the balance is refused and keeps the dialog, the balance clears it', () => {
+    b = mountScreen(screen, ledger());
+    action('owes', 'repay');
+    expect(b.dialog.textContent?.replace(/\s+/g, ' ')).toContain('Outstanding Rs 600. Repayment amount:');
+    const form = b.modalForm();
+    for (const bad of ['700', '', '0', '-1']) {
+      b.fill(form, { amount: bad });
+      b.submit(form);
+      expect(b.lastToast()).toBe('Enter an amount no greater than the balance.');
+      expect(b.modalForm()).not.toBeNull();
+    }
+    expect(b.book.state.creditEntries).toHaveLength(2);
+    b.fill(form, { amount: '600' });
+    b.submit(form);
+    expect(b.modalForm()).toBeNull();
+    expect(b.book.state.creditEntries.at(-1)).toMatchObject({
+      kind: 'payment',
+      amount: 600,
+      note: 'Repayment',
+      businessDate: '2025-03-10',
+    });
+    expect(text(cardOf('owes').querySelector('.outstanding'))).toBe('Outstanding: Rs 0');
+    action('owes', 'repay');
+    expect(b.lastToast()).toBe('No outstanding balance.');
+    expect(b.modalForm()).toBeNull();
+  });
+
+  it('a cancelled repayment changes nothing', () => {
+    b = mountScreen(screen, ledger());
+    action('owes', 'repay');
+    b.fill(b.modalForm(), { amount: '100' });
+    b.click(b.dialog.querySelector('[data-modal-cancel]') as Element);
+    expect(b.modalForm()).toBeNull();
+    expect(b.book.state.creditEntries).toHaveLength(2);
+  });
+
+  it('marks done and undone, with the due notice following', () => {
+    b = mountScreen(screen, ledger());
+    action('owes', 'toggle-follow');
+    expect(b.lastToast()).toBe('Follow-up marked complete.');
+    expect(text(cardOf('owes').querySelector('.pills'))).toContain('Followed up');
+    expect(text(b.$('.follow-notice'))).toContain('● 1 customer');
+    action('owes', 'toggle-follow');
+    expect(b.lastToast()).toBe('Follow-up marked pending.');
+    expect(text(b.$('.follow-notice'))).toContain('● 2 customer');
+  });
+
+  it('refuses to delete a customer with history, and asks before deleting one without', () => {
+    b = mountScreen(screen, ledger());
+    action('owes', 'delete-customer');
+    expect(b.toasts.at(-1)).toEqual({
+      message:
+        'Customer has account history. Retain the customer so receipts and journal entries stay attached.',
+      kind: 'error',
+    });
+    expect(asked).toEqual([]);
+    answer = false;
+    action('fresh', 'delete-customer');
+    expect(b.book.state.customers).toHaveLength(3);
+    answer = true;
+    action('fresh', 'delete-customer');
+    expect(asked).toEqual(['Delete this customer record?', 'Delete this customer record?']);
+    expect(b.book.state.customers.map((c) => c.id)).toEqual(['owes', 'nophone']);
+  });
+});
