@@ -14,6 +14,9 @@ export function start(): void {
   const origin = globalThis.location?.origin ?? '';
   const url = String(import.meta.env.VITE_BACKEND_URL || origin);
   const redirect = String(import.meta.env.VITE_AUTH_REDIRECT_URL || (origin ? `${origin}/` : ''));
+  const locks = (
+    globalThis.navigator as { locks?: { request(n: string, f: () => Promise<void>): Promise<void> } }
+  )?.locks;
   try {
     const client = createBackendClient({
       url,
@@ -21,6 +24,8 @@ export function start(): void {
       store: deviceStore(),
       location: globalThis.location ?? null,
       history: globalThis.history ?? null,
+      tabs: typeof BroadcastChannel === 'function' ? new BroadcastChannel('velkora-auth') : null,
+      lock: locks ? (name, fn) => locks.request(name, fn) : null,
     });
     publish('VelkoraBackend', client);
     (globalThis as Record<string, unknown>).VELKORA_AUTH_REDIRECT_URL = redirect;

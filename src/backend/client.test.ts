@@ -302,3 +302,47 @@ describe('refresh', () => {
     expect(store.get(SESSION_KEY)).toBeNull();
   });
 });
+
+describe('tabs', () => {
+  /** Two tabs of one page: each one's messages reach the other. */
+  function tabPair() {
+    const listeners: ((e: { data: unknown }) => void)[][] = [[], []];
+    const channel = (me: number) => ({
+      postMessage: (data: unknown) => listeners[1 - me].forEach((l) => l({ data: structuredClone(data) })),
+      addEventListener: (_t: 'message', l: (e: { data: unknown }) => void) => void listeners[me].push(l),
+    });
+    return [channel(0), channel(1)];
+  }
+
+  it('adopts the refresh and sign-out of another tab instead of reusing a spent token', async () => {
+    vi.useFakeTimers();
+    const first = session(120);
+    const next = session(3600);
+    const net = fakeFetch({ 'POST /auth/v1/token/refresh': () => ({ status: 200, body: next }) });
+    const [a, b] = tabPair();
+    // One lock for both tabs, as the Web Locks API gives.
+    let queue = Promise.resolve();
+    const lock = (_n: string, fn: () => Promise<void>) => (queue = queue.then(fn));
+    const mk = (tabs: typeof a) =>
+      createBackendClient({
+        url: 'https://api.test',
+        store: new MemoryStore({ [SESSION_KEY]: JSON.stringify(first) }),
+        fetch: net.fetch,
+        tabs,
+        lock,
+      });
+    const one = mk(a);
+    const two = mk(b);
+    const rec = recorder();
+    two.auth.onAuthStateChange(rec.listener);
+    await vi.advanceTimersByTimeAsync(61_000);
+    // Both timers were due at once; the lock let one refresh and the other adopt it.
+    expect(net.calls.filter((c) => c.path === '/auth/v1/token/refresh')).toHaveLength(1);
+    expect((await two.auth.getSession()).data.session?.refresh_token).toBe(next.refresh_token);
+    expect(rec.events).toEqual([['TOKEN_REFRESHED', next.access_token]]);
+
+    await one.auth.signOut();
+    expect((await two.auth.getSession()).data.session).toBeNull();
+    expect(rec.events.at(-1)).toEqual(['SIGNED_OUT', null]);
+  });
+});

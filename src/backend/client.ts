@@ -42,6 +42,12 @@ export type Session = {
   user: User;
 };
 
+/** The part of BroadcastChannel the client uses. */
+export type TabChannel = {
+  postMessage(message: unknown): void;
+  addEventListener(type: 'message', listener: (e: { data: unknown }) => void): void;
+};
+
 export type AuthListener = (event: AuthEvent, session: Session | null) => void;
 
 export type BackendSettings = {
@@ -57,6 +63,13 @@ export type BackendSettings = {
   history?: { state: unknown; replaceState(data: unknown, unused: string, url?: string): void } | null;
   /** Refresh the access token this many seconds before it expires. */
   refreshMarginSeconds?: number;
+  /**
+   * Tells the other tabs of this page of every sign-in change, so they never refresh with a
+   * spent token (which would end the session everywhere). Default: none.
+   */
+  tabs?: TabChannel | null;
+  /** Runs a refresh while holding a lock shared by the tabs (the Web Locks API). Default: none. */
+  lock?: ((name: string, fn: () => Promise<void>) => Promise<void>) | null;
   now?: () => number;
 };
 
@@ -136,6 +149,10 @@ export function createBackendClient(settings: BackendSettings): BackendClient {
   const store = settings.store;
 
   let session: Session | null = null;
+  const tabs = settings.tabs ?? null;
+  const lock = settings.lock ?? null;
+  const withLock = (fn: () => Promise<void>): Promise<void> =>
+    lock ? lock('velkora-auth-refresh', fn) : fn();
   const listeners = new Set<AuthListener>();
   let timer: ReturnType<typeof setTimeout> | null = null;
   let refreshing: Promise<void> | null = null;
@@ -210,11 +227,20 @@ export function createBackendClient(settings: BackendSettings): BackendClient {
     (timer as { unref?: () => void }).unref?.();
   }
 
+  function tell(): void {
+    try {
+      tabs?.postMessage({ kind: 'velkora-auth', session });
+    } catch {
+      /* a closed channel only costs the other tabs a later re-sign-in */
+    }
+  }
+
   function setSession(next: Session, event: AuthEvent, fromLink = false): void {
     session = next;
     linkEvent = fromLink ? event : null;
     persist();
     schedule();
+    tell();
     emit(event);
   }
 
@@ -223,14 +249,35 @@ export function createBackendClient(settings: BackendSettings): BackendClient {
     linkEvent = null;
     persist();
     schedule();
+    tell();
     emit('SIGNED_OUT');
   }
+
+  // Another tab's change: adopt it without telling anyone back.
+  tabs?.addEventListener('message', (e) => {
+    const msg = e.data as { kind?: unknown; session?: unknown } | null;
+    if (!msg || msg.kind !== 'velkora-auth') return;
+    const next = isSession(msg.session) ? msg.session : null;
+    if (next?.access_token === session?.access_token) return;
+    const before = session;
+    session = next;
+    linkEvent = null;
+    schedule();
+    if (!next) emit('SIGNED_OUT');
+    else if (!before || before.user.id !== next.user.id) emit('SIGNED_IN');
+    else emit(next.user.updated_at !== before.user.updated_at ? 'USER_UPDATED' : 'TOKEN_REFRESHED');
+  });
 
   /** Rotates the refresh token. A refused one ends the sign-in; a network failure retries later. */
   function refresh(): Promise<void> {
     if (!session) return Promise.resolve();
-    refreshing ??= (async () => {
-      const current = session!;
+    refreshing ??= withLock(async () => {
+      // Another tab may have refreshed while this one waited for the lock.
+      if (!session || session.expires_at - margin > now() / 1000 + 1) {
+        schedule();
+        return;
+      }
+      const current = session;
       const r = await send('POST', '/auth/v1/token/refresh', { refresh_token: current.refresh_token });
       if (session !== current) return; // signed out or replaced meanwhile
       if (r.ok && isSession(r.body)) {
@@ -242,7 +289,7 @@ export function createBackendClient(settings: BackendSettings): BackendClient {
         timer = setTimeout(() => void refresh(), RETRY_MS);
         (timer as { unref?: () => void }).unref?.();
       }
-    })().finally(() => {
+    }).finally(() => {
       refreshing = null;
     });
     return refreshing;
