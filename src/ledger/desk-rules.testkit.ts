@@ -1,0 +1,62 @@
+/** Small fixtures for the desk rule tests: a ledger record and preferences in a chosen zone. */
+import { dayKeyIn } from '../platform/dates.ts';
+import { publish } from '../platform/registry.ts';
+import { freshRecord } from './state.ts';
+import type { ExpenseRow, LedgerState, ProductRow, SaleRow } from './types.ts';
+import type { VelkoraPreferencesApi } from '../types/modules.ts';
+
+/** Publishes preferences with a language and the day keys of a time zone. */
+export function prefsIn(zone = 'Asia/Karachi', language: 'en' | 'ur' = 'en'): void {
+  publish('VelkoraPreferences', {
+    pref: {
+      language,
+      theme: 'system',
+      country: 'PK',
+      timeZone: zone,
+      currency: 'PKR',
+      currencyDefaultVersion: 3,
+    },
+    businessProfile: { name: '', type: 'other' },
+    dateKey: (v: unknown) => dayKeyIn(v, zone),
+  } as unknown as VelkoraPreferencesApi);
+}
+
+export function ledger(over: Partial<LedgerState> = {}): LedgerState {
+  return { ...freshRecord(), ...over };
+}
+
+let n = 0;
+export function item(over: Partial<ProductRow> = {}): ProductRow {
+  return { id: `p${++n}`, name: 'Chawal', en: '', unit: 'kg', stock: 0, lowAt: 0, rate: 0, cost: 0, ...over };
+}
+
+export function sale(
+  day: string,
+  qty: number,
+  price: number,
+  cost: number,
+  over: Partial<SaleRow> = {},
+): SaleRow {
+  return {
+    id: `s${++n}`,
+    productId: 'p',
+    qty,
+    price,
+    cost,
+    date: `${day}T07:00:00.000Z`,
+    businessDate: day,
+    ...over,
+  };
+}
+
+export function expense(day: string, amount: number, over: Partial<ExpenseRow> = {}): ExpenseRow {
+  return {
+    id: `e${++n}`,
+    date: `${day}T07:00:00.000Z`,
+    businessDate: day,
+    category: 'Bijli',
+    amount,
+    note: '',
+    ...over,
+  };
+}

@@ -1,0 +1,84 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { unpublish } from '../platform/registry.ts';
+import { periodFigures } from './sales.ts';
+import {
+  EXPENSE_ERROR,
+  expensesByDay,
+  expensesOnDaysMinor,
+  expensesTotal,
+  overallNetProfit,
+  recordExpense,
+} from './expenses.ts';
+import { deskFigures } from './desk.ts';
+import { expense, ledger, prefsIn, sale } from './desk-rules.testkit.ts';
+
+beforeEach(() => prefsIn());
+afterEach(() => unpublish('VelkoraPreferences'));
+
+describe('expense netting by day', () => {
+  // Sales on the 1st and 3rd; expenses on the 1st, 2nd (no sale) and 3rd, plus a legacy row keyed by its date.
+  const s = () =>
+    ledger({
+      sales: [sale('2026-03-01', 2, 100, 60), sale('2026-03-03', 1, 500, 300)],
+      expenses: [
+        expense('2026-03-01', 30),
+        expense('2026-03-02', 1000),
+        expense('2026-03-03', 50),
+        expense('', 7, { businessDate: '', date: '2026-03-03T07:00:00.000Z' }),
+      ],
+    });
+
+  it('sums each day once, keyed by record key', () => {
+    expect([...expensesByDay(s(), 'PKR')]).toEqual([
+      ['2026-03-01', 30],
+      ['2026-03-02', 1000],
+      ['2026-03-03', 57],
+    ]);
+    expect(expensesOnDaysMinor(s(), new Set(['2026-03-01', '2026-03-03']), 'PKR')).toBe(87);
+    expect(expensesOnDaysMinor(s(), new Set(), 'PKR')).toBe(0);
+  });
+
+  it('the sales screen nets only the days with a sale; the expenses screen and the desk home net every expense', () => {
+    const st = s();
+    // gross 80 + 200 = 280
+    expect(periodFigures(st, st.sales, 'PKR')).toMatchObject({ profit: 280, expenses: 87, net: 193 });
+    expect(overallNetProfit(st, 'PKR')).toBe(280 - 1087);
+    expect(expensesTotal(st, 'PKR')).toBe(1087);
+    const home = deskFigures(st, 'PKR', '2026-03-02', new Date('2026-03-02T07:00:00Z'));
+    expect(home).toMatchObject({ sales: 0, profit: 0, net: -1000 });
+  });
+});
+
+describe('recording an expense', () => {
+  it('stores the row with the chosen day at local noon, amount rounded to the minor unit', () => {
+    const st = ledger();
+    const r = recordExpense(
+      st,
+      { category: 'Kiraya', amount: '2500.4', note: 'March', date: '2026-03-04' },
+      'PKR',
+    );
+    expect(r.ok).toBe(true);
+    expect(st.expenses[0]).toMatchObject({
+      businessDate: '2026-03-04',
+      category: 'Kiraya',
+      amount: 2500,
+      note: 'March',
+      currency: 'PKR',
+    });
+    expect(new Date(st.expenses[0].date).getHours()).toBe(12);
+  });
+
+  it.each([
+    ['an amount of 0', { category: 'Bijli', amount: '0' }],
+    ['an amount that rounds to 0', { category: 'Bijli', amount: '0.4' }],
+    ['a negative amount', { category: 'Bijli', amount: '-5' }],
+    ['an empty amount', { category: 'Bijli', amount: '' }],
+    ['a category of spaces only', { category: '   ', amount: '100' }],
+    ['no day', { category: 'Bijli', amount: '100', date: '' }],
+  ])('refuses %s and changes nothing', (_n, over) => {
+    const st = ledger();
+    const r = recordExpense(st, { date: '2026-03-04', ...over } as never, 'PKR');
+    expect(r).toEqual({ ok: false, error: EXPENSE_ERROR });
+    expect(st.expenses).toEqual([]);
+  });
+});
