@@ -74,6 +74,13 @@ export async function buildServer({
   const auth = new AuthService(db, config, mailer, app.log);
   app.decorate('auth', auth);
   registerAuthRoutes(app, auth);
+  // Hourly, and never keeping the process alive by itself.
+  const sweeper = setInterval(
+    () => void auth.sweep().catch((err) => app.log.error({ err }, 'sweep failed')),
+    3_600_000,
+  );
+  sweeper.unref();
+  app.addHook('onClose', async () => clearInterval(sweeper));
 
   app.get('/healthz', async () => ({ ok: true }));
 

@@ -429,3 +429,27 @@ describe('password reset', () => {
     expect(r.body.user_metadata.display_name).toBe('New name');
   });
 });
+
+describe('sweep', () => {
+  it('deletes spent windows, codes and tokens and keeps live ones', async () => {
+    const s = await member();
+    await t.db.query(
+      "UPDATE internal.rate_limits SET window_start = now() - interval '2 days' WHERE bucket = 'code-mail'",
+    );
+    const live = (
+      await t.db.query('SELECT count(*)::int AS n FROM auth.refresh_tokens WHERE expires_at > now()')
+    ).rows[0];
+    await t.app.auth.sweep();
+    const left = await t.db.query<{ n: number }>(
+      "SELECT count(*)::int AS n FROM internal.rate_limits WHERE bucket = 'code-mail'",
+    );
+    expect(left.rows[0].n).toBe(0);
+    expect(
+      (await t.db.query('SELECT count(*)::int AS n FROM auth.refresh_tokens WHERE expires_at > now()'))
+        .rows[0],
+    ).toEqual(live);
+    expect((await call('POST', '/auth/v1/token/refresh', { refresh_token: s.refresh_token })).status).toBe(
+      200,
+    );
+  });
+});

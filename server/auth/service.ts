@@ -449,6 +449,19 @@ export class AuthService {
     );
   }
 
+  /**
+   * Deletes what can no longer matter: rate-limit windows and one-time codes older than a
+   * day, refresh tokens past their expiry, sessions ended more than a day ago.
+   */
+  async sweep(): Promise<void> {
+    await this.db.exec(`
+      DELETE FROM internal.rate_limits WHERE window_start < now() - interval '1 day';
+      DELETE FROM auth.one_time_codes WHERE expires_at < now() - interval '1 day';
+      DELETE FROM auth.refresh_tokens WHERE expires_at < now();
+      DELETE FROM auth.sessions WHERE revoked_at < now() - interval '1 day';
+    `);
+  }
+
   // --- helpers -------------------------------------------------------------------------
 
   private email(raw: string): string {
