@@ -43,9 +43,9 @@ export function figureCard(c: FigureCard): SafeHtml {
     <p class="figure-foot">${c.foot}</p>
     ${
       marker === 'loss'
-        ? html`<span class="badge bad figure-marker"><span aria-hidden="true">▼</span> <span>Loss</span></span>`
+        ? html`<span class="badge bad figure-marker"><span class="no-i18n" aria-hidden="true">▼</span> <span>Loss</span></span>`
         : marker === 'profit'
-          ? html`<span class="badge good figure-marker"><span aria-hidden="true">▲</span> <span>Profit</span></span>`
+          ? html`<span class="badge good figure-marker"><span class="no-i18n" aria-hidden="true">▲</span> <span>Profit</span></span>`
           : ''
     }
   </article>`;
