@@ -5,7 +5,7 @@
 import { addDaysToKey } from '../platform/dates.ts';
 import { fromMinor } from './money.ts';
 import { recordKey, todayKey } from './state.ts';
-import { saleTotalMinor, salesTotals, sameDayNetProfit } from './sales.ts';
+import { periodFigures, saleTotalMinor } from './sales.ts';
 import { followUpsDue } from './customers.ts';
 import { lowItems } from './stock.ts';
 import { TASKS_PER_DAY, tasksDone } from './desk.ts';
@@ -68,10 +68,12 @@ export function weekFigures(
     };
   });
   const week = days.flatMap((d) => d.sales);
+  // One pass gives the week's sales total and its same-day net profit.
+  const period = periodFigures(state, week, currency);
   return {
     days,
-    sales: salesTotals(week, currency).sales,
-    net: sameDayNetProfit(state, week, currency),
+    sales: period.sales,
+    net: period.net,
     done: keys.reduce((a, k) => a + tasksDone(state, k), 0),
     salesCount: week.length,
     followUpsDue: followUpsDue(state, now).length,
