@@ -93,13 +93,11 @@ export function recordPurchase(state: LedgerState, input: PurchaseInput, currenc
 export function newestFirstByDay<T extends { businessDate?: unknown; date?: unknown }>(
   rows: readonly T[],
 ): T[] {
-  const keyed = rows
-    .filter(Boolean)
-    .map((row, i) => ({
-      row,
-      i,
-      k: typeof row.businessDate === 'string' && row.businessDate ? row.businessDate : String(row.date ?? ''),
-    }));
+  const keyed = rows.filter(Boolean).map((row, i) => ({
+    row,
+    i,
+    k: typeof row.businessDate === 'string' && row.businessDate ? row.businessDate : String(row.date ?? ''),
+  }));
   keyed.sort((a, b) => (a.k === b.k ? a.i - b.i : a.k < b.k ? 1 : -1));
   return keyed.map((x) => x.row);
 }
