@@ -278,19 +278,51 @@ export function dateOffset(n: number, from: Date | string = new Date()): Date {
 
 // ---- locale and formatting -------------------------------------------------------
 
+// Building an Intl formatter costs far more than using one; screens format thousands of
+// amounts per draw, so formatters are kept by locale and options.
+const numberFormats = new Map<string, Intl.NumberFormat>();
+const dateFormats = new Map<string, Intl.DateTimeFormat>();
+
+function numberFormat(locale: string, options: Intl.NumberFormatOptions): Intl.NumberFormat {
+  const key = `${locale}|${JSON.stringify(options)}`;
+  let f = numberFormats.get(key);
+  if (!f) {
+    f = new Intl.NumberFormat(locale, options);
+    numberFormats.set(key, f);
+  }
+  return f;
+}
+
+function dateFormat(locale: string, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
+  const key = `${locale}|${JSON.stringify(options)}`;
+  let f = dateFormats.get(key);
+  if (!f) {
+    f = new Intl.DateTimeFormat(locale, options);
+    dateFormats.set(key, f);
+  }
+  return f;
+}
+
 /** `en-PK` or `ur-PK` by the Preferences language and country. */
 export function localeTag(): string {
   const p = prefs()?.pref;
   const lang = p?.language === 'ur' ? 'ur' : 'en';
   const country = nonBlank(p?.country) || 'PK';
   const tag = `${lang}-${country}`;
+  const known = tagChecks.get(tag);
+  if (known !== undefined) return known;
+  let answer: string;
   try {
     new Intl.NumberFormat(tag);
-    return tag;
+    answer = tag;
   } catch {
-    return `${lang}-PK`;
+    answer = `${lang}-PK`;
   }
+  tagChecks.set(tag, answer);
+  return answer;
 }
+
+const tagChecks = new Map<string, string>();
 
 function ledgerCurrency(book?: LedgerBook | null): string {
   return (book && nonBlank(book.state.currency)) || preferenceCurrency();
@@ -302,11 +334,11 @@ export function moneyText(amount: unknown, book?: LedgerBook | null): string {
   const locale = localeTag();
   const digits = currencyDigits(currency, locale);
   if (digits === null) {
-    return `${currency} ${new Intl.NumberFormat(locale, { maximumFractionDigits: 2 }).format(roundMoney(amount, 'XXX'))}`;
+    return `${currency} ${numberFormat(locale, { maximumFractionDigits: 2 }).format(roundMoney(amount, 'XXX'))}`;
   }
   const value = roundMoney(amount, currency);
   const whole = Number.isInteger(value);
-  return new Intl.NumberFormat(locale, {
+  return numberFormat(locale, {
     style: 'currency',
     currency,
     minimumFractionDigits: whole ? 0 : digits,
@@ -316,7 +348,7 @@ export function moneyText(amount: unknown, book?: LedgerBook | null): string {
 
 /** Number text of a quantity or count: at most 2 fraction digits. */
 export function numberText(value: unknown): string {
-  return new Intl.NumberFormat(localeTag(), { maximumFractionDigits: 2 }).format(num(value));
+  return numberFormat(localeTag(), { maximumFractionDigits: 2 }).format(num(value));
 }
 
 /**
@@ -329,15 +361,15 @@ export function dateText(
 ): string {
   const locale = localeTag();
   if (isDayKey(value)) {
-    return new Intl.DateTimeFormat(locale, { ...options, timeZone: 'UTC' }).format(noonUtcOfKey(value));
+    return dateFormat(locale, { ...options, timeZone: 'UTC' }).format(noonUtcOfKey(value));
   }
   const d = value instanceof Date ? value : new Date(value as string);
   if (Number.isNaN(d.getTime())) return '';
   const zone = nonBlank(prefs()?.pref?.timeZone) || undefined;
   try {
-    return new Intl.DateTimeFormat(locale, { ...options, timeZone: zone }).format(d);
+    return dateFormat(locale, { ...options, timeZone: zone }).format(d);
   } catch {
-    return new Intl.DateTimeFormat(locale, options).format(d);
+    return dateFormat(locale, options).format(d);
   }
 }
 
