@@ -45,7 +45,8 @@ export interface VelkoraPreferencesApi {
 }
 
 export interface VelkoraI18nApi {
-  dict: Record<string, { en?: string; ur?: string } | string>;
+  /** Source text (exactly as a screen writes it) → its English and Urdu renderings. */
+  dict: Record<string, { en?: string; ur?: string }>;
   /** The dictionary's form of a whole text in the current language; the text itself when it has none. */
   tx(text: string): string;
   /** Localizes a region (or the whole page when none is given). */
@@ -165,6 +166,7 @@ export interface VelkoraGlobals {
   VelkoraMarketplaceTheme: Record<string, unknown>;
   VelkoraSellerCenter: Record<string, unknown>;
   VELKORAPhoneNumbers: VelkoraPhoneNumbersApi;
-  VELKORA_COUNTRY_CURRENCIES: ReadonlyArray<Readonly<Record<string, unknown>>>;
+  /** Frozen table: two-letter upper-case region code → its current tender currency code. */
+  VELKORA_COUNTRY_CURRENCIES: Readonly<Record<string, string>>;
   VelkoraBackend: Record<string, unknown>;
 }
