@@ -114,23 +114,36 @@ test.describe('offline', () => {
   }) => {
     await openApp(page);
     await page.evaluate(async () => {
-      const reg = await navigator.serviceWorker.ready;
-      return reg.active?.state;
+      await navigator.serviceWorker.ready;
     });
-    // The worker takes control of the page after a reload.
-    await page.reload();
+    await page.locator('.sidebar button[data-target="stock"]').click();
+    await page.locator('[data-offline-account]').getByLabel('Pakistan mobile number').fill('0300 1234567');
+    await Promise.all([
+      page.waitForEvent('load'),
+      page.locator('[data-offline-account]').getByRole('button', { name: 'Create' }).click(),
+    ]);
     await page.locator('#page > *').first().waitFor();
+    // The worker controls the page from the reload on.
     await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
 
     await context.setOffline(true);
     await page.reload();
     await page.locator('#page > *').first().waitFor();
-    await page.locator('.sidebar button[data-target="settings"]').click();
-    await expect(page.locator('body')).toHaveAttribute('data-view', 'settings');
-    await page.locator('.sidebar button[data-target="home"]').click();
+    await page.locator('.sidebar button[data-target="stock"]').click();
+    await expect(page.locator('body')).toHaveAttribute('data-view', 'stock');
+    await page.locator('#page').getByRole('button', { name: '+ Add item' }).first().click();
+    const modal = page.locator('#dialog-root .modal');
+    await modal.getByLabel(/^Primary item name/).fill('Sabun');
+    await modal.getByLabel(/^Opening stock/).fill('12');
+    await modal.getByLabel(/^Sale rate per unit/).fill('60');
+    await modal.getByLabel(/^Cost rate per unit/).fill('45');
+    await modal.getByRole('button', { name: 'Add item' }).click();
+    await expect(page.locator('#page')).toContainText('Sabun');
+
     await page.reload();
     await page.locator('#page > *').first().waitFor();
-    await expect(page.locator('body')).toHaveAttribute('data-view', 'home');
+    await expect(page.locator('body')).toHaveAttribute('data-view', 'stock');
+    await expect(page.locator('#page')).toContainText('Sabun');
     await context.setOffline(false);
   });
 });
