@@ -76,6 +76,8 @@ export const dictionary: Record<string, { en: string; ur: string }> = {
   },
 
   // ---- reminder notice ----
+  // The notice's information mark reads the same in both languages.
+  i: { en: 'i', ur: 'i' },
   'Reminder note:': { en: 'Reminder note:', ur: 'یاد دہانی کا نوٹ:' },
   'Daily 9 AM / 9 PM alerts work only while this page is open and notifications are allowed. Browser reminders cannot run reliably after the app is closed.':
     {

@@ -28,7 +28,9 @@ export const order = 120;
 const dictionaryFiles = import.meta.glob<{ dictionary?: Dictionary }>('../**/*.dict.ts', { eager: true });
 
 /** The dictionary of every `*.dict.ts` file, merged in path order. */
-export function collectDictionary(files: Record<string, { dictionary?: Dictionary }> = dictionaryFiles): Dictionary {
+export function collectDictionary(
+  files: Record<string, { dictionary?: Dictionary }> = dictionaryFiles,
+): Dictionary {
   const dict: Dictionary = {};
   for (const path of Object.keys(files).sort()) {
     const rows = files[path]?.dictionary;
@@ -45,17 +47,22 @@ export function currentLanguage(): Language {
 let localizer: Localizer | null = null;
 
 export function start(): void {
-  const l = createLocalizer(collectDictionary(), { language: currentLanguage, onUrdu: () => void loadUrduFont() });
+  const l = createLocalizer(collectDictionary(), {
+    language: currentLanguage,
+    onUrdu: () => void loadUrduFont(),
+  });
   localizer = l;
   publish('VELKORA_I18N', { dict: l.dict, tx: l.tx, apply: l.apply });
   window.addEventListener('velkora:preferences', () => l.apply(document));
   const run = () => {
     l.apply(document);
-    const area = document.getElementById('page');
-    if (area) l.watch(area);
+    // The whole page, not only the page area: the shell rewrites the top bar texts on
+    // every drawing, and a morphing redraw changes texts in place.
+    l.watch(document.body);
   };
   // After the shell's first drawing; this runs before the preferences module's own apply.
-  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => setTimeout(run, 0));
+  if (document.readyState === 'loading')
+    document.addEventListener('DOMContentLoaded', () => setTimeout(run, 0));
   else setTimeout(run, 0);
 }
 

@@ -247,45 +247,68 @@ export function createLocalizer(dict: Dictionary, opts: LocalizerOptions): Local
     visitElement(root, lang);
   }
 
+  /**
+   * Watches a region: nodes added at any depth, texts changed in place and the three
+   * labels changed in place (a redraw that morphs the DOM reuses nodes and only changes
+   * their values). After each burst of changes, one pass over just what changed, in the
+   * next display frame; the pass's own writes come back as changes that are already
+   * translated and cost one comparison each.
+   */
   function watch(area: Element): () => void {
     const MO = (area.ownerDocument.defaultView as (Window & typeof globalThis) | null)?.MutationObserver;
     if (!MO) return () => undefined;
     const pending = new Set<Node>();
+    const relabel = new Set<Element>();
     let scheduled = false;
     let stopped = false;
+    const covered = (n: Node) => {
+      for (let a = n.parentNode; a && a !== area; a = a.parentNode) if (pending.has(a)) return true;
+      return false;
+    };
     const flush = () => {
       scheduled = false;
       if (stopped) return;
-      const nodes = [...pending];
-      pending.clear();
       const lang = opts.language();
-      const chosen = new Set(nodes);
-      for (const n of nodes) {
-        if (!n.isConnected || !area.contains(n)) continue;
-        // A node below another added node is covered by that one's walk.
-        let covered = false;
-        for (let a = n.parentNode; a && a !== area; a = a.parentNode) {
-          if (chosen.has(a)) {
-            covered = true;
-            break;
-          }
-        }
-        if (covered || insideUntranslated(n.parentElement)) continue;
+      for (const n of pending) {
+        if (!n.isConnected || !area.contains(n) || covered(n) || insideUntranslated(n.parentElement))
+          continue;
         if (n.nodeType === 3) doText(n as Text, lang);
         else if (n.nodeType === 1) visitElement(n as Element, lang);
       }
+      for (const el of relabel) {
+        if (pending.has(el) || !el.isConnected || covered(el) || labelExcluded(el)) continue;
+        if (el.parentElement && insideUntranslated(el.parentElement)) continue;
+        doLabels(el, lang);
+      }
+      pending.clear();
+      relabel.clear();
     };
     const observer = new MO((records) => {
       for (const r of records) {
-        // Only what was added needs a pass; removals leave nothing to translate.
-        for (const n of r.addedNodes) if (n.nodeType === 1 || n.nodeType === 3) pending.add(n);
+        if (r.type === 'childList') {
+          // Only what was added needs a pass; removals leave nothing to translate.
+          for (const n of r.addedNodes) if (n.nodeType === 1 || n.nodeType === 3) pending.add(n);
+        } else if (r.type === 'characterData') {
+          const t = r.target as Text;
+          if (texts.get(t)?.out !== t.data) pending.add(t);
+        } else if (r.type === 'attributes') {
+          const el = r.target as Element;
+          const name = r.attributeName as Label;
+          if (labels.get(el)?.[name]?.out !== el.getAttribute(name)) relabel.add(el);
+        }
       }
-      if (pending.size && !scheduled) {
+      if ((pending.size || relabel.size) && !scheduled) {
         scheduled = true;
         (opts.schedule ?? defaultSchedule)(flush);
       }
     });
-    observer.observe(area, { childList: true, subtree: true });
+    observer.observe(area, {
+      childList: true,
+      characterData: true,
+      attributes: true,
+      attributeFilter: [...LABELS],
+      subtree: true,
+    });
     return () => {
       stopped = true;
       observer.disconnect();

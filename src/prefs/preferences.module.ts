@@ -15,6 +15,7 @@ export function start(): void {
   publish('VelkoraPreferences', prefs);
   const run = () => prefs.ready();
   // The shell starts after this module within the same start-up run; a timer lets it draw first.
-  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => setTimeout(run, 0));
+  if (document.readyState === 'loading')
+    document.addEventListener('DOMContentLoaded', () => setTimeout(run, 0));
   else setTimeout(run, 0);
 }

@@ -83,7 +83,10 @@ export function normalisePreferences(stored: Json): Preferences {
   return {
     ...stored,
     language: stored.language === 'ur' ? 'ur' : 'en',
-    theme: stored.theme === 'light' || stored.theme === 'dark' || stored.theme === 'system' ? stored.theme : 'system',
+    theme:
+      stored.theme === 'light' || stored.theme === 'dark' || stored.theme === 'system'
+        ? stored.theme
+        : 'system',
     country: 'PK',
     timeZone: zone && isValidTimeZone(zone) ? zone : DEFAULT_TIME_ZONE,
     currency: 'PKR',

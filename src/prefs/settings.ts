@@ -34,7 +34,10 @@ export const T = {
     'اپنی زبان، ظاہری انداز اور ٹائم زون منتخب کریں۔ ملک پاکستان مقرر ہے اور نئے ریکارڈ کے لیے صرف PKR کرنسی ہے۔',
   ],
   language: ['Language', 'زبان'],
-  languageHelp: ['Choose the language used throughout the app.', 'پوری ایپ میں استعمال ہونے والی زبان منتخب کریں۔'],
+  languageHelp: [
+    'Choose the language used throughout the app.',
+    'پوری ایپ میں استعمال ہونے والی زبان منتخب کریں۔',
+  ],
   appearance: ['Appearance', 'ظاہری انداز'],
   appearanceHelp: [
     'Choose light, dark, or follow your device setting.',
@@ -103,7 +106,10 @@ export const T = {
     'Enter valid non-negative PKR limits; minimum must not exceed maximum.',
     'درست PKR حد درج کریں؛ کم از کم قیمت زیادہ سے زیادہ سے بڑھ کر نہ ہو۔',
   ],
-  marketSaved: ['Marketplace preferences saved on this device.', 'مارکیٹ پلیس ترجیحات اسی آلے پر محفوظ ہو گئیں۔'],
+  marketSaved: [
+    'Marketplace preferences saved on this device.',
+    'مارکیٹ پلیس ترجیحات اسی آلے پر محفوظ ہو گئیں۔',
+  ],
   account: ['Account and seller settings', 'اکاؤنٹ اور فروخت کنندہ کی ترتیبات'],
   accountHelp: [
     'Sign in to update your profile or set up your seller store.',
@@ -290,19 +296,24 @@ export function createPreferences(deps: PreferencesDeps): PreferencesModule {
       <section class="card" aria-labelledby="set-ledgers">
         <h3 id="set-ledgers">${t(T.ledgers)}</h3>
         <p class="muted">${t(T.ledgersHelp)}</p>
-        ${ledgers.length
-          ? html`<div class="field">
+        ${
+          ledgers.length
+            ? html`<div class="field">
               <label for="pref-ledger-switch">${t(T.ledgerSelect)}</label>
               <select id="pref-ledger-switch" name="ledgerSwitch" class="no-i18n">
                 ${ledgers.map(
-                  (e) => html`<option value="${e.id}" ${e.id === active ? html`selected` : ''}>${e.name || e.currency}</option>`,
+                  (e) =>
+                    html`<option value="${e.id}" ${e.id === active ? html`selected` : ''}>${e.name || e.currency}</option>`,
                 )}
               </select>
             </div>`
-          : ''}
-        ${manager && typeof manager.create === 'function'
-          ? html`<div class="actions"><button type="button" class="btn btn-secondary" data-pref-action="new-ledger">${t(T.newLedger)}</button></div>`
-          : ''}
+            : ''
+        }
+        ${
+          manager && typeof manager.create === 'function'
+            ? html`<div class="actions"><button type="button" class="btn btn-secondary" data-pref-action="new-ledger">${t(T.newLedger)}</button></div>`
+            : ''
+        }
         <p class="hint muted">${t(T.newLedgerHelp)}</p>
       </section>
 
@@ -457,7 +468,9 @@ export function createPreferences(deps: PreferencesDeps): PreferencesModule {
     } catch (e) {
       const i18n = mod('VELKORA_I18N');
       const msg = e instanceof Error ? e.message : String(e);
-      (deps.alert ?? ((m: string) => win.alert(m)))(i18n && typeof i18n.tx === 'function' ? i18n.tx(msg) : msg);
+      (deps.alert ?? ((m: string) => win.alert(m)))(
+        i18n && typeof i18n.tx === 'function' ? i18n.tx(msg) : msg,
+      );
       return;
     }
     reload();
