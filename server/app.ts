@@ -12,6 +12,12 @@ import { createMailer, type Mailer } from './mail/mailer.ts';
 import { registerDevMail } from './mail/routes.ts';
 import { AuthService } from './auth/service.ts';
 import { registerAuthRoutes } from './auth/routes.ts';
+import { CatalogueCache } from './data/catalogue.ts';
+import { registerDataRoutes } from './data/routes.ts';
+import { ProcedureCache, registerRpcRoutes } from './rpc/routes.ts';
+import { BucketStore } from './storage/store.ts';
+import { registerStorageRoutes } from './storage/routes.ts';
+import { registerRealtime } from './realtime/routes.ts';
 
 export interface BuildOptions {
   config: Readonly<ServerConfig>;
@@ -29,6 +35,8 @@ declare module 'fastify' {
     db: Db;
     /** Accounts and sessions; `auth.callerOf(req.headers.authorization)` gives a request's caller. */
     auth: AuthService;
+    /** The file buckets (uploads and reads under the caller's role). */
+    buckets: BucketStore;
   }
 }
 
@@ -81,6 +89,18 @@ export async function buildServer({
   );
   sweeper.unref();
   app.addHook('onClose', async () => clearInterval(sweeper));
+
+  const catalogue = new CatalogueCache(db);
+  registerDataRoutes(app, config, catalogue);
+  registerRpcRoutes(app, config, catalogue, new ProcedureCache(db));
+  const buckets = new BucketStore(db, {
+    root: path.join(config.dataDir, 'storage'),
+    secret: config.storageSecret,
+    timeoutMs: config.statementTimeoutMs,
+  });
+  app.decorate('buckets', buckets);
+  await registerStorageRoutes(app, buckets, config.publicUrl);
+  await registerRealtime(app, config, catalogue);
 
   app.get('/healthz', async () => ({ ok: true }));
 

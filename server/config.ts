@@ -30,6 +30,16 @@ export interface ServerConfig {
   jwtSecret: string;
   /** Key of the keyed hash over e-mail codes. VELKORA_HASH_SECRET, else generated into dataDir. Never logged. */
   hashSecret: string;
+  /** Key of the HMAC over signed bucket addresses. VELKORA_STORAGE_SECRET, else generated into dataDir. Never logged. */
+  storageSecret: string;
+  /** Longest time a query of the data API or a procedure may run, milliseconds. */
+  statementTimeoutMs: number;
+  /** Most rows one data API read answers (a larger limit is refused). */
+  maxRows: number;
+  /** Seconds a realtime socket may stay silent (no heartbeat, no message) before it is closed. */
+  realtimeIdleSeconds: number;
+  /** Most channels one realtime socket may join. */
+  realtimeMaxChannels: number;
   /** Lifetime of an access token, seconds. */
   accessTokenSeconds: number;
   /** Lifetime of a refresh token that is not used, seconds. */
@@ -108,6 +118,10 @@ export function loadConfig(
     rateWindowSeconds: int('VELKORA_RATE_WINDOW_SECONDS', 900, 1, 86400),
     rateLimitPerAddress: int('VELKORA_RATE_LIMIT_PER_ADDRESS', 10, 1, 10000),
     rateLimitPerIp: int('VELKORA_RATE_LIMIT_PER_IP', 60, 1, 100000),
+    statementTimeoutMs: int('VELKORA_STATEMENT_TIMEOUT_MS', 10000, 100, 600000),
+    maxRows: int('VELKORA_MAX_ROWS', 1000, 1, 100000),
+    realtimeIdleSeconds: int('VELKORA_REALTIME_IDLE_SECONDS', 60, 5, 3600),
+    realtimeMaxChannels: int('VELKORA_REALTIME_MAX_CHANNELS', 100, 1, 10000),
   };
   const redirectOrigins: string[] = [];
   for (const raw of [publicUrl, ...(env.VELKORA_AUTH_REDIRECT_ORIGINS ?? '').split(',')]) {
@@ -137,6 +151,7 @@ export function loadConfig(
     logLevel: env.LOG_LEVEL ?? (env.NODE_ENV === 'test' ? 'silent' : 'info'),
     jwtSecret: env.VELKORA_JWT_SECRET || generatedSecret(dataDir, 'jwt-secret'),
     hashSecret: env.VELKORA_HASH_SECRET || generatedSecret(dataDir, 'hash-secret'),
+    storageSecret: env.VELKORA_STORAGE_SECRET || generatedSecret(dataDir, 'storage-secret'),
     ...numbers,
     redirectOrigins,
     trustProxy: env.VELKORA_TRUST_PROXY || 'loopback',

@@ -1,0 +1,298 @@
+import { dataErrors } from './errors.ts';
+import {
+  IDENTIFIER,
+  outputExpression,
+  quoteIdent,
+  type Catalogue,
+  type ColumnInfo,
+  type TableInfo,
+} from './catalogue.ts';
+
+/** The filter operators the data API offers; nothing else reaches the database. */
+export const OPERATORS = [
+  'eq',
+  'neq',
+  'in',
+  'gt',
+  'gte',
+  'lt',
+  'lte',
+  'like',
+  'ilike',
+  'contains',
+  'is',
+] as const;
+export type FilterOp = (typeof OPERATORS)[number];
+
+export type Scalar = string | number | boolean;
+export interface Filter {
+  column: string;
+  op: FilterOp;
+  value: unknown;
+}
+export interface Ordering {
+  column: string;
+  ascending?: boolean;
+  nullsFirst?: boolean;
+}
+
+/** One data API request: a read or a write of one table of schema `public`. */
+export interface DataRequest {
+  table: string;
+  action: 'select' | 'insert' | 'update' | 'upsert' | 'delete';
+  /** Comma-separated column list, or `*`. For writes: the columns to answer (none when absent). */
+  columns?: string;
+  filters?: Filter[];
+  order?: Ordering[];
+  limit?: number;
+  offset?: number;
+  /** `one`: exactly one row or an error; `maybe`: zero or one row. */
+  single?: 'one' | 'maybe';
+  values?: Record<string, unknown> | Record<string, unknown>[];
+  /** Upsert conflict key, comma-separated; the primary key when absent. */
+  onConflict?: string;
+  /** Upsert: keep existing rows as they are. */
+  ignoreDuplicates?: boolean;
+}
+
+export interface BuiltQuery {
+  sql: string;
+  params: unknown[];
+  /** Whether the statement answers rows to send back. */
+  returns: boolean;
+}
+
+const SQL_OP: Record<Exclude<FilterOp, 'in' | 'is' | 'contains'>, string> = {
+  eq: '=',
+  neq: '<>',
+  gt: '>',
+  gte: '>=',
+  lt: '<',
+  lte: '<=',
+  like: 'LIKE',
+  ilike: 'ILIKE',
+};
+
+const MAX_LIST = 1000;
+const MAX_OFFSET = 1_000_000;
+
+/** The table of a request, checked against the catalogue. */
+export function tableOf(cat: Catalogue, name: unknown): TableInfo {
+  if (typeof name !== 'string' || !IDENTIFIER.test(name)) throw dataErrors.badName('table');
+  const t = cat.tables.get(name);
+  if (!t) throw dataErrors.unknownTable(name);
+  return t;
+}
+
+/** A column of a table, checked against the catalogue. */
+export function columnOf(t: TableInfo, name: unknown): ColumnInfo {
+  if (typeof name !== 'string' || !IDENTIFIER.test(name)) throw dataErrors.badName('column');
+  const c = t.columns.get(name);
+  if (!c) throw dataErrors.unknownColumn(t.name, name);
+  return c;
+}
+
+/** The columns of a comma-separated list (spaces allowed), or all of them for `*`. */
+export function columnList(t: TableInfo, list: string): ColumnInfo[] {
+  const names = list
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+  if (names.length === 0) throw dataErrors.badName('column');
+  if (names.length === 1 && names[0] === '*') return [...t.columns.values()];
+  const seen = new Set<string>();
+  const out: ColumnInfo[] = [];
+  for (const n of names) {
+    const c = columnOf(t, n);
+    if (!seen.has(c.name)) out.push(c);
+    seen.add(c.name);
+  }
+  return out;
+}
+
+/** Turns a JSON value into what the driver binds for a column (JSON columns as text). */
+function bindValue(col: ColumnInfo, value: unknown): unknown {
+  if (value === null) return null;
+  if (col.base === 'json' || col.base === 'jsonb') return JSON.stringify(value);
+  if (col.category === 'A') {
+    if (!Array.isArray(value) || value.some((v) => v !== null && typeof v === 'object'))
+      throw dataErrors.invalidValue();
+    return value;
+  }
+  if (typeof value === 'object') throw dataErrors.invalidValue();
+  return value;
+}
+
+class Params {
+  readonly list: unknown[] = [];
+  add(col: ColumnInfo, value: unknown, type = col.type): string {
+    this.list.push(bindValue(col, value));
+    // The cast type comes from the catalogue, never from the request.
+    return `$${this.list.length}::${type}`;
+  }
+}
+
+function isScalar(v: unknown): v is Scalar {
+  return typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean';
+}
+
+function whereClause(t: TableInfo, filters: Filter[] | undefined, params: Params): string {
+  if (!filters || filters.length === 0) return '';
+  const parts = filters.map((f) => {
+    const col = columnOf(t, f?.column);
+    const q = quoteIdent(col.name);
+    const op = f.op;
+    if (!(OPERATORS as readonly string[]).includes(op)) throw dataErrors.badOperator();
+    switch (op) {
+      case 'in': {
+        if (!Array.isArray(f.value) || f.value.length > MAX_LIST || !f.value.every(isScalar))
+          throw dataErrors.badFilterValue(col.name, `needs a list of at most ${MAX_LIST} values`);
+        if (col.category === 'A' || col.base === 'json' || col.base === 'jsonb')
+          throw dataErrors.badFilterValue(col.name, 'cannot use "in" on a list column');
+        params.list.push(f.value);
+        return `${q} = ANY($${params.list.length}::${col.type}[])`;
+      }
+      case 'is':
+        if (f.value === null) return `${q} IS NULL`;
+        if (f.value === true) return `${q} IS TRUE`;
+        if (f.value === false) return `${q} IS FALSE`;
+        throw dataErrors.badFilterValue(col.name, 'with "is" takes null, true or false');
+      case 'contains':
+        if (col.category === 'A') {
+          if (!Array.isArray(f.value)) throw dataErrors.badFilterValue(col.name, 'needs a list');
+          return `${q} @> ${params.add(col, f.value)}`;
+        }
+        if (col.base === 'jsonb') return `${q} @> ${params.add(col, f.value)}`;
+        throw dataErrors.badFilterValue(col.name, 'cannot use "contains" on this column');
+      case 'like':
+      case 'ilike':
+        if (typeof f.value !== 'string') throw dataErrors.badFilterValue(col.name, 'needs a text pattern');
+        // Backslash escapes % and _ (the client doubles them in a user's search text).
+        params.list.push(f.value);
+        return `${q}::text ${SQL_OP[op]} $${params.list.length}::text ESCAPE '\\'`;
+      default:
+        if (!isScalar(f.value))
+          throw dataErrors.badFilterValue(col.name, 'needs one value (use "is" for null)');
+        return `${q} ${SQL_OP[op]} ${params.add(col, f.value)}`;
+    }
+  });
+  return ` WHERE ${parts.join(' AND ')}`;
+}
+
+function orderClause(t: TableInfo, order: Ordering[] | undefined): string {
+  if (!order || order.length === 0) return '';
+  return (
+    ' ORDER BY ' +
+    order
+      .map((o) => {
+        const col = columnOf(t, o?.column);
+        const dir = o.ascending === false ? 'DESC' : 'ASC';
+        const nulls = o.nullsFirst === undefined ? '' : o.nullsFirst ? ' NULLS FIRST' : ' NULLS LAST';
+        return `${quoteIdent(col.name)} ${dir}${nulls}`;
+      })
+      .join(', ')
+  );
+}
+
+function returning(t: TableInfo, columns: string | undefined): string {
+  if (columns === undefined) return '';
+  return ` RETURNING ${columnList(t, columns)
+    .map((c) => outputExpression(c))
+    .join(', ')}`;
+}
+
+function rowsOf(values: DataRequest['values']): Record<string, unknown>[] {
+  const rows = Array.isArray(values) ? values : values ? [values] : [];
+  if (rows.length === 0 || rows.length > MAX_LIST) throw dataErrors.noValues();
+  for (const r of rows) if (!r || typeof r !== 'object' || Array.isArray(r)) throw dataErrors.noValues();
+  return rows;
+}
+
+/**
+ * Builds the one parameterised statement of a request. Every table, column and conflict
+ * key is looked up in the catalogue and quoted; every value is a bound parameter cast to
+ * its column's type; operators come from OPERATORS only. Refuses (ApiError) anything else
+ * before the database sees it.
+ */
+export function buildQuery(cat: Catalogue, req: DataRequest, maxRows: number): BuiltQuery {
+  const t = tableOf(cat, req.table);
+  const params = new Params();
+  const from = `public.${quoteIdent(t.name)}`;
+  switch (req.action) {
+    case 'select': {
+      const cols = columnList(t, req.columns ?? '*');
+      const where = whereClause(t, req.filters, params);
+      const order = orderClause(t, req.order);
+      if (req.limit !== undefined && req.limit > maxRows) throw dataErrors.tooManyRows(maxRows);
+      // A single-row read asks for two so that "more than one" can be told apart.
+      const limit = req.single ? Math.min(req.limit ?? 2, 2) : (req.limit ?? maxRows);
+      const offset = req.offset ? ` OFFSET ${Math.min(Math.floor(req.offset), MAX_OFFSET)}` : '';
+      return {
+        sql: `SELECT ${cols.map((c) => outputExpression(c)).join(', ')} FROM ${from}${where}${order} LIMIT ${Math.floor(limit)}${offset}`,
+        params: params.list,
+        returns: true,
+      };
+    }
+    case 'insert':
+    case 'upsert': {
+      const rows = rowsOf(req.values);
+      const names: string[] = [];
+      for (const r of rows) for (const k of Object.keys(r)) if (!names.includes(k)) names.push(k);
+      const cols = names.map((n) => columnOf(t, n));
+      const tuples = rows.map(
+        (r) =>
+          `(${cols.map((c) => (Object.prototype.hasOwnProperty.call(r, c.name) ? params.add(c, r[c.name]) : 'DEFAULT')).join(', ')})`,
+      );
+      let conflict = '';
+      if (req.action === 'upsert') {
+        const key = req.onConflict
+          ? req.onConflict
+              .split(',')
+              .map((s) => s.trim())
+              .map((n) => columnOf(t, n).name)
+          : t.primaryKey;
+        const same = (k: string[]) => k.length === key.length && k.every((c) => key.includes(c));
+        if (key.length === 0 || !t.uniqueKeys.some(same)) throw dataErrors.badConflict(t.name);
+        // Only the columns sent are updated, so the stored values of the others stay.
+        const sets = cols.filter((c) => !key.includes(c.name));
+        const target = `(${key.map(quoteIdent).join(', ')})`;
+        conflict =
+          req.ignoreDuplicates || sets.length === 0
+            ? ` ON CONFLICT ${target} DO NOTHING`
+            : ` ON CONFLICT ${target} DO UPDATE SET ${sets.map((c) => `${quoteIdent(c.name)} = EXCLUDED.${quoteIdent(c.name)}`).join(', ')}`;
+      }
+      return {
+        sql: `INSERT INTO ${from} (${cols.map((c) => quoteIdent(c.name)).join(', ')}) VALUES ${tuples.join(', ')}${conflict}${returning(t, req.columns)}`,
+        params: params.list,
+        returns: req.columns !== undefined,
+      };
+    }
+    case 'update': {
+      const values = req.values;
+      if (!values || typeof values !== 'object' || Array.isArray(values) || Object.keys(values).length === 0)
+        throw dataErrors.noValues();
+      const sets = Object.keys(values).map((n) => {
+        const c = columnOf(t, n);
+        return `${quoteIdent(c.name)} = ${params.add(c, values[n])}`;
+      });
+      if (!req.filters?.length) throw dataErrors.filterNeeded('update');
+      const where = whereClause(t, req.filters, params);
+      return {
+        sql: `UPDATE ${from} SET ${sets.join(', ')}${where}${returning(t, req.columns)}`,
+        params: params.list,
+        returns: req.columns !== undefined,
+      };
+    }
+    case 'delete': {
+      if (!req.filters?.length) throw dataErrors.filterNeeded('delete');
+      const where = whereClause(t, req.filters, params);
+      return {
+        sql: `DELETE FROM ${from}${where}${returning(t, req.columns)}`,
+        params: params.list,
+        returns: req.columns !== undefined,
+      };
+    }
+    default:
+      throw dataErrors.badName('action');
+  }
+}

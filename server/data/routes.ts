@@ -1,0 +1,102 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServerConfig } from '../config.ts';
+import type { CatalogueCache } from './catalogue.ts';
+import { dataErrors } from './errors.ts';
+import { buildQuery, OPERATORS, type DataRequest } from './query.ts';
+import { runAsCaller } from './run.ts';
+
+/*
+ * Data API. One endpoint, JSON in and out; the caller is the bearer token's (a guest without).
+ *
+ * POST /rest/v1/query
+ *   { table, action: 'select' | 'insert' | 'update' | 'upsert' | 'delete',
+ *     columns?: 'id,title' | '*',            // select: the list (default *); writes: what to answer
+ *     filters?: [{ column, op, value }],     // op: eq neq in gt gte lt lte like ilike contains is
+ *     order?: [{ column, ascending?, nullsFirst? }], limit?, offset?,
+ *     single?: 'one' | 'maybe',              // exactly one row / zero or one row
+ *     values?: {…} | [{…}],                  // insert, upsert (rows), update (one object)
+ *     onConflict?: 'a,b', ignoreDuplicates? } // upsert
+ *   → 200 rows (array), or one row / null with `single`, or null for a write without `columns`.
+ *   Errors { message, code }: 400 invalid_name, unknown_column, invalid_operator, invalid_filter,
+ *   invalid_value, check_violation (the constraint's own message), missing_value, filter_required;
+ *   401 not_signed_in (a guest writing); 403 forbidden (a row rule or privilege refused);
+ *   404 unknown_table; 406 not_single; 409 duplicate, reference_missing.
+ */
+
+const filter = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['column', 'op'],
+  properties: {
+    column: { type: 'string', maxLength: 63 },
+    op: { type: 'string', maxLength: 16 },
+    value: {},
+  },
+} as const;
+
+const bodySchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['table', 'action'],
+  properties: {
+    table: { type: 'string', maxLength: 63 },
+    action: { enum: ['select', 'insert', 'update', 'upsert', 'delete'] },
+    columns: { type: 'string', maxLength: 4000 },
+    filters: { type: 'array', maxItems: 32, items: filter },
+    order: {
+      type: 'array',
+      maxItems: 8,
+      items: {
+        type: 'object',
+        additionalProperties: false,
+        required: ['column'],
+        properties: {
+          column: { type: 'string', maxLength: 63 },
+          ascending: { type: 'boolean' },
+          nullsFirst: { type: 'boolean' },
+        },
+      },
+    },
+    limit: { type: 'integer', minimum: 0 },
+    offset: { type: 'integer', minimum: 0 },
+    single: { enum: ['one', 'maybe'] },
+    values: { type: ['object', 'array'], maxItems: 1000, items: { type: 'object' } },
+    onConflict: { type: 'string', maxLength: 400 },
+    ignoreDuplicates: { type: 'boolean' },
+  },
+} as const;
+
+/** Registers the data API (see the table above). */
+export function registerDataRoutes(
+  app: FastifyInstance,
+  config: Readonly<ServerConfig>,
+  catalogue: CatalogueCache,
+): void {
+  app.post('/rest/v1/query', { schema: { body: bodySchema } }, async (req, reply) => {
+    const body = req.body as DataRequest;
+    // The operator is checked here too, so a refused one never reaches the query builder.
+    for (const f of body.filters ?? [])
+      if (!(OPERATORS as readonly string[]).includes(f.op)) throw dataErrors.badOperator();
+    const caller = await app.auth.callerOf(req.headers.authorization);
+    const cat = await catalogue.get();
+    const built = buildQuery(cat, body, config.maxRows);
+    const rows = await runAsCaller(
+      app.db,
+      caller,
+      { timeoutMs: config.statementTimeoutMs, messages: cat.constraintMessages, log: req.log },
+      async (tx) => {
+        const r = await tx.query(built.sql, built.params);
+        // Exactly one row: anything else undoes a write too.
+        if (body.single === 'one' && r.rows.length !== 1 && built.returns)
+          throw dataErrors.notSingle(r.rows.length);
+        if (body.single === 'maybe' && r.rows.length > 1) throw dataErrors.notSingle(r.rows.length);
+        return r.rows;
+      },
+    );
+    reply.header('cache-control', 'no-store');
+    reply.type('application/json; charset=utf-8');
+    if (!built.returns) return reply.send('null');
+    if (body.single) return reply.send(JSON.stringify(rows[0] ?? null));
+    return reply.send(JSON.stringify(rows));
+  });
+}

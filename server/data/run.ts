@@ -1,0 +1,35 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Db, Queryable } from '../db/adapter.ts';
+import { asCaller, type Caller } from '../db/caller.ts';
+import { errors } from '../http/errors.ts';
+import { databaseError, type ConstraintMessages } from './pgerror.ts';
+
+/**
+ * Runs request work in one transaction under the caller's role and id (asCaller), with a
+ * statement time limit, and turns a database refusal into an answer of the catalogue.
+ * An unexpected failure is logged and answered as internal; its cause is never sent.
+ */
+export async function runAsCaller<T>(
+  db: Db,
+  caller: Caller,
+  opts: { timeoutMs: number; messages: ConstraintMessages; log: FastifyBaseLogger },
+  fn: (tx: Queryable) => Promise<T>,
+): Promise<T> {
+  try {
+    return await asCaller(db, caller, async (tx) => {
+      // The number is a checked whole number from the configuration.
+      await tx.query(`SET LOCAL statement_timeout = ${Math.floor(opts.timeoutMs)}`);
+      // Time stamps leave in one zone, so text comparisons of them order correctly.
+      await tx.query("SET LOCAL TIME ZONE 'UTC'");
+      return fn(tx);
+    });
+  } catch (e) {
+    const mapped = databaseError(e, caller, opts.messages);
+    if (mapped) {
+      if (mapped.status >= 500) opts.log.warn({ err: e }, 'database refused a request');
+      throw mapped;
+    }
+    opts.log.error({ err: e }, 'request failed in the database');
+    throw errors.internal();
+  }
+}

@@ -1,0 +1,504 @@
+import crypto from 'node:crypto';
+
+/** A socket as the hub sees it: something JSON messages are sent to and that can be closed. */
+export interface HubSocket {
+  send(text: string): void;
+  close(code?: number, reason?: string): void;
+}
+
+/** A row change from the feed: table, kind and the primary key of the row. */
+export interface Change {
+  table: string;
+  event: 'INSERT' | 'UPDATE' | 'DELETE';
+  key: Record<string, unknown>;
+  at: string;
+}
+
+/** A presence record crossing between server processes. */
+export interface PresenceNote {
+  node: string;
+  topic: string;
+  ref: string;
+  key: string;
+  /** The tracked record; null when it left. */
+  meta: Record<string, unknown> | null;
+  /** A request that every process re-announce its presences of the topic (a socket joined). */
+  sync?: boolean;
+}
+
+/**
+ * What the hub asks of the rest of the server. The hub itself knows no table, rule or
+ * domain: whether a subscriber may read a row is always the access side's answer.
+ */
+export interface HubAccess {
+  /** The user of an access token and when it expires (unix seconds); throws { message, code } when refused. */
+  authenticate(token: string): Promise<{ userId: string; expiresAt: number }>;
+  /** A table that may be subscribed to, with its columns; null when none or not fed to realtime. */
+  table(name: string): Promise<{ columns: ReadonlySet<string> } | null>;
+  /** The row of a change as the service sends it (null when it is gone). */
+  readRow(change: Change): Promise<Record<string, unknown> | null>;
+  /** Which of the users (and whether guests) may read the row of the change, under their own roles. */
+  readers(change: Change, users: string[], guests: boolean): Promise<{ users: Set<string>; guests: boolean }>;
+  /** Whether a caller may join the presence of a channel. */
+  mayJoinPresence(userId: string | null, topic: string): Promise<boolean>;
+  /** Tells the other server processes of a presence change (none with one process). */
+  publishPresence(note: PresenceNote): Promise<void>;
+}
+
+interface Subscription {
+  id: number;
+  table: string;
+  events: ReadonlySet<string>;
+  filter: { column: string; value: string } | null;
+}
+
+interface Channel {
+  topic: string;
+  subscriptions: Subscription[];
+  presence: boolean;
+  /** presence_ref of this socket's tracked record, when tracking. */
+  tracked: string | null;
+}
+
+interface Client {
+  socket: HubSocket;
+  userId: string | null;
+  expiresAt: number;
+  expiredTold: boolean;
+  channels: Map<string, Channel>;
+  lastSeen: number;
+}
+
+interface PresenceEntry {
+  key: string;
+  meta: Record<string, unknown>;
+  node: string;
+  seen: number;
+}
+
+export interface HubOptions {
+  maxChannels: number;
+  idleSeconds: number;
+  now?: () => number;
+  /** Identifies this process in presence notes. */
+  node?: string;
+}
+
+const TOPIC = /^[A-Za-z0-9:_-]{1,120}$/;
+const FILTER = /^([a-z_][a-z0-9_]{0,62})=eq\.(.{1,200})$/s;
+const EVENTS = new Set(['INSERT', 'UPDATE', '*']);
+const MAX_SUBSCRIPTIONS = 10;
+const MAX_META_BYTES = 1024;
+/** How often this process re-announces its presences, and when another process's lapse. */
+export const PRESENCE_REFRESH_MS = 20_000;
+const PRESENCE_LAPSE_MS = 3 * PRESENCE_REFRESH_MS;
+
+class Refusal extends Error {
+  constructor(
+    message: string,
+    readonly code: string,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * The realtime hub: named channels per socket with row-change subscriptions (table,
+ * events, one equality filter) and presence keyed by the authenticated user. A change is
+ * sent to a subscription only when its filter matches and the access side says the
+ * subscriber may read the row; the filter narrows, it never grants.
+ */
+export class Hub {
+  readonly node: string;
+  private readonly clients = new Set<Client>();
+  /** Presence per topic: presence_ref → entry, for this process's sockets and the others'. */
+  private readonly presence = new Map<string, Map<string, PresenceEntry>>();
+  private readonly now: () => number;
+  private queue: Promise<void> = Promise.resolve();
+  private timers: ReturnType<typeof setInterval>[] = [];
+
+  constructor(
+    private readonly access: HubAccess,
+    private readonly opts: HubOptions,
+  ) {
+    this.now = opts.now ?? (() => Date.now());
+    this.node = opts.node ?? crypto.randomBytes(8).toString('hex');
+  }
+
+  /** Starts the idle sweep and the presence refresh; `stop()` ends them and closes every socket. */
+  start(): void {
+    const sweep = setInterval(() => this.sweep(), Math.min(10_000, this.opts.idleSeconds * 500));
+    const refresh = setInterval(() => void this.refreshPresence(), PRESENCE_REFRESH_MS);
+    sweep.unref();
+    refresh.unref();
+    this.timers.push(sweep, refresh);
+  }
+
+  stop(): void {
+    for (const t of this.timers) clearInterval(t);
+    this.timers = [];
+    for (const c of [...this.clients]) c.socket.close(1001, 'server stopping');
+  }
+
+  /** Number of open sockets. */
+  get size(): number {
+    return this.clients.size;
+  }
+
+  /** A new socket; answers the handlers its transport calls. */
+  connect(socket: HubSocket): { message(text: string): void; close(): void } {
+    const client: Client = {
+      socket,
+      userId: null,
+      expiresAt: Infinity,
+      expiredTold: false,
+      channels: new Map(),
+      lastSeen: this.now(),
+    };
+    this.clients.add(client);
+    // Messages of one socket are handled in order.
+    let chain: Promise<void> = Promise.resolve();
+    return {
+      message: (text) => {
+        client.lastSeen = this.now();
+        chain = chain.then(() => this.onMessage(client, text)).catch(() => undefined);
+      },
+      close: () => this.disconnect(client),
+    };
+  }
+
+  private send(client: Client, msg: unknown): void {
+    try {
+      client.socket.send(JSON.stringify(msg));
+    } catch {
+      /* a closing socket */
+    }
+  }
+
+  private async onMessage(client: Client, text: string): Promise<void> {
+    let msg: Record<string, unknown>;
+    try {
+      msg = JSON.parse(text) as Record<string, unknown>;
+      if (!msg || typeof msg !== 'object') throw new Error('not an object');
+    } catch {
+      this.send(client, {
+        type: 'error',
+        message: 'The message is not valid JSON.',
+        code: 'invalid_message',
+      });
+      return;
+    }
+    const ref = typeof msg.ref === 'string' || typeof msg.ref === 'number' ? msg.ref : null;
+    try {
+      switch (msg.type) {
+        case 'heartbeat':
+          this.send(client, { type: 'reply', ref, status: 'ok' });
+          return;
+        case 'auth':
+          await this.onAuth(client, msg.token);
+          break;
+        case 'join':
+          await this.onJoin(client, msg);
+          break;
+        case 'leave':
+          this.leave(client, String(msg.topic));
+          break;
+        case 'track':
+          await this.onTrack(client, String(msg.topic), msg.payload);
+          break;
+        case 'untrack':
+          this.untrack(client, String(msg.topic));
+          break;
+        default:
+          throw new Refusal('That message type is not known.', 'invalid_message');
+      }
+      this.send(client, { type: 'reply', ref, topic: msg.topic, status: 'ok' });
+    } catch (e) {
+      const r = e as { message?: string; code?: string };
+      this.send(client, {
+        type: 'reply',
+        ref,
+        topic: msg.topic,
+        status: 'error',
+        message:
+          e instanceof Refusal || typeof r.code === 'string'
+            ? r.message
+            : 'Something went wrong on our side.',
+        code: typeof r.code === 'string' ? r.code : 'internal_error',
+      });
+    }
+  }
+
+  private async onAuth(client: Client, token: unknown): Promise<void> {
+    if (token === null || token === undefined || token === '') {
+      this.becomeGuest(client);
+      return;
+    }
+    if (typeof token !== 'string' || token.length > 4096)
+      throw new Refusal('The sign-in token is not valid.', 'session_expired');
+    const who = await this.access.authenticate(token);
+    // A different user on the same socket starts with nothing of the previous one.
+    if (client.userId !== null && client.userId !== who.userId) this.dropChannels(client);
+    client.userId = who.userId;
+    client.expiresAt = who.expiresAt;
+    client.expiredTold = false;
+  }
+
+  private becomeGuest(client: Client): void {
+    if (client.userId !== null) this.dropChannels(client);
+    client.userId = null;
+    client.expiresAt = Infinity;
+  }
+
+  private dropChannels(client: Client): void {
+    for (const topic of [...client.channels.keys()]) this.leave(client, topic);
+  }
+
+  private async onJoin(client: Client, msg: Record<string, unknown>): Promise<void> {
+    const topic = msg.topic;
+    if (typeof topic !== 'string' || !TOPIC.test(topic))
+      throw new Refusal('That channel name is not allowed.', 'invalid_topic');
+    if (!client.channels.has(topic) && client.channels.size >= this.opts.maxChannels)
+      throw new Refusal('Too many channels are open on this connection.', 'too_many_channels');
+    const raw = Array.isArray(msg.subscriptions) ? msg.subscriptions : [];
+    if (raw.length > MAX_SUBSCRIPTIONS)
+      throw new Refusal('Too many subscriptions on one channel.', 'too_many_subscriptions');
+    const subscriptions: Subscription[] = [];
+    for (const s of raw as Record<string, unknown>[]) subscriptions.push(await this.subscription(s));
+    const presence = msg.presence === true;
+    if (presence && !(await this.access.mayJoinPresence(this.liveUser(client), topic)))
+      throw new Refusal('You cannot join the presence of this channel.', 'presence_refused');
+    this.leave(client, topic);
+    client.channels.set(topic, { topic, subscriptions, presence, tracked: null });
+    if (presence) {
+      this.send(client, { type: 'presence_state', topic, state: this.roster(topic) });
+      // The other processes answer with their records of this topic as diffs.
+      void this.access
+        .publishPresence({ node: this.node, topic, ref: '', key: '', meta: null, sync: true })
+        .catch(() => undefined);
+    }
+  }
+
+  private async subscription(s: Record<string, unknown>): Promise<Subscription> {
+    const id = Number(s?.id);
+    if (!Number.isInteger(id) || id < 0)
+      throw new Refusal('A subscription needs a whole-number id.', 'invalid_subscription');
+    const event = String(s.event ?? '*').toUpperCase();
+    if (event === 'DELETE')
+      throw new Refusal('Deletions are not delivered live; read the table again instead.', 'invalid_event');
+    if (!EVENTS.has(event)) throw new Refusal('Subscribe to INSERT, UPDATE or *.', 'invalid_event');
+    const tableName = typeof s.table === 'string' ? s.table : '';
+    const table = /^[a-z_][a-z0-9_]{0,62}$/.test(tableName) ? await this.access.table(tableName) : null;
+    if (!table) throw new Refusal('Live changes are not offered for that table.', 'invalid_table');
+    let filter: Subscription['filter'] = null;
+    if (s.filter !== undefined && s.filter !== null && s.filter !== '') {
+      const m = FILTER.exec(String(s.filter));
+      if (!m || !table.columns.has(m[1]))
+        throw new Refusal(
+          'A filter is one column equal to one value, such as conversation_id=eq.<id>.',
+          'invalid_filter',
+        );
+      filter = { column: m[1], value: m[2] };
+    }
+    return { id, table: tableName, events: new Set(event === '*' ? ['INSERT', 'UPDATE'] : [event]), filter };
+  }
+
+  /** The user of a socket whose sign-in is still valid; null for a guest or an expired one. */
+  private liveUser(client: Client): string | null {
+    if (client.userId === null) return null;
+    if (this.now() / 1000 < client.expiresAt) return client.userId;
+    if (!client.expiredTold) {
+      client.expiredTold = true;
+      this.send(client, {
+        type: 'error',
+        message: 'Your sign-in has expired. Please sign in again.',
+        code: 'session_expired',
+      });
+    }
+    return null;
+  }
+
+  private leave(client: Client, topic: string): void {
+    const ch = client.channels.get(topic);
+    if (!ch) return;
+    if (ch.tracked) this.untrack(client, topic);
+    client.channels.delete(topic);
+  }
+
+  private disconnect(client: Client): void {
+    if (!this.clients.has(client)) return;
+    this.dropChannels(client);
+    this.clients.delete(client);
+  }
+
+  private sweep(): void {
+    const limit = this.now() - this.opts.idleSeconds * 1000;
+    for (const c of [...this.clients]) {
+      if (c.lastSeen < limit) {
+        this.disconnect(c);
+        c.socket.close(4000, 'heartbeat timeout');
+      }
+    }
+    const lapse = this.now() - PRESENCE_LAPSE_MS;
+    for (const [topic, entries] of this.presence) {
+      for (const [ref, e] of entries)
+        if (e.node !== this.node && e.seen < lapse) this.presenceChanged(topic, ref, e.key, null, e.node);
+    }
+  }
+
+  // ------------------------------------------------------------------ changes
+
+  /** Delivers one change. Changes are handled one after another, in the order they came. */
+  deliver(change: Change): Promise<void> {
+    this.queue = this.queue.then(() => this.deliverNow(change)).catch(() => undefined);
+    return this.queue;
+  }
+
+  private async deliverNow(change: Change): Promise<void> {
+    const wanting: { client: Client; ch: Channel; subs: Subscription[] }[] = [];
+    for (const client of this.clients) {
+      for (const ch of client.channels.values()) {
+        const subs = ch.subscriptions.filter((s) => s.table === change.table && s.events.has(change.event));
+        if (subs.length) wanting.push({ client, ch, subs });
+      }
+    }
+    if (wanting.length === 0) return;
+    const row = await this.access.readRow(change);
+    if (!row) return;
+    const matched: { client: Client; ch: Channel; ids: number[]; user: string | null }[] = [];
+    const users = new Set<string>();
+    let guests = false;
+    for (const w of wanting) {
+      const ids = w.subs
+        .filter(
+          (s) =>
+            !s.filter ||
+            (row[s.filter.column] !== null &&
+              row[s.filter.column] !== undefined &&
+              String(row[s.filter.column]) === s.filter.value),
+        )
+        .map((s) => s.id);
+      if (!ids.length) continue;
+      const user = this.liveUser(w.client);
+      if (user) users.add(user);
+      else guests = true;
+      matched.push({ client: w.client, ch: w.ch, ids, user });
+    }
+    if (!matched.length) return;
+    const allowed = await this.access.readers(change, [...users], guests);
+    for (const m of matched) {
+      const ok = m.user ? allowed.users.has(m.user) : allowed.guests;
+      if (!ok) continue;
+      this.send(m.client, {
+        type: 'change',
+        topic: m.ch.topic,
+        ids: m.ids,
+        data: {
+          schema: 'public',
+          table: change.table,
+          eventType: change.event,
+          commit_timestamp: change.at,
+          new: row,
+          old: {},
+        },
+      });
+    }
+  }
+
+  // ------------------------------------------------------------------ presence
+
+  private roster(topic: string): Record<string, Record<string, unknown>[]> {
+    const state: Record<string, Record<string, unknown>[]> = {};
+    for (const e of this.presence.get(topic)?.values() ?? []) (state[e.key] ??= []).push(e.meta);
+    return state;
+  }
+
+  private async onTrack(client: Client, topic: string, payload: unknown): Promise<void> {
+    const ch = client.channels.get(topic);
+    if (!ch || !ch.presence)
+      throw new Refusal('Join the channel with presence before announcing.', 'presence_refused');
+    const user = this.liveUser(client);
+    if (!user) throw new Refusal('Please sign in to continue.', 'not_signed_in');
+    const record: Record<string, unknown> = {};
+    if (payload && typeof payload === 'object' && !Array.isArray(payload)) {
+      for (const [k, v] of Object.entries(payload)) {
+        if (
+          /^[a-z_][a-z0-9_]{0,40}$/.test(k) &&
+          (v === null || ['string', 'number', 'boolean'].includes(typeof v))
+        )
+          record[k] = v;
+      }
+    }
+    if (JSON.stringify(record).length > MAX_META_BYTES)
+      throw new Refusal('The presence record is too large.', 'presence_too_large');
+    const ref = ch.tracked ?? crypto.randomBytes(8).toString('hex');
+    ch.tracked = ref;
+    // The key and user_id are always the caller's own, whatever the record says.
+    const meta = { ...record, user_id: user, presence_ref: ref };
+    this.presenceChanged(topic, ref, user, meta, this.node);
+    void this.access.publishPresence({ node: this.node, topic, ref, key: user, meta }).catch(() => undefined);
+  }
+
+  private untrack(client: Client, topic: string): void {
+    const ch = client.channels.get(topic);
+    if (!ch?.tracked) return;
+    const ref = ch.tracked;
+    ch.tracked = null;
+    const key = this.presence.get(topic)?.get(ref)?.key ?? client.userId ?? '';
+    this.presenceChanged(topic, ref, key, null, this.node);
+    void this.access.publishPresence({ node: this.node, topic, ref, key, meta: null }).catch(() => undefined);
+  }
+
+  /** A presence note from another process. */
+  remotePresence(note: PresenceNote): void {
+    if (note.node === this.node || typeof note.topic !== 'string' || typeof note.ref !== 'string') return;
+    if (note.sync) {
+      for (const [ref, e] of this.presence.get(note.topic) ?? []) {
+        if (e.node === this.node)
+          void this.access
+            .publishPresence({ node: this.node, topic: note.topic, ref, key: e.key, meta: e.meta })
+            .catch(() => undefined);
+      }
+      return;
+    }
+    this.presenceChanged(note.topic, note.ref, String(note.key), note.meta, note.node);
+  }
+
+  private presenceChanged(
+    topic: string,
+    ref: string,
+    key: string,
+    meta: Record<string, unknown> | null,
+    node: string,
+  ): void {
+    let entries = this.presence.get(topic);
+    const before = entries?.get(ref);
+    if (meta) {
+      if (!entries) this.presence.set(topic, (entries = new Map()));
+      entries.set(ref, { key, meta, node, seen: this.now() });
+      // A refresh of an unchanged record tells nobody.
+      if (before && JSON.stringify(before.meta) === JSON.stringify(meta)) return;
+    } else {
+      if (!before) return;
+      entries!.delete(ref);
+      if (entries!.size === 0) this.presence.delete(topic);
+    }
+    const joins = meta ? { [key]: [meta] } : {};
+    const leaves = before && (!meta || before.key !== key) ? { [before.key]: [before.meta] } : {};
+    for (const c of this.clients) {
+      if (c.channels.get(topic)?.presence) this.send(c, { type: 'presence_diff', topic, joins, leaves });
+    }
+  }
+
+  private async refreshPresence(): Promise<void> {
+    for (const [topic, entries] of this.presence) {
+      for (const [ref, e] of entries) {
+        if (e.node !== this.node) continue;
+        e.seen = this.now();
+        await this.access
+          .publishPresence({ node: this.node, topic, ref, key: e.key, meta: e.meta })
+          .catch(() => undefined);
+      }
+    }
+  }
+}

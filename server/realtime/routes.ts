@@ -1,0 +1,88 @@
+import type { FastifyInstance } from 'fastify';
+import { WebSocketServer } from 'ws';
+import type { ServerConfig } from '../config.ts';
+import type { CatalogueCache } from '../data/catalogue.ts';
+import { CHANGES_CHANNEL, databaseAccess, PRESENCE_CHANNEL } from './access.ts';
+import { Hub, type Change, type PresenceNote } from './hub.ts';
+
+/*
+ * Realtime: one WebSocket endpoint, GET /realtime/v1/websocket, JSON text messages.
+ * Client → server (each may carry a `ref`, echoed in the reply { type: 'reply', ref, status: 'ok' | 'error', message?, code? }):
+ *   { type: 'auth', token }                 the access token (again after every refresh; null: guest)
+ *   { type: 'join', topic, subscriptions: [{ id, table, event: 'INSERT' | 'UPDATE' | '*', filter?: 'col=eq.value' }], presence? }
+ *   { type: 'leave', topic }   { type: 'track', topic, payload }   { type: 'untrack', topic }   { type: 'heartbeat' }
+ * Server → client:
+ *   { type: 'change', topic, ids: [subscription ids], data: { schema, table, eventType, commit_timestamp, new, old } }
+ *   { type: 'presence_state', topic, state: { <user id>: [record] } }
+ *   { type: 'presence_diff', topic, joins, leaves }
+ *   { type: 'error', message, code }        e.g. session_expired
+ * A socket silent for realtimeIdleSeconds is closed (code 4000).
+ */
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The realtime hub of this process. */
+    realtime: Hub;
+  }
+}
+
+/** Registers the WebSocket endpoint and starts the change feed (LISTEN velkora_changes). */
+export async function registerRealtime(
+  app: FastifyInstance,
+  config: Readonly<ServerConfig>,
+  catalogue: CatalogueCache,
+): Promise<void> {
+  const hub = new Hub(databaseAccess(app.db, app.auth, catalogue), {
+    maxChannels: config.realtimeMaxChannels,
+    idleSeconds: config.realtimeIdleSeconds,
+  });
+  app.decorate('realtime', hub);
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
+
+  const stopChanges = await app.db.listen(CHANGES_CHANNEL, (payload) => {
+    let change: Change;
+    try {
+      change = JSON.parse(payload) as Change;
+    } catch {
+      return;
+    }
+    void hub.deliver(change).catch((err) => app.log.error({ err }, 'realtime delivery failed'));
+  });
+  const stopPresence = await app.db.listen(PRESENCE_CHANNEL, (payload) => {
+    try {
+      hub.remotePresence(JSON.parse(payload) as PresenceNote);
+    } catch {
+      /* a note of another version */
+    }
+  });
+  hub.start();
+
+  app.server.on('upgrade', (req, socket, head) => {
+    const url = (req.url ?? '').split('?')[0];
+    if (url !== '/realtime/v1/websocket') {
+      socket.destroy();
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      const handlers = hub.connect({
+        send: (text) => {
+          if (ws.readyState === ws.OPEN) ws.send(text);
+        },
+        close: (code, reason) => ws.close(code, reason),
+      });
+      ws.on('message', (data, isBinary) => {
+        if (!isBinary) handlers.message(data.toString());
+      });
+      ws.on('close', () => handlers.close());
+      ws.on('error', () => handlers.close());
+    });
+  });
+
+  app.addHook('onClose', async () => {
+    hub.stop();
+    for (const ws of wss.clients) ws.terminate();
+    wss.close();
+    await stopChanges().catch(() => undefined);
+    await stopPresence().catch(() => undefined);
+  });
+}
