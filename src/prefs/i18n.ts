@@ -286,11 +286,13 @@ export function createLocalizer(dict: Dictionary, opts: LocalizerOptions): Local
     const observer = new MO((records) => {
       for (const r of records) {
         if (r.type === 'childList') {
-          // Only what was added needs a pass; removals leave nothing to translate.
+          // Only what was added needs a pass; removals leave nothing to translate, and
+          // typing into editable content or a data region needs none either.
+          if (!r.addedNodes.length || insideUntranslated(r.target as Element)) continue;
           for (const n of r.addedNodes) if (n.nodeType === 1 || n.nodeType === 3) pending.add(n);
         } else if (r.type === 'characterData') {
           const t = r.target as Text;
-          if (texts.get(t)?.out !== t.data) pending.add(t);
+          if (texts.get(t)?.out !== t.data && !insideUntranslated(t.parentElement)) pending.add(t);
         } else if (r.type === 'attributes') {
           const el = r.target as Element;
           const name = r.attributeName as Label;
