@@ -59,7 +59,7 @@ export const dictionary: Record<string, { en: string; ur: string }> = {
     en: 'Local shops and products, all in one place',
     ur: 'مقامی دکانیں اور مصنوعات، سب ایک جگہ',
   },
-  'Pakistan khata': { en: 'Pakistan ledger', ur: 'پاکستان کھاتہ' },
+  'Pakistan khata': { en: 'Pakistan khata', ur: 'پاکستان کھاتہ' },
   'Switch offline account': { en: 'Switch offline account', ur: 'آف لائن اکاؤنٹ بدلیں' },
   'Turn on reminders': { en: 'Turn on reminders', ur: 'یاد دہانیاں آن کریں' },
   'Enable daily reminders': { en: 'Enable daily reminders', ur: 'روزانہ یاد دہانیاں فعال کریں' },
