@@ -60,7 +60,7 @@ const bodySchema = {
     limit: { type: 'integer', minimum: 0 },
     offset: { type: 'integer', minimum: 0 },
     single: { enum: ['one', 'maybe'] },
-    values: { type: ['object', 'array'], maxItems: 1000, items: { type: 'object' } },
+    values: { anyOf: [{ type: 'object' }, { type: 'array', maxItems: 1000, items: { type: 'object' } }] },
     onConflict: { type: 'string', maxLength: 400 },
     ignoreDuplicates: { type: 'boolean' },
   },

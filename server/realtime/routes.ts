@@ -78,10 +78,13 @@ export async function registerRealtime(
     });
   });
 
-  app.addHook('onClose', async () => {
+  // Sockets end before the HTTP server closes, which would otherwise wait for them.
+  app.addHook('preClose', async () => {
     hub.stop();
     for (const ws of wss.clients) ws.terminate();
     wss.close();
+  });
+  app.addHook('onClose', async () => {
     await stopChanges().catch(() => undefined);
     await stopPresence().catch(() => undefined);
   });

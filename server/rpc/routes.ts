@@ -90,7 +90,7 @@ export function registerRpcRoutes(
     {
       schema: {
         params: { type: 'object', properties: { name: { type: 'string', maxLength: 63 } } },
-        body: { type: ['object', 'null'], maxProperties: 64 },
+        body: { anyOf: [{ type: 'object', maxProperties: 64 }, { type: 'null' }] },
       },
     },
     async (req, reply) => {

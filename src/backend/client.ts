@@ -1,4 +1,7 @@
 import type { KVStore } from '../platform/kv.ts';
+import { callProcedure, TableRequest, type TableAnswer } from './data.ts';
+import { RealtimeClient, type RealtimeChannel, type SocketFactory } from './realtime.ts';
+import { storageApi, type BucketApi } from './storage.ts';
 
 /** Device key of the stored sign-in. */
 export const SESSION_KEY = 'velkora.online.auth.v1';
@@ -71,6 +74,8 @@ export type BackendSettings = {
   /** Runs a refresh while holding a lock shared by the tabs (the Web Locks API). Default: none. */
   lock?: ((name: string, fn: () => Promise<void>) => Promise<void>) | null;
   now?: () => number;
+  /** Opens the realtime socket (default: the page's WebSocket). */
+  socket?: SocketFactory;
 };
 
 export type AuthApi = {
@@ -110,6 +115,17 @@ export type BackendClient = {
    * about to expire); for the data, procedure and storage calls built on this client.
    */
   request<T = unknown>(method: string, path: string, body?: unknown): Promise<Answer<T | null>>;
+  /** A request on a table of the service: `from('listings').select('id,title').eq('id', x).maybeSingle()`. */
+  from<T = Record<string, unknown>>(table: string): TableRequest<T[]>;
+  /** Calls a procedure with named `p_` parameters. */
+  rpc<T = unknown>(name: string, params?: Record<string, unknown>): Promise<TableAnswer<T>>;
+  /** File buckets: `storage.from(bucket).upload / getPublicUrl / createSignedUrl / remove`. */
+  storage: { from(bucket: string): BucketApi };
+  /** A named realtime channel; `.on(…).subscribe()` joins it. */
+  channel(name: string): RealtimeChannel;
+  removeChannel(channel: RealtimeChannel): Promise<'ok' | 'error' | 'timed out'>;
+  removeAllChannels(): Promise<('ok' | 'error' | 'timed out')[]>;
+  getChannels(): RealtimeChannel[];
 };
 
 const NETWORK_ERROR: BackendError = {
@@ -160,9 +176,15 @@ export function createBackendClient(settings: BackendSettings): BackendClient {
   // (the sign-in screens start after this client) until another change happens.
   let linkEvent: AuthEvent | null = null;
 
-  async function send(method: string, path: string, body?: unknown, token?: string): Promise<Raw> {
-    const headers: Record<string, string> = { accept: 'application/json' };
-    if (body !== undefined) headers['content-type'] = 'application/json';
+  async function send(
+    method: string,
+    path: string,
+    body?: unknown,
+    token?: string,
+    file?: { body: Blob | ArrayBuffer | Uint8Array; headers: Record<string, string> },
+  ): Promise<Raw> {
+    const headers: Record<string, string> = { accept: 'application/json', ...(file?.headers ?? {}) };
+    if (body !== undefined && !file) headers['content-type'] = 'application/json';
     if (settings.publishableKey) headers.apikey = settings.publishableKey;
     if (token) headers.authorization = `Bearer ${token}`;
     let res: Response;
@@ -170,7 +192,7 @@ export function createBackendClient(settings: BackendSettings): BackendClient {
       res = await doFetch(base + path, {
         method,
         headers,
-        body: body === undefined ? undefined : JSON.stringify(body),
+        body: file ? (file.body as BodyInit) : body === undefined ? undefined : JSON.stringify(body),
       });
     } catch {
       return { ok: false, error: NETWORK_ERROR };
@@ -459,13 +481,42 @@ export function createBackendClient(settings: BackendSettings): BackendClient {
     },
   };
 
+  async function request<T>(method: string, path: string, body?: unknown): Promise<Answer<T | null>> {
+    const token = await currentToken();
+    const r = await send(method, path, body, token ?? undefined);
+    return r.ok ? { data: r.body as T, error: null } : { data: null, error: r.error };
+  }
+
+  const socketFactory: SocketFactory | null =
+    settings.socket ??
+    (typeof WebSocket === 'function'
+      ? (u: string) => new WebSocket(u) as unknown as ReturnType<SocketFactory>
+      : null);
+  const realtime = new RealtimeClient(
+    `${base.replace(/^http/, 'ws')}/realtime/v1/websocket`,
+    socketFactory ??
+      (() => {
+        throw new Error('no WebSocket');
+      }),
+    currentToken,
+  );
+  // Every sign-in change reaches the socket, so channels always run as the current user.
+  listeners.add((_event, s) => realtime.setAuth(s?.access_token ?? null));
+
   return {
     url: base,
     auth,
-    async request<T>(method: string, path: string, body?: unknown): Promise<Answer<T | null>> {
+    request,
+    from: <T>(table: string) => new TableRequest<T[]>(request, table),
+    rpc: <T>(name: string, params?: Record<string, unknown>) => callProcedure<T>(request, name, params),
+    storage: storageApi(base, request, async (method, path, body, headers) => {
       const token = await currentToken();
-      const r = await send(method, path, body, token ?? undefined);
-      return r.ok ? { data: r.body as T, error: null } : { data: null, error: r.error };
-    },
+      const r = await send(method, path, undefined, token ?? undefined, { body, headers });
+      return r.ok ? { data: r.body, error: null } : { data: null, error: r.error };
+    }),
+    channel: (name) => realtime.channel(name),
+    removeChannel: (ch) => realtime.removeChannel(ch),
+    removeAllChannels: () => realtime.removeAllChannels(),
+    getChannels: () => realtime.getChannels(),
   };
 }

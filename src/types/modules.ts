@@ -1,4 +1,5 @@
 import type { SafeHtml } from '../platform/markup.ts';
+import type { BackendClient } from '../backend/client.ts';
 
 /**
  * The interfaces of the global module objects, as other modules call them. Every
@@ -168,5 +169,5 @@ export interface VelkoraGlobals {
   VELKORAPhoneNumbers: VelkoraPhoneNumbersApi;
   /** Frozen table: two-letter upper-case region code → its current tender currency code. */
   VELKORA_COUNTRY_CURRENCIES: Readonly<Record<string, string>>;
-  VelkoraBackend: Record<string, unknown>;
+  VelkoraBackend: BackendClient;
 }
