@@ -85,12 +85,12 @@ test.describe('the road of a sale', () => {
 
     // A new customer who bought five days ago: the follow-up is due.
     await go(page, 'customers');
-    await page$(page).getByRole('button', { name: '+ Customer add karein' }).first().click();
+    await page$(page).getByRole('button', { name: '+ Add customer' }).first().click();
     await fillModal(page, {
-      'Name · Naam': 'Asif',
-      'Phone · Number': '0300 1234567',
-      'Kya liya? · Purchase item': 'Chawal 3 kg',
-      'Kab liya? · Purchase date': daysAgoKey(5),
+      'Name': 'Asif',
+      'Phone': '0300 1234567',
+      'Purchase item': 'Chawal 3 kg',
+      'Purchase date': daysAgoKey(5),
     });
     await modal(page).getByRole('button', { name: 'Save customer' }).click();
     await expect(toasts(page)).toContainText('Customer saved. A follow-up will be due in three days.');
