@@ -87,8 +87,8 @@ test.describe('the road of a sale', () => {
     await go(page, 'customers');
     await page$(page).getByRole('button', { name: '+ Add customer' }).first().click();
     await fillModal(page, {
-      'Name': 'Asif',
-      'Phone': '0300 1234567',
+      Name: 'Asif',
+      Phone: '0300 1234567',
       'Purchase item': 'Chawal 3 kg',
       'Purchase date': daysAgoKey(5),
     });
