@@ -203,3 +203,27 @@ describe('saving and the currency lock', () => {
     expect(s.book.state.currency).toBe(expected);
   });
 });
+
+describe('the khata button', () => {
+  it.each([
+    ['en', 'Khata · •••• 4567', 'Khata · •••• 4567'],
+    ['ur', 'Khata · •••• 4567', 'کھاتہ · •••• 4567'],
+    ['ur', 'Pakistan khata', 'Pakistan khata'],
+  ])('in %s, %j reads %j with the number isolated', (language, display, shown) => {
+    publish('VelkoraPreferences', { pref: { language } } as never);
+    publish('VelkoraOfflineAccount', {
+      ensureSession: () => true,
+      open: () => {},
+      display: () => display,
+    } as never);
+    try {
+      start();
+      const btn = document.getElementById('khata-button') as HTMLElement;
+      expect(btn.textContent?.trim()).toBe(shown);
+      expect(btn.getAttribute('aria-label')).toBe('Switch offline account');
+      if (display.includes('•')) expect(btn.querySelector('bdi')?.textContent).toBe('•••• 4567');
+    } finally {
+      unpublish('VelkoraPreferences');
+    }
+  });
+});

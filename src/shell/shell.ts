@@ -379,6 +379,7 @@ export class Shell {
     if (st) st.textContent = t.subtitle;
     const notice = this.el('reminder-notice');
     if (notice) notice.hidden = NOTICE_HIDDEN.has(view);
+    this.refreshKhataButton();
     this.displayed = null;
 
     const community = mod('VelkoraCommunity');
@@ -440,13 +441,22 @@ export class Shell {
   refreshKhataButton(): void {
     const btn = this.el('khata-button');
     const oa = mod('VelkoraOfflineAccount');
-    if (btn && oa && typeof oa.display === 'function') {
-      try {
-        btn.textContent = oa.display();
-      } catch {
-        /* keep the fixed text */
-      }
+    if (!btn || !oa || typeof oa.display !== 'function') return;
+    let text: string;
+    try {
+      text = String(oa.display());
+    } catch {
+      return; // keep the fixed text
     }
+    // "Khata · •••• 4567": the word comes in the chosen language and the masked number
+    // stays as it is, isolated so it never scrambles inside Urdu.
+    const open = /^Khata · (•+ ?\d{1,4})$/.exec(text);
+    updateRegion(
+      btn,
+      open
+        ? html`<span class="no-i18n">${this.pick('Khata', 'کھاتہ')}</span> · <bdi class="no-i18n">${open[1]}</bdi>`
+        : html`${text}`,
+    );
   }
 
   private checkReminders(): void {
