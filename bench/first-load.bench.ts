@@ -1,11 +1,9 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../e2e/chromium.ts';
-import { loadConfig } from '../server/config.ts';
-import { buildServer } from '../server/app.ts';
+import { startTestServer } from '../e2e/server.ts';
 
 /**
  * The JavaScript a first visit really loads before the page is drawn, measured in
@@ -16,15 +14,8 @@ export async function run(): Promise<string[]> {
   const dist = path.join(root, 'dist');
   if (!fs.existsSync(path.join(dist, 'index.html')))
     return ['first-load JavaScript: run npm run build first'];
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velkora-bench-'));
-  const config = loadConfig(
-    { ...process.env, PORT: '0', VELKORA_DATA_DIR: dataDir, LOG_LEVEL: 'silent' },
-    root,
-  );
-  const app = await buildServer({ config });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const addr = app.server.address();
-  const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/`;
+  const server = await startTestServer('bench');
+  const url = `${server.url}/`;
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     const page = await browser.newPage();
@@ -51,7 +42,6 @@ export async function run(): Promise<string[]> {
     ];
   } finally {
     await browser.close();
-    await app.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await server.close();
   }
 }

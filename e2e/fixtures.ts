@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
+import { BRIDGE_METHODS } from '../src/host/double.ts';
 
 const axeSource = fs.readFileSync(
   path.resolve(import.meta.dirname, '../node_modules/axe-core/axe.min.js'),
@@ -38,34 +39,42 @@ export async function openApp(page: Page, pathAndQuery = '/'): Promise<void> {
   await page.locator('#page > *').first().waitFor();
 }
 
+/** Clicks a sidebar control and waits until its view is drawn. */
+export async function go(page: Page, view: string): Promise<void> {
+  await page.locator(`.sidebar button[data-target="${view}"]`).click();
+  await expect(page.locator('body')).toHaveAttribute('data-view', view);
+}
+
+/**
+ * Opens the app and creates a khata for a new phone number, as a new user does on first
+ * use: a ledger view asks for the number, "Create" opens the khata and reloads the page.
+ */
+export async function openNewKhata(page: Page, phone = '0300 7654321'): Promise<void> {
+  await openApp(page);
+  await page.locator('.sidebar button[data-target="stock"]').click();
+  const layer = page.locator('[data-offline-account]');
+  await layer.getByLabel('Pakistan mobile number').fill(phone);
+  await Promise.all([page.waitForEvent('load'), layer.getByRole('button', { name: 'Create' }).click()]);
+  await page.locator('#page > *').first().waitFor();
+}
+
 /** The recording Android host double, installed before the page's scripts run. */
 export async function installHostDouble(page: Page, answers: Record<string, unknown> = {}): Promise<void> {
-  await page.addInitScript((a) => {
-    const calls: { method: string; args: unknown[] }[] = [];
-    const methods = [
-      'syncData',
-      'requestNotifications',
-      'hasNotificationsPermission',
-      'remindersEnabled',
-      'setBusinessTimeZone',
-      'requestChatNotifications',
-      'enableMessagePush',
-      'disableMessagePush',
-      'getPushToken',
-      'chatNotificationStatus',
-      'showChatNotification',
-      'showOrderNotification',
-    ];
-    const bridge: Record<string, unknown> = {};
-    for (const m of methods) {
-      bridge[m] = (...args: unknown[]) => {
-        calls.push({ method: m, args });
-        return (a as Record<string, unknown>)[m];
-      };
-    }
-    (window as unknown as { AndroidBridge: unknown }).AndroidBridge = bridge;
-    (window as unknown as { __hostCalls: unknown }).__hostCalls = calls;
-  }, answers);
+  await page.addInitScript(
+    ({ a, methods }) => {
+      const calls: { method: string; args: unknown[] }[] = [];
+      const bridge: Record<string, unknown> = {};
+      for (const m of methods) {
+        bridge[m] = (...args: unknown[]) => {
+          calls.push({ method: m, args });
+          return (a as Record<string, unknown>)[m];
+        };
+      }
+      (window as unknown as { AndroidBridge: unknown }).AndroidBridge = bridge;
+      (window as unknown as { __hostCalls: unknown }).__hostCalls = calls;
+    },
+    { a: answers, methods: [...BRIDGE_METHODS] as string[] },
+  );
 }
 
 /** The calls the host double recorded. */

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, openApp, seriousA11yViolations } from './fixtures.ts';
+import { test, expect, go, openNewKhata, seriousA11yViolations } from './fixtures.ts';
 
 const page$ = (page: Page) => page.locator('#page');
 const toasts = (page: Page) => page.locator('#toasts');
@@ -7,23 +7,9 @@ const modal = (page: Page) => page.locator('#dialog-root .modal');
 /** Money texts may put a no-break space between the symbol and the amount. */
 const rs = (n: string) => new RegExp(`Rs\\s?${n}(?![\\d,])`);
 
-async function go(page: Page, view: string): Promise<void> {
-  await page.locator(`.sidebar button[data-target="${view}"]`).click();
-  await expect(page.locator('body')).toHaveAttribute('data-view', view);
-}
-
 /** Opens a khata for a new phone number and adds one item through the stock screen. */
 async function khataWithItem(page: Page, item = { stock: '10', rate: '150', cost: '100' }): Promise<void> {
-  await openApp(page);
-  await page.locator('.sidebar button[data-target="stock"]').click();
-  const layer = page.locator('[data-offline-account]');
-  if (await layer.count()) {
-    await layer.getByLabel('Pakistan mobile number').fill('0300 7654321');
-    const nav = page.waitForEvent('framenavigated');
-    await layer.getByRole('button', { name: 'Create' }).click();
-    await nav;
-    await page.locator('#page > *').first().waitFor();
-  }
+  await openNewKhata(page);
   await go(page, 'stock');
   await page$(page).getByRole('button', { name: '+ Add item' }).first().click();
   const fields: Record<string, string> = {

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, openApp, seriousA11yViolations } from './fixtures.ts';
+import { test, expect, go, openNewKhata, seriousA11yViolations } from './fixtures.ts';
 
 const page$ = (page: Page) => page.locator('#page');
 const modal = (page: Page) => page.locator('#dialog-root .modal');
@@ -7,23 +7,9 @@ const toasts = (page: Page) => page.locator('#toasts');
 /** Money texts put a no-break space between the symbol and the amount. */
 const rs = (n: string) => new RegExp(`Rs\\s${n.replace(/,/g, ',')}(?!\\d)`);
 
-async function go(page: Page, view: string): Promise<void> {
-  await page.locator(`.sidebar button[data-target="${view}"]`).click();
-  await expect(page.locator('body')).toHaveAttribute('data-view', view);
-}
-
-/** Opens a khata for a new phone number, as a new user does on first use. */
-async function openNewKhata(page: Page): Promise<void> {
-  await openApp(page);
-  await page.locator('.sidebar button[data-target="stock"]').click();
-  const layer = page.locator('[data-offline-account]');
-  if (await layer.count()) {
-    await layer.getByLabel('Pakistan mobile number').fill('0300 7654321');
-    const nav = page.waitForEvent('framenavigated');
-    await layer.getByRole('button', { name: 'Create' }).click();
-    await nav;
-    await page.locator('#page > *').first().waitFor();
-  }
+/** Opens a khata for a new phone number and shows the stock screen. */
+async function openKhataOnStock(page: Page): Promise<void> {
+  await openNewKhata(page);
   await go(page, 'stock');
 }
 
@@ -64,7 +50,7 @@ test.describe('the road of a sale', () => {
       else await d.dismiss();
     });
 
-    await openNewKhata(page);
+    await openKhataOnStock(page);
 
     // An item, as a new user adds it.
     await page$(page).getByRole('button', { name: '+ Add item' }).first().click();

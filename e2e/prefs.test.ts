@@ -1,5 +1,13 @@
 import type { Page } from '@playwright/test';
-import { test, expect, openApp, installHostDouble, hostCalls, seriousA11yViolations } from './fixtures.ts';
+import {
+  test,
+  expect,
+  openApp,
+  openNewKhata,
+  installHostDouble,
+  hostCalls,
+  seriousA11yViolations,
+} from './fixtures.ts';
 
 const go = (page: Page, view: string) =>
   page.evaluate(
@@ -7,16 +15,7 @@ const go = (page: Page, view: string) =>
     view,
   );
 
-async function openKhata(page: Page): Promise<void> {
-  await openApp(page);
-  await page.locator('.sidebar button[data-target="stock"]').click();
-  const layer = page.locator('[data-offline-account]');
-  await layer.getByLabel('Pakistan mobile number').fill('0300 5551234');
-  const nav = page.waitForEvent('framenavigated');
-  await layer.getByRole('button', { name: 'Create' }).click();
-  await nav;
-  await page.locator('#page > *').first().waitFor();
-}
+const openKhata = (page: Page) => openNewKhata(page, '0300 5551234');
 
 test.describe('language, direction and time zone', () => {
   test.use({ viewport: { width: 1280, height: 800 } });

@@ -1,4 +1,12 @@
-import { test, expect, openApp, installHostDouble, hostCalls, seriousA11yViolations } from './fixtures.ts';
+import {
+  test,
+  expect,
+  openApp,
+  openNewKhata,
+  installHostDouble,
+  hostCalls,
+  seriousA11yViolations,
+} from './fixtures.ts';
 
 const SIDEBAR = [
   ['home', 'Home'],
@@ -58,14 +66,7 @@ test.describe('app frame and navigation', () => {
   });
 
   test('with an open khata a reload reopens the last view', async ({ page }) => {
-    await openApp(page);
-    await page.locator('.sidebar button[data-target="customers"]').click();
-    await page.locator('[data-offline-account]').getByLabel('Pakistan mobile number').fill('0300 1234567');
-    await Promise.all([
-      page.waitForEvent('load'),
-      page.locator('[data-offline-account]').getByRole('button', { name: 'Create' }).click(),
-    ]);
-    await page.locator('#page > *').first().waitFor();
+    await openNewKhata(page, '0300 1234567');
     await page.locator('.sidebar button[data-target="progress"]').click();
     await expect(page.locator('body')).toHaveAttribute('data-view', 'progress');
     await page.reload();
@@ -116,12 +117,11 @@ test.describe('offline', () => {
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
+    // The khata is created on the page the worker is already installed for.
     await page.locator('.sidebar button[data-target="stock"]').click();
-    await page.locator('[data-offline-account]').getByLabel('Pakistan mobile number').fill('0300 1234567');
-    await Promise.all([
-      page.waitForEvent('load'),
-      page.locator('[data-offline-account]').getByRole('button', { name: 'Create' }).click(),
-    ]);
+    const layer = page.locator('[data-offline-account]');
+    await layer.getByLabel('Pakistan mobile number').fill('0300 1234567');
+    await Promise.all([page.waitForEvent('load'), layer.getByRole('button', { name: 'Create' }).click()]);
     await page.locator('#page > *').first().waitFor();
     // The worker controls the page from the reload on.
     await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);

@@ -10,11 +10,9 @@
  *   npm run i18n:check -- --no-build use dist/ as it is
  */
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
-import { buildServer } from '../server/app.ts';
-import { loadConfig } from '../server/config.ts';
+import { startTestServer } from '../e2e/server.ts';
 import { VIEWS } from '../src/shell/api.ts';
 import { LABELS, UNTRANSLATED_SELECTOR } from '../src/prefs/i18n.ts';
 
@@ -108,15 +106,8 @@ async function main(): Promise<void> {
   if (!fs.existsSync(path.join(root, 'dist', 'index.html')))
     throw new Error('dist/ is missing: npm run build');
 
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velkora-i18n-'));
-  const config = loadConfig(
-    { ...process.env, PORT: '0', VELKORA_DATA_DIR: dataDir, NODE_ENV: 'test', LOG_LEVEL: 'silent' },
-    root,
-  );
-  const app = await buildServer({ config });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const addr = app.server.address();
-  const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+  const server = await startTestServer('i18n');
+  const base = server.url;
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
   const findings: Finding[] = [];
   const seen: string[] = [];
@@ -158,8 +149,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser.close();
-    await app.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await server.close();
   }
 
   // Each text once, with the screens it was seen on.

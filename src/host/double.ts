@@ -24,7 +24,8 @@ export interface BridgeDouble {
   uninstall(): void;
 }
 
-const METHODS: (keyof AndroidBridgeLike)[] = [
+/** Every method the host may offer. */
+export const BRIDGE_METHODS: readonly (keyof AndroidBridgeLike)[] = [
   'syncData',
   'requestNotifications',
   'hasNotificationsPermission',
@@ -57,7 +58,7 @@ export function installBridgeDouble(
     ...opts.answers,
   };
   const bridge: Record<string, unknown> = {};
-  for (const m of METHODS) {
+  for (const m of BRIDGE_METHODS) {
     if (opts.omit?.includes(m)) continue;
     bridge[m] = (...args: unknown[]) => {
       calls.push({ method: m, args });
