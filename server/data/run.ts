@@ -17,10 +17,12 @@ export async function runAsCaller<T>(
 ): Promise<T> {
   try {
     return await asCaller(db, caller, async (tx) => {
-      // The number is a checked whole number from the configuration.
-      await tx.query(`SET LOCAL statement_timeout = ${Math.floor(opts.timeoutMs)}`);
-      // Time stamps leave in one zone, so text comparisons of them order correctly.
-      await tx.query("SET LOCAL TIME ZONE 'UTC'");
+      // One round trip: the time limit (a checked whole number) and UTC time stamps, so text
+      // comparisons of them order correctly.
+      await tx.query(
+        "SELECT set_config('statement_timeout', $1, true), set_config('TimeZone', 'UTC', true)",
+        [String(Math.floor(opts.timeoutMs))],
+      );
       return fn(tx);
     });
   } catch (e) {
