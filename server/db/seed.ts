@@ -46,7 +46,8 @@ export function swatchPng(width: number, height: number, [r, g, b]: [number, num
   ]);
 }
 
-const PASSWORD = 'velkora-seed-2026';
+/** Password of every seeded member; a setting, so a shared demo machine can choose its own. */
+const PASSWORD = process.env.VELKORA_SEED_PASSWORD || 'velkora-seed-2026';
 
 const SELLERS = [
   {
@@ -58,9 +59,9 @@ const SELLERS = [
     category: 'groceries',
     colour: [46, 125, 50] as [number, number, number],
     listings: [
-      { title: 'Basmati rice 5 kg', brand: 'Guard', price: 2450, original: 2700, qty: 30, unit: 'bag' },
+      { title: 'Basmati rice 5 kg', brand: 'Sunehri', price: 2450, original: 2700, qty: 30, unit: 'bag' },
       { title: 'Desi ghee 1 kg', brand: null, price: 1850, original: null, qty: 12, unit: 'tin' },
-      { title: 'Green tea 100 bags', brand: 'Tapal', price: 640, original: null, qty: 40, unit: 'box' },
+      { title: 'Green tea 100 bags', brand: 'Pahari', price: 640, original: null, qty: 40, unit: 'box' },
     ],
   },
   {
@@ -195,7 +196,7 @@ async function main(): Promise<void> {
     }
     console.log(`Seeded ${config.databaseUrl ? 'the PostgreSQL database' : config.dataDir}.`);
     console.log(
-      `Members (password "${PASSWORD}"): ${[...SELLERS.map((s) => s.email), BUYER.email].join(', ')}`,
+      `Members (password ${process.env.VELKORA_SEED_PASSWORD ? 'from VELKORA_SEED_PASSWORD' : `"${PASSWORD}"`}): ${[...SELLERS.map((s) => s.email), BUYER.email].join(', ')}`,
     );
     console.log(`Published shops: ${SELLERS.map((s) => s.slug).join(', ')}`);
   } finally {
