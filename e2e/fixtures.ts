@@ -51,10 +51,14 @@ export async function go(page: Page, view: string): Promise<void> {
  */
 export async function openNewKhata(page: Page, phone = '0300 7654321'): Promise<void> {
   await openApp(page);
-  await page.locator('.sidebar button[data-target="stock"]').click();
+  // Through the app event, so it works at any width (the sidebar folds away on phones).
+  await page.evaluate(() =>
+    window.dispatchEvent(new CustomEvent('velkora:navigate', { detail: { view: 'stock' } })),
+  );
   const layer = page.locator('[data-offline-account]');
-  await layer.getByLabel('Pakistan mobile number').fill(phone);
-  await Promise.all([page.waitForEvent('load'), layer.getByRole('button', { name: 'Create' }).click()]);
+  // By name, not by label: the labels follow the chosen language.
+  await layer.locator('input[name="phone"]').fill(phone);
+  await Promise.all([page.waitForEvent('load'), layer.locator('[data-action="create"]').click()]);
   await page.locator('#page > *').first().waitFor();
 }
 
