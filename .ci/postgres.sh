@@ -38,7 +38,7 @@ as_postgres() {
 }
 
 PORT=$(node -e "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})")
-WORK=$(mktemp -d /tmp/velkora-pg.XXXXXX)
+WORK=$(mktemp -d -t velkora-pg.XXXXXX)
 chmod 755 "$WORK"
 DATA="$WORK/data"
 mkdir -p "$DATA"
