@@ -56,6 +56,8 @@ export async function buildServer({
         ? false
         : { level: config.logLevel, ...(logStream ? { stream: logStream } : {}) },
     trustProxy: config.trustProxy,
+    // One line per request drowns what matters; ask for it with LOG_LEVEL=debug.
+    disableRequestLogging: !['debug', 'trace'].includes(config.logLevel),
     bodyLimit: 1024 * 1024,
     // Extra fields are refused rather than silently dropped, and oneOf bodies stay intact.
     ajv: { customOptions: { removeAdditional: false } },
