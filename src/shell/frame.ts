@@ -38,11 +38,11 @@ const ICON_BELL = raw(
 
 function navButton([view, label, sub]: readonly [View, string, string]): SafeHtml {
   return html`<li>
-    <button type="button" class="nav-btn" data-target="${view}"><span>${label}</span><small>${sub}</small></button>
+    <button type="button" class="nav-btn${view === 'home' ? ' active' : ''}" data-target="${view}"><span>${label}</span><small>${sub}</small></button>
   </li>`;
 }
 
-/** The whole static page frame. Everything inside is fixed program text. */
+/** The whole static page frame (the home controls carry the active marker at first paint). Everything inside is fixed program text. */
 export function frameMarkup(): SafeHtml {
   return html`<div class="app">
     <aside class="sidebar" aria-label="Workspace">
@@ -101,7 +101,7 @@ export function frameMarkup(): SafeHtml {
       </footer>
     </div>
     <nav class="mobile-nav" aria-label="Quick navigation">
-      <button type="button" data-target="home">${ICON_HOME}<span>Home</span></button>
+      <button type="button" class="active" data-target="home">${ICON_HOME}<span>Home</span></button>
       <button type="button" data-target="store" data-mobile="categories">${ICON_GRID}<span>Categories</span></button>
       <button type="button" data-mobile="cart">${ICON_CART}<span>Cart</span></button>
       <button type="button" data-target="account">${ICON_USER}<span>Account</span></button>
