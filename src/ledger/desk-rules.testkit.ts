@@ -1,24 +1,11 @@
 /** Small fixtures for the desk rule tests: a ledger record and preferences in a chosen zone. */
-import { dayKeyIn } from '../platform/dates.ts';
-import { publish } from '../platform/registry.ts';
+import { publishPreferences } from './prefs.testkit.ts';
 import { freshRecord } from './state.ts';
 import type { ExpenseRow, LedgerState, ProductRow, SaleRow } from './types.ts';
-import type { VelkoraPreferencesApi } from '../types/modules.ts';
 
 /** Publishes preferences with a language and the day keys of a time zone. */
 export function prefsIn(zone = 'Asia/Karachi', language: 'en' | 'ur' = 'en'): void {
-  publish('VelkoraPreferences', {
-    pref: {
-      language,
-      theme: 'system',
-      country: 'PK',
-      timeZone: zone,
-      currency: 'PKR',
-      currencyDefaultVersion: 3,
-    },
-    businessProfile: { name: '', type: 'other' },
-    dateKey: (v: unknown) => dayKeyIn(v, zone),
-  } as unknown as VelkoraPreferencesApi);
+  publishPreferences({ zone, language });
 }
 
 export function ledger(over: Partial<LedgerState> = {}): LedgerState {

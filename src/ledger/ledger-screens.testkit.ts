@@ -2,16 +2,15 @@
  * Test bench for the ledger screens: a fake ShellContext over a LedgerBook on a memory
  * store, the real modal frame, and the shell's event delegation. Used by DOM tests only.
  */
+import { publishPreferences } from './prefs.testkit.ts';
 import { MemoryStore } from '../platform/kv.ts';
 import { setDeviceStore } from '../platform/device.ts';
-import { publish, unpublish } from '../platform/registry.ts';
-import { dayKeyIn } from '../platform/dates.ts';
+import { unpublish } from '../platform/registry.ts';
 import { updateRegion } from '../platform/region.ts';
 import { closeModalFrame, openModalFrame } from '../platform/dialogs.ts';
 import type { LedgerScreen, ShellContext, ToastKind } from '../shell/api.ts';
 import { DATA_KEY, LedgerBook } from './state.ts';
 import type { LedgerState } from './types.ts';
-import type { VelkoraPreferencesApi } from '../types/modules.ts';
 
 export interface Bench {
   ctx: ShellContext;
@@ -65,18 +64,7 @@ function browserLikeSteps(): void {
 
 /** Publishes minimal preferences: language and Asia/Karachi day keys. */
 export function usePreferences(language: 'en' | 'ur' = 'en', zone = 'Asia/Karachi'): void {
-  publish('VelkoraPreferences', {
-    pref: {
-      language,
-      theme: 'system',
-      country: 'PK',
-      timeZone: zone,
-      currency: 'PKR',
-      currencyDefaultVersion: 3,
-    },
-    businessProfile: { name: '', type: 'other' },
-    dateKey: (v: unknown) => dayKeyIn(v, zone),
-  } as unknown as VelkoraPreferencesApi);
+  publishPreferences({ zone, language });
 }
 
 /** Mounts a screen on a ledger built from `stored` (as if loaded from the device). */

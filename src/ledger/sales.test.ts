@@ -1,7 +1,7 @@
+import { publishPreferences } from './prefs.testkit.ts';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryStore } from '../platform/kv.ts';
-import { publish, unpublish } from '../platform/registry.ts';
-import { dayKeyIn } from '../platform/dates.ts';
+import { unpublish } from '../platform/registry.ts';
 import { SALES_FILTER_KEY, freshRecord } from './state.ts';
 import { balances } from './customers.ts';
 import {
@@ -19,22 +19,8 @@ import {
   type SaleInput,
 } from './sales.ts';
 import type { LedgerState, ProductRow, SaleRow } from './types.ts';
-import type { VelkoraPreferencesApi } from '../types/modules.ts';
 
-function usePrefs(zone = 'Asia/Karachi'): void {
-  publish('VelkoraPreferences', {
-    pref: {
-      language: 'en',
-      theme: 'system',
-      country: 'PK',
-      timeZone: zone,
-      currency: 'PKR',
-      currencyDefaultVersion: 3,
-    },
-    businessProfile: { name: '', type: 'other' },
-    dateKey: (v: unknown) => dayKeyIn(v, zone),
-  } as unknown as VelkoraPreferencesApi);
-}
+const usePrefs = (zone = 'Asia/Karachi') => publishPreferences({ zone });
 beforeEach(() => usePrefs());
 afterEach(() => unpublish('VelkoraPreferences'));
 

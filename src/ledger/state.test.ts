@@ -1,7 +1,7 @@
+import { publishPreferences } from './prefs.testkit.ts';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryStore } from '../platform/kv.ts';
-import { publish, unpublish } from '../platform/registry.ts';
-import { dayKeyIn } from '../platform/dates.ts';
+import { unpublish } from '../platform/registry.ts';
 import { installBridgeDouble, type BridgeDouble } from '../host/double.ts';
 import {
   DATA_KEY,
@@ -18,22 +18,14 @@ import {
   rowId,
   storedCurrency,
 } from './state.ts';
-import type { VelkoraPreferencesApi } from '../types/modules.ts';
 
 function usePrefs(p: { timeZone?: string; language?: 'en' | 'ur'; currency?: string } = {}): void {
-  const zone = p.timeZone ?? 'Asia/Karachi';
-  publish('VelkoraPreferences', {
-    pref: {
-      language: p.language ?? 'en',
-      theme: 'system',
-      country: 'PK',
-      timeZone: zone,
-      currency: p.currency ?? 'PKR',
-      currencyDefaultVersion: 3,
-    },
+  publishPreferences({
+    zone: p.timeZone,
+    language: p.language,
+    currency: p.currency,
     businessProfile: { name: 'Chaudhry Kiryana', type: 'grocery' },
-    dateKey: (v: unknown) => dayKeyIn(v, zone),
-  } as unknown as VelkoraPreferencesApi);
+  });
 }
 
 function bookWith(stored: unknown): LedgerBook {
