@@ -1,18 +1,9 @@
 import { test, expect, openNewKhata, seriousA11yViolations } from './fixtures.ts';
+import { LEDGER_VIEWS } from '../src/shell/api.ts';
 
 // Every ledger screen passes the accessibility scan (contrast included) in both themes
 // and both languages.
-const VIEWS = [
-  'business',
-  'stock',
-  'sales',
-  'customers',
-  'purchases',
-  'expenses',
-  'progress',
-  'more',
-  'settings',
-];
+const VIEWS = [...LEDGER_VIEWS, 'more', 'settings'];
 
 for (const colorScheme of ['light', 'dark'] as const) {
   for (const language of ['en', 'ur'] as const) {
