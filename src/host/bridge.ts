@@ -101,11 +101,6 @@ export function hostSetBusinessTimeZone(zone: string): void {
   call('setBusinessTimeZone', undefined, zone);
 }
 
-/** True when the host offers the method. */
-export function hostHas(m: Method): boolean {
-  return has(m);
-}
-
 /** Asks the host for chat notifications (optional); failures are ignored. */
 export function hostRequestChatNotifications(): void {
   call('requestChatNotifications', undefined);

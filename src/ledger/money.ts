@@ -47,8 +47,3 @@ export function fromMinor(minor: number, currency: string): number {
 export function roundMoney(amount: unknown, currency: string): number {
   return fromMinor(toMinor(amount, currency), currency);
 }
-
-/** Compares two amounts on their rounded values: negative, zero or positive. */
-export function compareMoney(a: unknown, b: unknown, currency: string): number {
-  return toMinor(a, currency) - toMinor(b, currency);
-}

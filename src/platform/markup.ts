@@ -82,8 +82,3 @@ export function html(strings: TemplateStringsArray, ...values: unknown[]): SafeH
 export function raw(trusted: string): SafeHtml {
   return makeSafe(trusted);
 }
-
-/** Joins several pieces of SafeHtml. */
-export function joinHtml(parts: readonly SafeHtml[], separator: SafeHtml = raw('')): SafeHtml {
-  return makeSafe(parts.map((p) => p.value).join(separator.value));
-}

@@ -491,8 +491,3 @@ export function startShell(opts: ShellOptions = {}): Shell {
   });
   return live;
 }
-
-/** The running shell (tests and the ledger registry). */
-export function liveShell(): Shell | null {
-  return live;
-}
