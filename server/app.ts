@@ -60,7 +60,7 @@ export async function buildServer({
     disableRequestLogging: !['debug', 'trace'].includes(config.logLevel),
     bodyLimit: 1024 * 1024,
     // Extra fields are refused rather than silently dropped, and oneOf bodies stay intact.
-    ajv: { customOptions: { removeAdditional: false } },
+    ajv: { customOptions: { removeAdditional: false, allowUnionTypes: true } },
   });
 
   installErrorHandler(app);

@@ -20,6 +20,8 @@ export const dataErrors = {
     ),
   badFilterValue: (column: string, detail: string) =>
     new ApiError(400, 'invalid_filter', `The filter on ${column} ${detail}.`),
+  tooManyPatterns: (max: number) =>
+    new ApiError(400, 'invalid_filter', `A read takes at most ${max} like or ilike filters.`),
   filterNeeded: (action: string) =>
     new ApiError(400, 'filter_required', `An ${action} needs at least one filter.`),
   noValues: () => new ApiError(400, 'values_required', 'Send the values to write.'),

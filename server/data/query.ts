@@ -75,6 +75,29 @@ const SQL_OP: Record<Exclude<FilterOp, 'in' | 'is' | 'contains'>, string> = {
 
 const MAX_LIST = 1000;
 const MAX_OFFSET = 1_000_000;
+/**
+ * Pattern filters are the one filter whose cost grows with its text: each wildcard can
+ * retry the rest of the pattern at every position of every row's text. So a request
+ * holds few of them, each short and with few wildcards; searches need one or two.
+ */
+export const MAX_PATTERN_FILTERS = 2;
+export const MAX_PATTERN_LENGTH = 64;
+export const MAX_PATTERN_WILDCARDS = 4;
+
+/** Why a like/ilike pattern is refused, or null when it is within bounds. */
+export function patternProblem(pattern: string): string | null {
+  if (pattern.length > MAX_PATTERN_LENGTH)
+    return `needs a pattern of at most ${MAX_PATTERN_LENGTH} characters`;
+  let wildcards = 0;
+  for (let i = 0; i < pattern.length; i++) {
+    const ch = pattern[i];
+    if (ch === '\\') i++;
+    else if (ch === '%' || ch === '_') wildcards++;
+  }
+  if (wildcards > MAX_PATTERN_WILDCARDS)
+    return `takes at most ${MAX_PATTERN_WILDCARDS} wildcards (% or _) in its pattern`;
+  return null;
+}
 
 /** The table of a request, checked against the catalogue. */
 export function tableOf(cat: Catalogue, name: unknown): TableInfo {
@@ -138,6 +161,8 @@ function isScalar(v: unknown): v is Scalar {
 
 function whereClause(t: TableInfo, filters: Filter[] | undefined, params: Params): string {
   if (!filters || filters.length === 0) return '';
+  const patterns = filters.filter((f) => f?.op === 'like' || f?.op === 'ilike').length;
+  if (patterns > MAX_PATTERN_FILTERS) throw dataErrors.tooManyPatterns(MAX_PATTERN_FILTERS);
   const parts = filters.map((f) => {
     const col = columnOf(t, f?.column);
     const q = quoteIdent(col.name);
@@ -167,6 +192,10 @@ function whereClause(t: TableInfo, filters: Filter[] | undefined, params: Params
       case 'like':
       case 'ilike':
         if (typeof f.value !== 'string') throw dataErrors.badFilterValue(col.name, 'needs a text pattern');
+        {
+          const problem = patternProblem(f.value);
+          if (problem) throw dataErrors.badFilterValue(col.name, problem);
+        }
         // Backslash escapes % and _ (the client doubles them in a user's search text).
         params.list.push(f.value);
         return `${q}::text ${SQL_OP[op]} $${params.list.length}::text ESCAPE '\\'`;
@@ -236,9 +265,15 @@ export function buildQuery(cat: Catalogue, req: DataRequest, maxRows: number): B
     case 'insert':
     case 'upsert': {
       const rows = rowsOf(req.values);
-      const names: string[] = [];
-      for (const r of rows) for (const k of Object.keys(r)) if (!names.includes(k)) names.push(k);
-      const cols = names.map((n) => columnOf(t, n));
+      // Each name is checked as it is first seen, so the work is one pass over the keys sent.
+      const seen = new Set<string>();
+      const cols: ColumnInfo[] = [];
+      for (const r of rows)
+        for (const k of Object.keys(r)) {
+          if (seen.has(k)) continue;
+          seen.add(k);
+          cols.push(columnOf(t, k));
+        }
       const tuples = rows.map(
         (r) =>
           `(${cols.map((c) => (Object.prototype.hasOwnProperty.call(r, c.name) ? params.add(c, r[c.name]) : 'DEFAULT')).join(', ')})`,

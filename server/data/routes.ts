@@ -4,6 +4,7 @@ import type { CatalogueCache } from './catalogue.ts';
 import { dataErrors } from './errors.ts';
 import { buildQuery, OPERATORS, type DataRequest } from './query.ts';
 import { runAsCaller } from './run.ts';
+import { boundedJson } from '../http/shapes.ts';
 
 /*
  * Data API. One endpoint, JSON in and out; the caller is the bearer token's (a guest without).
@@ -23,6 +24,9 @@ import { runAsCaller } from './run.ts';
  *   404 unknown_table; 406 not_single; 409 duplicate, reference_missing.
  */
 
+/** Most columns one row of a write may name (every table has far fewer). */
+export const MAX_ROW_KEYS = 100;
+
 const filter = {
   type: 'object',
   additionalProperties: false,
@@ -30,8 +34,16 @@ const filter = {
   properties: {
     column: { type: 'string', maxLength: 63 },
     op: { type: 'string', maxLength: 16 },
-    value: {},
+    // A scalar, an "in" list, or a small document for "contains".
+    value: boundedJson({ depth: 3, maxString: 1000, maxItems: 1000, maxKeys: 32 }),
   },
+} as const;
+
+const row = {
+  type: 'object',
+  maxProperties: MAX_ROW_KEYS,
+  propertyNames: { maxLength: 63 },
+  additionalProperties: boundedJson({ depth: 4, maxString: 100_000, maxItems: 1000, maxKeys: 100 }),
 } as const;
 
 const bodySchema = {
@@ -57,10 +69,11 @@ const bodySchema = {
         },
       },
     },
-    limit: { type: 'integer', minimum: 0 },
-    offset: { type: 'integer', minimum: 0 },
+    limit: { type: 'integer', minimum: 0, maximum: 100_000 },
+    offset: { type: 'integer', minimum: 0, maximum: 1_000_000 },
     single: { enum: ['one', 'maybe'] },
-    values: { anyOf: [{ type: 'object' }, { type: 'array', maxItems: 1000, items: { type: 'object' } }] },
+    // One row (insert, upsert, update) or a list of rows.
+    values: { ...row, type: ['object', 'array'], maxItems: 1000, items: row },
     onConflict: { type: 'string', maxLength: 400 },
     ignoreDuplicates: { type: 'boolean' },
   },

@@ -6,6 +6,7 @@ import { IDENTIFIER, quoteIdent } from '../data/catalogue.ts';
 import { dataErrors } from '../data/errors.ts';
 import { runAsCaller } from '../data/run.ts';
 import { readProcedures, type ProcedureInfo } from './catalogue.ts';
+import { boundedJson } from '../http/shapes.ts';
 
 /*
  * Procedures. POST /rpc/v1/<name> with a JSON object of named `p_` parameters (or no body).
@@ -90,7 +91,13 @@ export function registerRpcRoutes(
     {
       schema: {
         params: { type: 'object', properties: { name: { type: 'string', maxLength: 63 } } },
-        body: { anyOf: [{ type: 'object', maxProperties: 64 }, { type: 'null' }] },
+        body: {
+          type: ['object', 'null'],
+          maxProperties: 64,
+          propertyNames: { maxLength: 63 },
+          // Parameters are values, id lists and small documents (order lines, addresses).
+          additionalProperties: boundedJson({ depth: 4, maxString: 100_000, maxItems: 1000, maxKeys: 100 }),
+        },
       },
     },
     async (req, reply) => {
