@@ -67,7 +67,6 @@ export async function buildServer({
   installSecurityHeaders(app, { https: config.publicUrl.startsWith('https:') });
 
   const db = givenDb ?? (await openDatabase(config));
-  if (!givenDb) app.addHook('onClose', async () => db.close());
   await migrate(db);
   app.decorate('db', db);
 
@@ -91,6 +90,11 @@ export async function buildServer({
   );
   sweeper.unref();
   app.addHook('onClose', async () => clearInterval(sweeper));
+  // Mails and reset links started after an answer finish before the database closes.
+  app.addHook('onClose', async () => {
+    await auth.idle();
+    if (!givenDb) await db.close();
+  });
 
   const catalogue = new CatalogueCache(db);
   registerDataRoutes(app, config, catalogue);

@@ -50,6 +50,11 @@ export interface ServerConfig {
   codeMaxWrongTries: number;
   /** Shortest gap between two code e-mails to one address, seconds. */
   codeResendSeconds: number;
+  /**
+   * How long a sign-up may wait for its code, seconds. Until then a repeated sign-up of the
+   * address changes nothing; after it the next sign-up starts afresh, and the old mails stop working.
+   */
+  pendingSignupSeconds: number;
   /** Lifetime of a password-reset link, seconds. */
   resetLinkSeconds: number;
   /** How long after a reset-link sign-in the password may be changed, seconds. */
@@ -112,6 +117,7 @@ export function loadConfig(
     codeSeconds: int('VELKORA_CODE_SECONDS', 600, 60, 3600),
     codeMaxWrongTries: int('VELKORA_CODE_MAX_WRONG_TRIES', 5, 1, 20),
     codeResendSeconds: int('VELKORA_CODE_RESEND_SECONDS', 60, 0, 3600),
+    pendingSignupSeconds: int('VELKORA_PENDING_SIGNUP_SECONDS', 86400, 600, 30 * 86400),
     resetLinkSeconds: int('VELKORA_RESET_LINK_SECONDS', 3600, 300, 86400),
     recoveryWindowSeconds: int('VELKORA_RECOVERY_WINDOW_SECONDS', 900, 60, 86400),
     passwordMinLength: int('VELKORA_PASSWORD_MIN_LENGTH', 10, 6, 10),

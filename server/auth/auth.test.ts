@@ -26,6 +26,8 @@ async function call(
 }
 
 async function mails(to: string): Promise<{ subject: string; text: string }[]> {
+  // Some mails leave after the answer.
+  await t.app.auth.idle();
   return (await call('GET', `/dev/mail?to=${encodeURIComponent(to)}`)).body;
 }
 
@@ -255,7 +257,6 @@ describe('sign-up and code verification', () => {
     expect(await mails(unknown)).toEqual([]);
     await forgetResendGap();
     expect((await call('POST', '/auth/v1/resend', { type: 'signup', email })).status).toBe(200);
-    await new Promise((r) => setTimeout(r, 20));
     expect(await mails(email)).toHaveLength(2);
   });
 
@@ -275,6 +276,76 @@ describe('sign-up and code verification', () => {
       token: await lastCode(email),
     });
     expect(code.status).toBe(400);
+  });
+});
+
+describe('a second sign-up of a pending address', () => {
+  const OWNER = { password: PASSWORD, data: { display_name: 'Owner', phone_e164: '+923001234567' } };
+  const INTRUDER = { password: 'intruder password 9', data: { display_name: 'Intruder' } };
+
+  const signIn = (email: string, password: string) =>
+    call('POST', '/auth/v1/token/password', { email, password });
+
+  it.each([
+    ['within the resend gap', false],
+    ['after the resend gap', true],
+  ])(
+    '%s changes nothing stored, and the code in the mailbox confirms the first password',
+    async (_name, gapPassed) => {
+      const email = address('owner');
+      const first = await signUp(email, OWNER);
+      if (gapPassed) await forgetResendGap();
+      const again = await call('POST', '/auth/v1/signup', { email, ...INTRUDER }, undefined, '198.51.100.66');
+      expect(again.status).toBe(200);
+      expect(again.body.session).toBeNull();
+      // The answer tells the second caller nothing of the first sign-up's data.
+      expect(JSON.stringify(again.body)).not.toContain('+923001234567');
+      expect(again.body.user.user_metadata).toEqual(INTRUDER.data);
+      expect(await mails(email)).toHaveLength(gapPassed ? 2 : 1);
+
+      const v = await call('POST', '/auth/v1/verify', { type: 'email', email, token: await lastCode(email) });
+      expect(v.status).toBe(200);
+      expect(v.body.user).toMatchObject({ id: first.body.user.id, user_metadata: OWNER.data });
+      expect((await signIn(email, INTRUDER.password)).status).toBe(400);
+      expect((await signIn(email, PASSWORD)).status).toBe(200);
+      const profile = await t.db.query(
+        `SELECT p.display_name, q.phone_e164 FROM profiles p JOIN profile_private q USING (user_id)
+         WHERE user_id = $1`,
+        [first.body.user.id],
+      );
+      expect(profile.rows).toEqual([{ display_name: 'Owner', phone_e164: '+923001234567' }]);
+    },
+  );
+
+  it('after the sign-up has lapsed starts afresh, and the old mail confirms nothing', async () => {
+    const email = address('lapsed');
+    const first = await signUp(email, INTRUDER);
+    const [oldMail] = await mails(email);
+    const oldCode = await lastCode(email);
+    const oldLink = lastLink(oldMail.text).searchParams.get('token')!;
+    await t.db.query("UPDATE auth.users SET created_at = now() - interval '2 days' WHERE email = $1", [
+      email,
+    ]);
+    // Nothing is mailed for a lapsed sign-up.
+    await forgetResendGap();
+    expect((await call('POST', '/auth/v1/resend', { type: 'signup', email })).status).toBe(200);
+    expect(await mails(email)).toHaveLength(1);
+
+    await forgetResendGap();
+    const fresh = await signUp(email, OWNER);
+    expect(fresh.status).toBe(200);
+    expect(fresh.body.user.id).not.toBe(first.body.user.id);
+    const newCode = await lastCode(email);
+    for (const body of [
+      { type: 'email', email, token: oldCode === newCode ? '00000000' : oldCode },
+      { type: 'signup', token_hash: oldLink },
+    ]) {
+      expect((await call('POST', '/auth/v1/verify', body)).status).toBe(400);
+    }
+    const v = await call('POST', '/auth/v1/verify', { type: 'email', email, token: newCode });
+    expect(v.body.user).toMatchObject({ id: fresh.body.user.id, user_metadata: OWNER.data });
+    expect((await signIn(email, INTRUDER.password)).status).toBe(400);
+    expect((await signIn(email, PASSWORD)).status).toBe(200);
   });
 });
 
@@ -354,7 +425,6 @@ describe('password reset', () => {
     const real = await call('POST', '/auth/v1/recover', { email: ` ${email} ` });
     const none = await call('POST', '/auth/v1/recover', { email: ghost });
     expect([real.status, real.body]).toEqual([none.status, none.body]);
-    await new Promise((r) => setTimeout(r, 20));
     expect((await mails(email))[0].subject).toMatch(/Reset/);
     expect(await mails(ghost)).toEqual([]);
   });
@@ -366,7 +436,6 @@ describe('password reset', () => {
       email,
       redirect_to: 'https://app.velkora.test/?velkora_auth=recovery',
     });
-    await new Promise((r) => setTimeout(r, 20));
     const link = lastLink((await mails(email))[0].text);
     expect(link.searchParams.get('velkora_auth')).toBe('recovery');
     expect(link.searchParams.get('type')).toBe('recovery');
@@ -413,7 +482,6 @@ describe('password reset', () => {
     const email = address();
     await member(email);
     await call('POST', '/auth/v1/recover', { email });
-    await new Promise((r) => setTimeout(r, 20));
     const token = lastLink((await mails(email))[0].text).searchParams.get('token')!;
     await t.db.query(
       "UPDATE auth.one_time_codes SET expires_at = now() - interval '1 second' WHERE purpose = 'recovery'",

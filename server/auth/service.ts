@@ -125,6 +125,7 @@ export function userRecord(row: UserRow): AuthUser {
  */
 export class AuthService {
   private dummyHash: Promise<string> | null = null;
+  private readonly background = new Set<Promise<void>>();
 
   constructor(
     private readonly db: Db,
@@ -133,7 +134,15 @@ export class AuthService {
     private readonly log: { error(obj: unknown, msg?: string): void },
   ) {}
 
-  /** Registers an address (or renews a pending one) and mails its code. Never answers a session. */
+  /**
+   * Registers an address and mails its code. Never answers a session.
+   *
+   * A sign-up of an address that already waits for its code changes nothing stored: the
+   * password and data of the first sign-up stay, and only a fresh code goes to the address
+   * (within the resend gap). Otherwise anyone could replace a pending password and let the
+   * owner's own code confirm it. A pending sign-up older than pendingSignupSeconds is
+   * replaced whole, under a new id, so its old links and codes confirm nothing.
+   */
   async signUp(
     ip: string,
     input: { email: string; password: string; data?: UserData; redirect_to?: string },
@@ -148,39 +157,39 @@ export class AuthService {
       { exists: true } | { exists: false; row: UserRow; code: { code: string; token: string } | null };
     try {
       result = await this.db.transaction(async (tx) => {
-        const found = await tx.query<UserRow>(
-          `SELECT ${USER_COLUMNS} FROM auth.users WHERE email = $1 FOR UPDATE`,
-          [email],
-        );
-        if (found.rows[0]?.email_confirmed_at) return { exists: true as const };
-        const row = found.rows[0]
-          ? (
-              await tx.query<UserRow>(
-                `UPDATE auth.users SET password_hash = $2, user_metadata = $3, updated_at = now()
-                 WHERE id = $1 RETURNING ${USER_COLUMNS}`,
-                [found.rows[0].id, passwordHash, JSON.stringify(data)],
-              )
-            ).rows[0]
-          : (
-              await tx.query<UserRow>(
-                `INSERT INTO auth.users (email, password_hash, user_metadata) VALUES ($1, $2, $3)
-                 RETURNING ${USER_COLUMNS}`,
-                [email, passwordHash, JSON.stringify(data)],
-              )
-            ).rows[0];
-        await tx.query(
-          `INSERT INTO public.profiles (user_id, display_name, directory_discoverable) VALUES ($1, $2, $3)
-           ON CONFLICT (user_id) DO UPDATE SET display_name = EXCLUDED.display_name,
-             directory_discoverable = EXCLUDED.directory_discoverable`,
-          [row.id, data.display_name ?? '', data.directory_discoverable ?? false],
-        );
-        await tx.query(
-          `INSERT INTO public.profile_private (user_id, phone_e164) VALUES ($1, $2)
-           ON CONFLICT (user_id) DO UPDATE SET phone_e164 = EXCLUDED.phone_e164`,
-          [row.id, data.phone_e164 ?? null],
-        );
+        const found = (
+          await tx.query<UserRow & { lapsed: boolean }>(
+            `SELECT ${USER_COLUMNS}, created_at <= now() - make_interval(secs => $2) AS lapsed
+             FROM auth.users WHERE email = $1 FOR UPDATE`,
+            [email, this.config.pendingSignupSeconds],
+          )
+        ).rows[0];
+        if (found?.email_confirmed_at) return { exists: true as const };
         // A repeated sign-up within the resend gap keeps the code already sent.
         const maySend = await this.mayMailCode(tx, email);
+        if (found && !found.lapsed) {
+          const code = maySend ? await this.issue(tx, found.id, 'signup', true) : null;
+          // The answer shows what this request sent, never what the first sign-up stored.
+          const { lapsed: _lapsed, ...stored } = found;
+          return { exists: false as const, row: { ...stored, user_metadata: data }, code };
+        }
+        // Its codes, links and profile rows go with it.
+        if (found) await tx.query('DELETE FROM auth.users WHERE id = $1', [found.id]);
+        const row = (
+          await tx.query<UserRow>(
+            `INSERT INTO auth.users (email, password_hash, user_metadata) VALUES ($1, $2, $3)
+             RETURNING ${USER_COLUMNS}`,
+            [email, passwordHash, JSON.stringify(data)],
+          )
+        ).rows[0];
+        await tx.query(
+          'INSERT INTO public.profiles (user_id, display_name, directory_discoverable) VALUES ($1, $2, $3)',
+          [row.id, data.display_name ?? '', data.directory_discoverable ?? false],
+        );
+        await tx.query('INSERT INTO public.profile_private (user_id, phone_e164) VALUES ($1, $2)', [
+          row.id,
+          data.phone_e164 ?? null,
+        ]);
         const code = maySend ? await this.issue(tx, row.id, 'signup', true) : null;
         return { exists: false as const, row, code };
       });
@@ -292,8 +301,9 @@ export class AuthService {
     const code = await this.db.transaction(async (tx) => {
       const user = (
         await tx.query<{ id: string }>(
-          'SELECT id FROM auth.users WHERE email = $1 AND email_confirmed_at IS NULL',
-          [email],
+          `SELECT id FROM auth.users WHERE email = $1 AND email_confirmed_at IS NULL
+             AND created_at > now() - make_interval(secs => $2)`,
+          [email, this.config.pendingSignupSeconds],
         )
       ).rows[0];
       return user ? this.issue(tx, user.id, 'signup', true) : null;
@@ -451,7 +461,8 @@ export class AuthService {
 
   /**
    * Deletes what can no longer matter: rate-limit windows and one-time codes older than a
-   * day, refresh tokens past their expiry, sessions ended more than a day ago.
+   * day, refresh tokens past their expiry, sessions ended more than a day ago, and sign-ups
+   * that were never confirmed in their time (with the name and phone they carried).
    */
   async sweep(): Promise<void> {
     await this.db.exec(`
@@ -460,6 +471,11 @@ export class AuthService {
       DELETE FROM auth.refresh_tokens WHERE expires_at < now();
       DELETE FROM auth.sessions WHERE revoked_at < now() - interval '1 day';
     `);
+    await this.db.query(
+      `DELETE FROM auth.users WHERE email_confirmed_at IS NULL
+         AND created_at <= now() - make_interval(secs => $1)`,
+      [this.config.pendingSignupSeconds],
+    );
   }
 
   // --- helpers -------------------------------------------------------------------------
@@ -550,15 +566,20 @@ export class AuthService {
     const code = newCode();
     const token = randomToken();
     const seconds = purpose === 'signup' ? this.config.codeSeconds : this.config.resetLinkSeconds;
+    // A sign-up code never outlives the sign-up it confirms.
     await tx.query(
       `INSERT INTO auth.one_time_codes (user_id, purpose, code_hash, link_hash, expires_at)
-       VALUES ($1, $2, $3, $4, now() + make_interval(secs => $5))`,
+       SELECT u.id, $2, $3, $4, CASE WHEN $2 = 'signup'
+           THEN least(now() + make_interval(secs => $5), u.created_at + make_interval(secs => $6))
+           ELSE now() + make_interval(secs => $5) END
+       FROM auth.users u WHERE u.id = $1`,
       [
         userId,
         purpose,
         withCode ? codeHash(this.config.hashSecret, userId, purpose, code) : null,
         sha256(token),
         seconds,
+        this.config.pendingSignupSeconds,
       ],
     );
     return { code, token };
@@ -618,6 +639,23 @@ export class AuthService {
   }
 
   private sendLater(mail: Parameters<Mailer['send']>[0]): void {
-    this.mailer.send(mail).catch((err: unknown) => this.log.error({ err }, 'mail could not be sent'));
+    this.later(() => this.mailer.send(mail), 'mail could not be sent');
+  }
+
+  /** Runs work after the answer has gone; a failure is logged. idle() waits for it. */
+  private later(work: () => Promise<unknown>, failure: string): void {
+    const task: Promise<void> = new Promise<void>((resolve) => setImmediate(resolve))
+      .then(work)
+      .then(
+        () => undefined,
+        (err: unknown) => this.log.error({ err }, failure),
+      )
+      .finally(() => this.background.delete(task));
+    this.background.add(task);
+  }
+
+  /** Resolves once the work started after earlier answers (mails, reset links) has finished. */
+  async idle(): Promise<void> {
+    while (this.background.size) await Promise.all([...this.background]);
   }
 }
