@@ -78,7 +78,7 @@ export async function buildServer({
       outboxDir: path.join(config.dataDir, 'outbox'),
       printToConsole: !config.production && config.logLevel !== 'silent',
     });
-  if (mailer.outbox && !config.production) registerDevMail(app, mailer.outbox);
+  if (mailer.outbox && !config.production) registerDevMail(app, mailer.outbox, config.publicUrl);
 
   const auth = new AuthService(db, config, mailer, app.log);
   app.decorate('auth', auth);

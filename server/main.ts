@@ -1,6 +1,8 @@
+import type { AddressInfo } from 'node:net';
 import { loadConfig, ConfigError } from './config.ts';
 import { buildServer } from './app.ts';
 import { ensurePageBuilt } from './build-page.ts';
+import { mailDestination } from './mail/mailer.ts';
 
 async function main(): Promise<void> {
   let config;
@@ -17,6 +19,8 @@ async function main(): Promise<void> {
   const app = await buildServer({ config });
   const address = await app.listen({ port: config.port, host: config.host });
   console.log(`Velkora is running at ${config.publicUrl} (listening on ${address})`);
+  const { port } = app.server.address() as AddressInfo;
+  console.log(mailDestination({ ...config, port }));
   const stop = async () => {
     await app.close();
     process.exit(0);

@@ -68,6 +68,12 @@ export const errors = {
       'To change your password, open a fresh password-reset link from your email.',
     ),
   notFound: () => new ApiError(404, 'not_found', 'Not found.'),
+  outboxLocalOnly: () =>
+    new ApiError(
+      403,
+      'outbox_local_only',
+      'The development mail outbox is shown only on the machine the server runs on: open /dev/mail there, through localhost.',
+    ),
   internal: () => new ApiError(500, 'internal_error', 'Something went wrong on our side. Please try again.'),
 } as const;
 

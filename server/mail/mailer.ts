@@ -90,8 +90,41 @@ export function createMailer(opts: MailerOptions): Mailer {
       };
       outbox.write(stored);
       if (opts.printToConsole) {
-        console.log(`\n--- mail to ${mail.to}: ${mail.subject}\n${mail.text}\n--- (also at /dev/mail)\n`);
+        console.log(
+          `\n--- mail to ${mail.to}: ${mail.subject}\n${mail.text}\n--- (also at /dev/mail, on this machine)\n`,
+        );
       }
     },
   };
+}
+
+/**
+ * One line telling the operator where the server's mail goes, printed at start. Never
+ * shows the SMTP user name or password.
+ */
+export function mailDestination(config: {
+  smtpUrl: string;
+  production: boolean;
+  dataDir: string;
+  publicUrl: string;
+  port: number;
+}): string {
+  if (config.smtpUrl) {
+    let where = 'the configured server';
+    try {
+      const u = new URL(config.smtpUrl);
+      where = `${u.hostname}${u.port ? ':' + u.port : ''}`;
+    } catch {
+      /* nodemailer reports a malformed address when it first sends */
+    }
+    return `Mail goes out over SMTP through ${where}.`;
+  }
+  const folder = path.join(config.dataDir, 'outbox');
+  if (config.production) {
+    return `Mail is only written to ${folder}: nobody receives sign-up codes or reset links. Set SMTP_URL to send mail.`;
+  }
+  return (
+    `Mail is not sent: it goes to the development outbox ${folder}, listed at ` +
+    `http://localhost:${config.port}/dev/mail to programs on this machine only. Set SMTP_URL to send mail.`
+  );
 }
