@@ -28,7 +28,9 @@ async function call(
 async function mails(to: string): Promise<{ subject: string; text: string }[]> {
   // Some mails leave after the answer.
   await t.app.auth.idle();
-  return (await call('GET', `/dev/mail?to=${encodeURIComponent(to)}`)).body;
+  // The outbox answers only clients on the server's own machine.
+  return (await call('GET', `/dev/mail?to=${encodeURIComponent(to)}`, undefined, undefined, '127.0.0.1'))
+    .body;
 }
 
 async function lastCode(to: string): Promise<string> {
