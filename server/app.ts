@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import type { ServerConfig } from './config.ts';
 import { registerDownloads } from './http/downloads.ts';
 import { openDatabase, type Db } from './db/adapter.ts';
+import { secureDataDir } from './datadir.ts';
 import { migrate } from './db/migrate.ts';
 import { installErrorHandler } from './http/errors.ts';
 import { installSecurityHeaders } from './http/security.ts';
@@ -66,7 +67,16 @@ export async function buildServer({
   installErrorHandler(app);
   installSecurityHeaders(app, { https: config.publicUrl.startsWith('https:') });
 
+  const repaired = secureDataDir(config.dataDir);
   const db = givenDb ?? (await openDatabase(config));
+  // The embedded engine made its files under whatever umask this process has.
+  if (!givenDb && db.kind === 'pglite') repaired.push(...secureDataDir(config.dataDir));
+  if (repaired.length) {
+    app.log.warn(
+      { count: repaired.length, first: repaired.slice(0, 5) },
+      'the data folder had entries other accounts could read; they are now owner-only',
+    );
+  }
   await migrate(db);
   app.decorate('db', db);
 

@@ -3,8 +3,11 @@ import { loadConfig, ConfigError } from './config.ts';
 import { buildServer } from './app.ts';
 import { ensurePageBuilt } from './build-page.ts';
 import { mailDestination } from './mail/mailer.ts';
+import { DataDirError } from './datadir.ts';
 
 async function main(): Promise<void> {
+  // Everything the server makes (database files, stored files, mail, secrets) is its own alone.
+  process.umask(0o077);
   let config;
   try {
     config = loadConfig();
@@ -16,7 +19,16 @@ async function main(): Promise<void> {
     throw e;
   }
   if (process.env.VELKORA_SKIP_BUILD !== '1') await ensurePageBuilt(process.cwd(), config.distDir);
-  const app = await buildServer({ config });
+  let app;
+  try {
+    app = await buildServer({ config });
+  } catch (e) {
+    if (e instanceof DataDirError) {
+      console.error(e.message);
+      process.exit(1);
+    }
+    throw e;
+  }
   const address = await app.listen({ port: config.port, host: config.host });
   console.log(`Velkora is running at ${config.publicUrl} (listening on ${address})`);
   const { port } = app.server.address() as AddressInfo;

@@ -65,7 +65,7 @@ export function pgliteDb(lite: PGlite): Db {
 
 /** Opens (creating when missing) the embedded database in a folder. */
 export async function openPglite(dir: string): Promise<Db> {
-  fs.mkdirSync(path.dirname(dir), { recursive: true });
+  fs.mkdirSync(path.dirname(dir), { recursive: true, mode: 0o700 });
   const lite = await PGlite.create({ dataDir: dir });
   return pgliteDb(lite);
 }

@@ -98,6 +98,8 @@ async function member(db: Db, name: string, email: string, passwordHash: string)
 }
 
 async function main(): Promise<void> {
+  // The seeded data folder is as private as the server's own.
+  process.umask(0o077);
   const config = loadConfig();
   if (config.production) {
     console.error('The development seed never runs with NODE_ENV=production.');

@@ -91,9 +91,10 @@ export class BucketStore {
             [rule.name, input.key, type, input.body.length, cache],
           );
           // The row is the guard against overwriting; the file is written under it before commit.
-          fs.mkdirSync(path.dirname(file), { recursive: true });
+          // Owner-only whatever the process umask: private buckets hold chat photos and files.
+          fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
           const tmp = `${file}.${crypto.randomBytes(6).toString('hex')}.part`;
-          fs.writeFileSync(tmp, input.body, { flag: 'wx' });
+          fs.writeFileSync(tmp, input.body, { flag: 'wx', mode: 0o600 });
           fs.renameSync(tmp, file);
         },
       );
