@@ -18,6 +18,7 @@ import { registerDataRoutes } from './data/routes.ts';
 import { ProcedureCache, registerRpcRoutes } from './rpc/routes.ts';
 import { BucketStore } from './storage/store.ts';
 import { registerStorageRoutes } from './storage/routes.ts';
+import { recordProductImageBase } from './storage/buckets.ts';
 import { registerRealtime } from './realtime/routes.ts';
 
 export interface BuildOptions {
@@ -78,6 +79,7 @@ export async function buildServer({
     );
   }
   await migrate(db);
+  await recordProductImageBase(db, config.publicUrl);
   app.decorate('db', db);
 
   const mailer =

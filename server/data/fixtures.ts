@@ -3,6 +3,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import type { Db } from '../db/adapter.ts';
 import type { ServerConfig } from '../config.ts';
 import { signAccessToken } from '../auth/tokens.ts';
+import { productImageBase } from '../storage/buckets.ts';
 
 /** A member made for a test: a confirmed account with a live session and its access token. */
 export interface TestMember {
@@ -62,4 +63,37 @@ export function query(
   who?: { auth: { authorization: string } } | null,
 ): Promise<LightMyRequestResponse> {
   return app.inject({ method: 'POST', url: '/rest/v1/query', payload: body, headers: who ? who.auth : {} });
+}
+
+/** A one-pixel PNG. */
+export const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a5d8e5d70000000049454e44ae426082',
+  'hex',
+);
+
+/** Uploads a product photo into the member's own folder; answers its public address. */
+export async function uploadPhoto(
+  app: FastifyInstance,
+  config: Readonly<ServerConfig>,
+  who: TestMember,
+): Promise<string> {
+  const key = `${who.id}/${crypto.randomUUID()}.png`;
+  const r = await app.inject({
+    method: 'POST',
+    url: `/storage/v1/object/velkora-product-images/${key}`,
+    payload: PNG,
+    headers: { 'content-type': 'image/png', ...who.auth },
+  });
+  if (r.statusCode !== 200) throw new Error(`upload failed: ${r.body}`);
+  return `${productImageBase(config.publicUrl)}${key}`;
+}
+
+/** A procedure call through the app. */
+export function rpc(
+  app: FastifyInstance,
+  name: string,
+  body: Record<string, unknown>,
+  who?: { auth: { authorization: string } } | null,
+): Promise<LightMyRequestResponse> {
+  return app.inject({ method: 'POST', url: `/rpc/v1/${name}`, payload: body, headers: who ? who.auth : {} });
 }

@@ -10,6 +10,7 @@ import { openDatabase, type Db } from './adapter.ts';
 import { asCaller } from './caller.ts';
 import { migrate } from './migrate.ts';
 import { BucketStore } from '../storage/store.ts';
+import { recordProductImageBase } from '../storage/buckets.ts';
 
 /** A small PNG of one colour with a lighter band, made here (no image files in the repository). */
 export function swatchPng(width: number, height: number, [r, g, b]: [number, number, number]): Buffer {
@@ -110,6 +111,7 @@ async function main(): Promise<void> {
   const log = { warn: noop, error: noop, info: noop, debug: noop } as unknown as FastifyBaseLogger;
   try {
     await migrate(db);
+    await recordProductImageBase(db, config.publicUrl);
     const buckets = new BucketStore(db, {
       root: path.join(config.dataDir, 'storage'),
       secret: config.storageSecret,

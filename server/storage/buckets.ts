@@ -1,3 +1,5 @@
+import type { Queryable } from '../db/adapter.ts';
+
 /** The rules of one file bucket: key format, content types, size limit, public or private. */
 export interface BucketRule {
   name: string;
@@ -86,4 +88,21 @@ export function acceptedType(rule: BucketRule, header: string | undefined): stri
   if (!header) return null;
   const base = header.split(';')[0].trim().toLowerCase();
   return rule.contentTypes.includes(base) ? base : null;
+}
+
+/** The start of every public product photo address: `<public url>/storage/v1/object/public/velkora-product-images/`. */
+export function productImageBase(publicUrl: string): string {
+  return `${publicUrl.replace(/\/+$/, '')}/storage/v1/object/public/velkora-product-images/`;
+}
+
+/**
+ * Tells the database where this server's public product photos live, so the row rules of
+ * shops, listings and profiles accept only photo addresses of this bucket.
+ */
+export async function recordProductImageBase(db: Queryable, publicUrl: string): Promise<void> {
+  await db.query(
+    `INSERT INTO internal.settings (name, value) VALUES ('product_image_base', $1)
+     ON CONFLICT (name) DO UPDATE SET value = EXCLUDED.value WHERE settings.value <> EXCLUDED.value`,
+    [productImageBase(publicUrl)],
+  );
 }
