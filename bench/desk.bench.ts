@@ -5,8 +5,8 @@ import { register } from 'node:module';
 import { addDaysToKey, dayKeyIn } from '../src/platform/dates.ts';
 import { MemoryStore } from '../src/platform/kv.ts';
 import { LedgerBook } from '../src/ledger/state.ts';
-import type { LedgerState } from '../src/ledger/types.ts';
-import type { LedgerScreen, ShellContext } from '../src/shell/api.ts';
+import type { LedgerState } from '../src/records/ledger.ts';
+import type { LedgerContext, LedgerScreen } from '../src/ledger/screen.ts';
 import { bigLedger } from './ledger-save.bench.ts';
 import { fmt, medianMs, ratio } from './util.ts';
 
@@ -70,8 +70,7 @@ export async function run(): Promise<string[]> {
   const ctx = {
     book,
     state: book.state,
-    pick: (en: string) => en,
-  } as unknown as ShellContext;
+  } as unknown as LedgerContext;
   const today = dayKeyIn(new Date());
   const week = new Set(Array.from({ length: 7 }, (_, i) => addDaysToKey(today, -i)));
 

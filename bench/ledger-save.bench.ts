@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 import { openDB } from 'idb';
 import { openDeviceStore } from '../src/platform/kv.ts';
 import { DATA_KEY, LedgerBook } from '../src/ledger/state.ts';
-import type { LedgerState } from '../src/ledger/types.ts';
+import type { LedgerState } from '../src/records/ledger.ts';
 import { fmt, medianMs, ratio } from './util.ts';
 
 /** A ledger of 20,000 sales, 2,000 items, 1,000 customers and 5,000 credit entries. */

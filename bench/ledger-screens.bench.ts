@@ -4,8 +4,8 @@ import { register } from 'node:module';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../e2e/chromium.ts';
 import { MemoryStore } from '../src/platform/kv.ts';
-import type { LedgerScreen, ShellContext } from '../src/shell/api.ts';
-import type { LedgerState } from '../src/ledger/types.ts';
+import type { LedgerContext, LedgerScreen } from '../src/ledger/screen.ts';
+import type { LedgerState } from '../src/records/ledger.ts';
 import { bigLedger } from './ledger-save.bench.ts';
 import { fmt, medianMs, ratio } from './util.ts';
 
@@ -41,7 +41,7 @@ export async function run(): Promise<string[]> {
   setDeviceStore(new MemoryStore());
   const book = new LedgerBook(new MemoryStore());
   book.state = ledger();
-  const ctx: ShellContext = {
+  const ctx: LedgerContext = {
     book,
     state: book.state,
     navigate: () => {},
@@ -50,7 +50,6 @@ export async function run(): Promise<string[]> {
     toast: () => {},
     openModal: () => {},
     closeModal: () => {},
-    pick: (en) => en,
   };
 
   // The screen's own work (state → markup) runs here; putting markup and plain rows on

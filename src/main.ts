@@ -1,18 +1,20 @@
 import './styles.css';
 import { openDeviceStore } from './platform/kv.ts';
 import { setDeviceStore } from './platform/device.ts';
-
-interface ModuleFile {
-  order: number;
-  start(): void | Promise<void>;
-}
+import type { VelkoraModule } from './types/globals.ts';
 
 // Every global module lives in a *.module.ts file and is loaded as its own chunk.
-const moduleFiles = import.meta.glob<ModuleFile>('./**/*.module.ts');
+const moduleFiles = import.meta.glob<VelkoraModule>('./**/*.module.ts');
+
+function parsed(doc: Document): Promise<void> {
+  if (doc.readyState !== 'loading') return Promise.resolve();
+  return new Promise((resolve) => doc.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
+}
 
 /**
  * Start-up: the device store is read into memory first, then every module starts in
- * its fixed order, each publishing its global object, and the shell starts last.
+ * its fixed order, each publishing its global object, and the shell starts last. When the
+ * shell has drawn and the page is parsed, every module's `ready()` runs in the same order.
  */
 async function main(): Promise<void> {
   const storeReady = openDeviceStore();
@@ -29,18 +31,28 @@ async function main(): Promise<void> {
   );
   const shellReady = import('./shell/shell.ts');
   setDeviceStore(await storeReady);
-  const mods = (await loaded).filter((m): m is { path: string; mod: ModuleFile } => !!m);
+  const mods = (await loaded).filter((m): m is { path: string; mod: VelkoraModule } => !!m);
   mods.sort((a, b) => (a.mod.order ?? 0) - (b.mod.order ?? 0));
-  for (const { path, mod } of mods) {
+  const started: typeof mods = [];
+  for (const m of mods) {
     try {
-      await mod.start();
+      await m.mod.start();
+      started.push(m);
     } catch (e) {
       // A module that cannot start is simply absent; the shell degrades as it would.
-      console.error(`Could not start ${path}`, e);
+      console.error(`Could not start ${m.path}`, e);
     }
   }
   const { startShell } = await shellReady;
   startShell();
+  await parsed(document);
+  for (const { path, mod } of started) {
+    try {
+      mod.ready?.();
+    } catch (e) {
+      console.error(`${path} failed after start-up`, e);
+    }
+  }
   registerServiceWorker();
 }
 

@@ -1,10 +1,11 @@
+import { SESSION_KEY } from '../records/keys.ts';
 import type { KVStore } from '../platform/kv.ts';
 import { callProcedure, TableRequest, type TableAnswer } from './data.ts';
 import { RealtimeClient, type RealtimeChannel, type SocketFactory } from './realtime.ts';
 import { storageApi, type BucketApi } from './storage.ts';
 
 /** Device key of the stored sign-in. */
-export const SESSION_KEY = 'velkora.online.auth.v1';
+export { SESSION_KEY };
 
 /** Kinds of sign-in change the listener is told. */
 export type AuthEvent = 'PASSWORD_RECOVERY' | 'SIGNED_IN' | 'SIGNED_OUT' | 'TOKEN_REFRESHED' | 'USER_UPDATED';

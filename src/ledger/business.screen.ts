@@ -1,5 +1,6 @@
+import { pick } from '../platform/language.ts';
 import { html } from '../platform/markup.ts';
-import type { LedgerScreen, ShellContext } from '../shell/api.ts';
+import type { LedgerContext, LedgerScreen } from './screen.ts';
 import { dateOffsetKey, todayKey } from './state.ts';
 import {
   REVIEW_MAX,
@@ -53,8 +54,8 @@ export const DESK_TEXTS = {
 
 type Key = keyof typeof DESK_TEXTS;
 
-function render(ctx: ShellContext) {
-  const t = (k: Key) => ctx.pick(DESK_TEXTS[k][0], DESK_TEXTS[k][1]);
+function render(ctx: LedgerContext) {
+  const t = (k: Key) => pick(DESK_TEXTS[k][0], DESK_TEXTS[k][1]);
   const { state, book } = ctx;
   const today = todayKey();
   const f = deskFigures(state, book.currency, today);
@@ -215,6 +216,6 @@ export const screen: LedgerScreen = {
     const input = form.elements.namedItem('review') as HTMLInputElement | null;
     saveReview(ctx.state, todayKey(), input?.value ?? '');
     ctx.commit();
-    ctx.toast(ctx.pick(DESK_TEXTS.reviewSaved[0], DESK_TEXTS.reviewSaved[1]));
+    ctx.toast(pick(DESK_TEXTS.reviewSaved[0], DESK_TEXTS.reviewSaved[1]));
   },
 };

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { screen } from './customers.screen.ts';
 import { mountScreen, type Bench } from './ledger-screens.testkit.ts';
-import type { CreditEntry, CustomerRow, LedgerState } from './types.ts';
+import type { CreditEntry, CustomerRow, LedgerState } from '../records/ledger.ts';
 
 const NOW = new Date('2025-03-10T09:00:00.000Z');
 const customer = (over: Partial<CustomerRow>): CustomerRow => ({

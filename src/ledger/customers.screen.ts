@@ -2,9 +2,10 @@
  * The customers view: cards with balance, journal and follow-up, the customer dialog,
  * repayments and the click-to-chat link. Journals and balances are built once per draw.
  */
+import { pick } from '../platform/language.ts';
 import './ledger-screens.css';
 import { html, type SafeHtml } from '../platform/markup.ts';
-import type { LedgerScreen, ShellContext } from '../shell/api.ts';
+import type { LedgerContext, LedgerScreen } from './screen.ts';
 import { dateText, moneyStep, moneyText, numberText, recordKey, todayKey } from './state.ts';
 import {
   CUSTOMER_NAME_MAX,
@@ -24,9 +25,9 @@ import {
   toggleFollowUp,
 } from './customers.ts';
 import { askYesNo, field } from './ledger-screens.ui.ts';
-import type { CreditEntry, CustomerRow } from './types.ts';
+import type { CreditEntry, CustomerRow } from '../records/ledger.ts';
 
-function journal(ctx: ShellContext, entries: CreditEntry[], balance: number): SafeHtml {
+function journal(ctx: LedgerContext, entries: CreditEntry[], balance: number): SafeHtml {
   return html`<div class="journal">
     <h4>Receipt / account history</h4>
     ${
@@ -46,7 +47,7 @@ function journal(ctx: ShellContext, entries: CreditEntry[], balance: number): Sa
 }
 
 function card(
-  ctx: ShellContext,
+  ctx: LedgerContext,
   c: CustomerRow,
   entries: CreditEntry[],
   balance: number,
@@ -92,7 +93,7 @@ function card(
   </article>`;
 }
 
-function render(ctx: ShellContext): SafeHtml {
+function render(ctx: LedgerContext): SafeHtml {
   const now = new Date();
   const state = ctx.state;
   const due = followUpsDue(state, now).length;
@@ -111,7 +112,7 @@ function render(ctx: ShellContext): SafeHtml {
     ${
       due
         ? html`<p class="status-line follow-notice" role="status">
-          ${ctx.pick(
+          ${pick(
             `● ${n} customer follow-up ke liye due hain. Aaj salam aur haal poochhein.`,
             `● ${n} گاہک دوبارہ رابطے کے منتظر ہیں۔ آج سلام کریں اور حال پوچھیں۔`,
           )}
@@ -137,10 +138,10 @@ function render(ctx: ShellContext): SafeHtml {
   </section>`;
 }
 
-function openAdd(ctx: ShellContext): void {
+function openAdd(ctx: LedgerContext): void {
   ctx.openModal({
-    title: ctx.pick('Naya customer · Add customer', 'نیا گاہک'),
-    submitText: ctx.pick('Save customer', 'گاہک محفوظ کریں'),
+    title: pick('Naya customer · Add customer', 'نیا گاہک'),
+    submitText: pick('Save customer', 'گاہک محفوظ کریں'),
     help: 'Customer record stays on this device. WhatsApp sirf tab khulega jab aap uska button dabayenge.',
     body: html`${field('cust-name', 'Name · Naam', html`<input id="cust-name" name="name" required maxlength="${CUSTOMER_NAME_MAX}" placeholder="Customer name" autocomplete="off" />`)}
       ${field('cust-phone', 'Phone · Number', html`<input id="cust-phone" name="phone" type="tel" dir="ltr" required maxlength="${PHONE_MAX}" placeholder="Include country code" autocomplete="off" />`)}
@@ -151,7 +152,7 @@ function openAdd(ctx: ShellContext): void {
       if (!c) return false;
       ctx.commit();
       ctx.toast(
-        ctx.pick(
+        pick(
           'Customer saved. A follow-up will be due in three days.',
           'گاہک محفوظ ہوگیا۔ تین دن بعد دوبارہ رابطے کی یاددہانی ہوگی۔',
         ),
@@ -160,7 +161,7 @@ function openAdd(ctx: ShellContext): void {
   });
 }
 
-function openRepayment(ctx: ShellContext, c: CustomerRow): void {
+function openRepayment(ctx: LedgerContext, c: CustomerRow): void {
   const cur = ctx.book.currency;
   const balance = balanceOf(ctx.state, c.id, cur);
   if (!(balance > 0)) {
@@ -169,10 +170,10 @@ function openRepayment(ctx: ShellContext, c: CustomerRow): void {
   }
   const m = moneyText(balance, ctx.book);
   ctx.openModal({
-    title: `${ctx.pick('Record repayment', 'وصولی درج کریں')} · ${c.name}`,
-    submitText: ctx.pick('Save repayment', 'وصولی محفوظ کریں'),
+    title: `${pick('Record repayment', 'وصولی درج کریں')} · ${c.name}`,
+    submitText: pick('Save repayment', 'وصولی محفوظ کریں'),
     body: html`<div class="field">
-      <label for="repay-amount">${ctx.pick(`Outstanding ${m}. Repayment amount:`, `بقایا ${m}۔ وصولی کی رقم:`)}</label>
+      <label for="repay-amount">${pick(`Outstanding ${m}. Repayment amount:`, `بقایا ${m}۔ وصولی کی رقم:`)}</label>
       <input id="repay-amount" name="amount" type="number" inputmode="decimal" step="${moneyStep(ctx.book)}" autocomplete="off" />
     </div>`,
     onSubmit: (v) => {
@@ -191,18 +192,18 @@ function openRepayment(ctx: ShellContext, c: CustomerRow): void {
   });
 }
 
-function toggle(ctx: ShellContext, id: string): void {
+function toggle(ctx: LedgerContext, id: string): void {
   const now = toggleFollowUp(ctx.state, id);
   if (now === null) return;
   ctx.commit();
   ctx.toast(
     now
-      ? ctx.pick('Follow-up marked complete.', 'دوبارہ رابطہ مکمل نشان زد ہوگیا۔')
-      : ctx.pick('Follow-up marked pending.', 'دوبارہ رابطہ ابھی باقی ہے۔'),
+      ? pick('Follow-up marked complete.', 'دوبارہ رابطہ مکمل نشان زد ہوگیا۔')
+      : pick('Follow-up marked pending.', 'دوبارہ رابطہ ابھی باقی ہے۔'),
   );
 }
 
-function remove(ctx: ShellContext, id: string): void {
+function remove(ctx: LedgerContext, id: string): void {
   if (!ctx.state.customers.some((c) => c.id === id)) return;
   if (hasJournal(ctx.state, id)) {
     ctx.toast(
@@ -211,7 +212,7 @@ function remove(ctx: ShellContext, id: string): void {
     );
     return;
   }
-  if (!askYesNo(ctx.pick('Delete this customer record?', 'کیا اس گاہک کا ریکارڈ حذف کرنا ہے؟'))) return;
+  if (!askYesNo(pick('Delete this customer record?', 'کیا اس گاہک کا ریکارڈ حذف کرنا ہے؟'))) return;
   if (deleteCustomer(ctx.state, id).ok) ctx.commit();
 }
 

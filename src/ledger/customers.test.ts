@@ -15,8 +15,8 @@ import {
   recordRepayment,
   toggleFollowUp,
 } from './customers.ts';
-import type { CreditEntry, CustomerRow, LedgerState, SaleRow } from './types.ts';
-import type { VelkoraPreferencesApi } from '../types/modules.ts';
+import type { CreditEntry, CustomerRow, LedgerState, SaleRow } from '../records/ledger.ts';
+import type { VelkoraPreferencesApi } from '../types/globals.ts';
 
 const TZ = process.env.TZ;
 afterEach(() => {

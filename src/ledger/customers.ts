@@ -4,9 +4,9 @@
  * and the click-to-chat address. No DOM here.
  */
 import { isDayKey, localNoonIso } from '../platform/dates.ts';
-import { fromMinor, num, toMinor } from './money.ts';
+import { fromMinor, num, toMinor } from '../platform/money.ts';
 import { rowId, todayKey } from './state.ts';
-import type { CreditEntry, CustomerRow, LedgerState, SaleRow } from './types.ts';
+import type { CreditEntry, CustomerRow, LedgerState, SaleRow } from '../records/ledger.ts';
 
 /** Three days of elapsed time. */
 export const FOLLOW_UP_MS = 3 * 86_400_000;

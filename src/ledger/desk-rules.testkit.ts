@@ -1,7 +1,7 @@
 /** Small fixtures for the desk rule tests: a ledger record and preferences in a chosen zone. */
 import { publishPreferences } from './prefs.testkit.ts';
 import { freshRecord } from './state.ts';
-import type { ExpenseRow, LedgerState, ProductRow, SaleRow } from './types.ts';
+import type { ExpenseRow, LedgerState, ProductRow, SaleRow } from '../records/ledger.ts';
 
 /** Publishes preferences with a language and the day keys of a time zone. */
 export function prefsIn(zone = 'Asia/Karachi', language: 'en' | 'ur' = 'en'): void {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { dayKeyIn, addDaysToKey } from '../platform/dates.ts';
-import type { LedgerScreen } from '../shell/api.ts';
+import type { LedgerScreen } from './screen.ts';
 import { screen as business } from './business.screen.ts';
 import { screen as purchases } from './purchases.screen.ts';
 import { screen as expenses } from './expenses.screen.ts';
@@ -8,7 +8,7 @@ import { screen as progress } from './progress.screen.ts';
 import { screen as more } from './more.screen.ts';
 import { dictionary } from './desk.dict.ts';
 import { fixedTexts, mountScreen, type Bench } from './ledger-screens.testkit.ts';
-import type { LedgerState } from './types.ts';
+import type { LedgerState } from '../records/ledger.ts';
 
 let bench: Bench | null = null;
 afterEach(() => {

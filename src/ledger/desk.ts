@@ -2,14 +2,14 @@
  * Rules of the business desk home: the day's task set and tip, task ticks, the daily
  * review note and today's figures. Plain functions over LedgerState; no DOM here.
  */
-import { fromMinor, num, toMinor } from './money.ts';
+import { fromMinor, num, toMinor } from '../platform/money.ts';
 import { todayKey } from './state.ts';
 import { salesOfDay, salesTotals } from './sales.ts';
 import { expensesOnDaysMinor } from './expenses.ts';
 import { followUpsDue } from './customers.ts';
 import { lowItems } from './stock.ts';
 import { TASK_SETS, TIPS, type DeskTask, type DeskTip } from './desk-content.ts';
-import type { CustomerRow, LedgerState } from './types.ts';
+import type { CustomerRow, LedgerState } from '../records/ledger.ts';
 
 export const TASKS_PER_DAY = 3;
 export const REVIEW_MAX = 160;

@@ -1,12 +1,12 @@
 import { html } from '../platform/markup.ts';
-import type { LedgerScreen, ShellContext } from '../shell/api.ts';
+import type { LedgerContext, LedgerScreen } from './screen.ts';
 import { moneyStep, recordKey, todayKey } from './state.ts';
 import { newestFirstByDay } from './purchases.ts';
 import { expensesTotal, overallNetProfit, recordExpense } from './expenses.ts';
 import { code, money } from './desk-view.ts';
-import type { ExpenseRow } from './types.ts';
+import type { ExpenseRow } from '../records/ledger.ts';
 
-function row(e: ExpenseRow, ctx: ShellContext) {
+function row(e: ExpenseRow, ctx: LedgerContext) {
   return html`<li class="ledger-line">
     <span class="no-i18n">${code(recordKey(e))} · ${e.category} · ${money(e.amount, ctx.book)}</span>
     ${e.note ? html`<span class="line-sub no-i18n">${e.note}</span>` : ''}

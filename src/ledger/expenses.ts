@@ -3,11 +3,11 @@
  * business day. No DOM here.
  */
 import { isDayKey, localNoonIso } from '../platform/dates.ts';
-import { fromMinor, toMinor } from './money.ts';
+import { fromMinor, toMinor } from '../platform/money.ts';
 import { recordKey, rowId } from './state.ts';
 import { salesTotals } from './sales.ts';
 import { fieldNumber } from './stock.ts';
-import type { ExpenseRow, LedgerState } from './types.ts';
+import type { ExpenseRow, LedgerState } from '../records/ledger.ts';
 
 export const EXPENSE_ERROR = 'Enter a valid expense category and amount.';
 

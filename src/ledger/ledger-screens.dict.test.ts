@@ -4,8 +4,8 @@ import { screen as stock } from './stock.screen.ts';
 import { screen as sales } from './sales.screen.ts';
 import { screen as customers } from './customers.screen.ts';
 import { fixedTexts, mountScreen, type Bench } from './ledger-screens.testkit.ts';
-import type { LedgerScreen } from '../shell/api.ts';
-import type { LedgerState } from './types.ts';
+import type { LedgerScreen } from './screen.ts';
+import type { LedgerState } from '../records/ledger.ts';
 
 const full: Partial<LedgerState> = {
   products: [

@@ -1,5 +1,5 @@
 /**
- * Test bench for the ledger screens: a fake ShellContext over a LedgerBook on a memory
+ * Test bench for the ledger screens: a fake LedgerContext over a LedgerBook on a memory
  * store, the real modal frame, and the shell's event delegation. Used by DOM tests only.
  */
 import { publishPreferences } from './prefs.testkit.ts';
@@ -8,12 +8,13 @@ import { setDeviceStore } from '../platform/device.ts';
 import { unpublish } from '../platform/registry.ts';
 import { updateRegion } from '../platform/region.ts';
 import { closeModalFrame, openModalFrame } from '../platform/dialogs.ts';
-import type { LedgerScreen, ShellContext, ToastKind } from '../shell/api.ts';
+import type { ToastKind } from '../shell/api.ts';
+import type { LedgerContext, LedgerScreen } from './screen.ts';
 import { DATA_KEY, LedgerBook } from './state.ts';
-import type { LedgerState } from './types.ts';
+import type { LedgerState } from '../records/ledger.ts';
 
 export interface Bench {
-  ctx: ShellContext;
+  ctx: LedgerContext;
   book: LedgerBook;
   store: MemoryStore;
   area: HTMLElement;
@@ -92,7 +93,7 @@ export function mountScreen(
     updateRegion(area, screen.render(ctx));
     screen.afterRender?.(area, ctx);
   };
-  const ctx: ShellContext = {
+  const ctx: LedgerContext = {
     get book() {
       return book;
     },
@@ -112,7 +113,6 @@ export function mountScreen(
     toast: (message, kind = 'plain') => toasts.push({ message, kind }),
     openModal: (o) => openModalFrame(dialog, o),
     closeModal: () => closeModalFrame(dialog),
-    pick: (en, ur) => (language === 'ur' ? ur : en),
   };
   const onClick = (ev: Event) => {
     const el = (ev.target as Element).closest('[data-action]') as HTMLElement | null;

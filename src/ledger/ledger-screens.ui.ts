@@ -2,7 +2,8 @@
  * Small pieces shared by the stock, sales and customers screens: the yes/no ask, field
  * markup, and reading a form. Markup only through `html`.
  */
-import { html, type SafeHtml } from '../platform/markup.ts';
+import type { SafeHtml } from '../platform/markup.ts';
+import { field as uiField } from '../ui/index.ts';
 import { formValues } from '../platform/dialogs.ts';
 
 /**
@@ -35,10 +36,7 @@ export function field(
   extra = '',
   hint: SafeHtml | string = '',
 ): SafeHtml {
-  return html`<div class="field">
-    <label for="${id}"><span>${label}</span>${extra ? html` <span class="no-i18n" data-label-extra>${extra}</span>` : ''}</label>
-    ${control} ${hint ? html`<span class="hint">${hint}</span>` : ''}
-  </div>`;
+  return uiField({ id, label, control, extra, hint });
 }
 
 /** The dialog element that holds a marker, once the modal frame has drawn it. */

@@ -1,5 +1,6 @@
+import { pick } from '../platform/language.ts';
 import { html } from '../platform/markup.ts';
-import type { LedgerScreen } from '../shell/api.ts';
+import type { LedgerScreen } from './screen.ts';
 import stockPic from './assets/tools-stock.svg?no-inline';
 import purchasesPic from './assets/tools-purchases.svg?no-inline';
 import expensesPic from './assets/tools-expenses.svg?no-inline';
@@ -59,17 +60,17 @@ export const TOOLS: readonly { view: string; pic: string; title: Pair; desc: Pai
 /** The `more` view: cards that lead to the ledger tools and the settings. */
 export const screen: LedgerScreen = {
   view: 'more',
-  render(ctx) {
-    const p = (pair: Pair) => ctx.pick(pair[0], pair[1]);
+  render() {
+    const p = (pair: Pair) => pick(pair[0], pair[1]);
     return html`<div class="desk-screen no-i18n" data-screen="more">
       <section class="card screen-head">
         <div>
-          <h2 class="panel-title">${ctx.pick('More tools', 'مزید ٹولز')}</h2>
-          <p class="muted">${ctx.pick('Everything you need to manage your shop, all in one place.', 'دکان چلانے کے لیے سب کچھ، ایک ہی جگہ۔')}</p>
+          <h2 class="panel-title">${pick('More tools', 'مزید ٹولز')}</h2>
+          <p class="muted">${pick('Everything you need to manage your shop, all in one place.', 'دکان چلانے کے لیے سب کچھ، ایک ہی جگہ۔')}</p>
         </div>
       </section>
       <section aria-labelledby="tools-group">
-        <h3 id="tools-group" class="section-title">${ctx.pick('Business tools', 'کاروباری ٹولز')}</h3>
+        <h3 id="tools-group" class="section-title">${pick('Business tools', 'کاروباری ٹولز')}</h3>
         <div class="tool-grid">
           ${TOOLS.map(
             (t) => html`<button

@@ -1,5 +1,8 @@
 import { deviceStore } from '../platform/device.ts';
 import { mod, publish } from '../platform/registry.ts';
+import { addTexts } from '../platform/language.ts';
+import { listen } from '../platform/events.ts';
+import { dictionary } from './offline-accounts.dict.ts';
 import { reloadPage, saveShellLedger } from './registry.ts';
 import { OfflineAccounts } from './offline-accounts.ts';
 import { OfflineAccountScreen } from './offline-accounts.view.ts';
@@ -19,7 +22,10 @@ function session(): Storage | null {
 }
 
 /** Publishes `VelkoraOfflineAccount` and listens for `velkora:ledger-switch`. */
+let carriedOpen: (() => void) | null = null;
+
 export function start(): void {
+  addTexts(dictionary);
   const accounts = new OfflineAccounts({
     store: deviceStore,
     manager: () => mod('VelkoraLedgerManager'),
@@ -47,14 +53,18 @@ export function start(): void {
     }),
   );
 
-  globalThis.addEventListener('velkora:ledger-switch', (ev) => {
-    accounts.onLedgerSwitch((ev as CustomEvent).detail);
-  });
+  listen('velkora:ledger-switch', (detail) => accounts.onLedgerSwitch(detail));
 
   const carried = session()?.getItem(CARRIED_KEY);
   if (carried) {
     session()?.removeItem(CARRIED_KEY);
-    // After the shell has drawn its frame, so the layer covers (and makes inert) all of it.
-    setTimeout(() => screen.open(carried), 0);
+    carriedOpen = () => screen.open(carried);
   }
+}
+
+/** After the shell has drawn its frame, so the layer covers (and makes inert) all of it. */
+export function ready(): void {
+  const open = carriedOpen;
+  carriedOpen = null;
+  open?.();
 }

@@ -1,14 +1,14 @@
+import { ACCOUNTS_KEY, ACTIVE_PHONE_KEY } from '../records/keys.ts';
 import type { KVStore } from '../platform/kv.ts';
 import type {
   LedgerEntry,
   OfflineAccount,
   VelkoraLedgerManagerApi,
   VelkoraPhoneNumbersApi,
-} from '../types/modules.ts';
+} from '../types/globals.ts';
 import { ledgerHasRows, PREFERENCES_KEY, UNSAVED_LEDGER_MESSAGE } from './registry.ts';
 
-export const ACCOUNTS_KEY = 'velkora.offline.accounts.v1';
-export const ACTIVE_PHONE_KEY = 'velkora.offline.active-phone.v1';
+export { ACCOUNTS_KEY, ACTIVE_PHONE_KEY };
 
 export const ERROR_INVALID =
   'Pakistan ka sahi mobile number likhein. / Enter a valid Pakistan mobile number.';

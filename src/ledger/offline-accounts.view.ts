@@ -1,7 +1,7 @@
 import { html, type SafeHtml } from '../platform/markup.ts';
 import { updateRegion } from '../platform/region.ts';
 import { mod } from '../platform/registry.ts';
-import type { LedgerEntry } from '../types/modules.ts';
+import type { LedgerEntry } from '../types/globals.ts';
 import type { OfflineAccounts } from './offline-accounts.ts';
 
 /** What one drawing of the offline-account screen shows. */

@@ -1,7 +1,7 @@
 /** The preferences module as ledger tests need it: a language and the day keys of one zone. */
 import { dayKeyIn } from '../platform/dates.ts';
 import { publish } from '../platform/registry.ts';
-import type { BusinessProfile, VelkoraPreferencesApi } from '../types/modules.ts';
+import type { BusinessProfile, VelkoraPreferencesApi } from '../types/globals.ts';
 
 export interface TestPreferences {
   zone?: string;

@@ -1,5 +1,6 @@
+import { pick } from '../platform/language.ts';
 import { html, type SafeHtml } from '../platform/markup.ts';
-import type { LedgerScreen, ShellContext } from '../shell/api.ts';
+import type { LedgerContext, LedgerScreen } from './screen.ts';
 import { dateText, localeTag, moneyText, todayKey } from './state.ts';
 import { WEEK_TASKS, weekFigures, type DayColumn } from './progress.ts';
 import { count, figureCard, markerOf, money } from './desk-view.ts';
@@ -20,7 +21,7 @@ function shortAmount(n: number): string {
  * amount, with each value written over its bar and a tooltip per column. Colours come
  * from the theme's custom properties; columns run oldest first in both directions.
  */
-function chart(days: DayColumn[], ctx: ShellContext): SafeHtml {
+function chart(days: DayColumn[], ctx: LedgerContext): SafeHtml {
   const inner = CHART.h - CHART.top - CHART.bottom;
   const colW = (CHART.w - CHART.gap * (days.length + 1)) / days.length;
   const cols = days.map((d) => {
@@ -33,7 +34,7 @@ function chart(days: DayColumn[], ctx: ShellContext): SafeHtml {
       dayText: dateText(d.key, { weekday: 'short', day: 'numeric', month: 'short' }),
     };
   });
-  const alt = `${ctx.pick('Daily sales, last 7 days', 'روزانہ فروخت، پچھلے 7 دن')}: ${cols.map((c) => `${c.dayText} ${c.full}`).join('; ')}`;
+  const alt = `${pick('Daily sales, last 7 days', 'روزانہ فروخت، پچھلے 7 دن')}: ${cols.map((c) => `${c.dayText} ${c.full}`).join('; ')}`;
   return html`<figure class="chart" dir="ltr">
     <svg class="bar-chart no-i18n" viewBox="0 0 ${CHART.w} ${CHART.h}" role="img" aria-label="${alt}" preserveAspectRatio="xMidYMid meet">
       <line class="chart-axis" x1="${CHART.gap / 2}" x2="${CHART.w - CHART.gap / 2}" y1="${CHART.h - CHART.bottom}" y2="${CHART.h - CHART.bottom}" />
@@ -50,7 +51,7 @@ function chart(days: DayColumn[], ctx: ShellContext): SafeHtml {
       })}
     </svg>
     <figcaption class="muted chart-caption no-i18n">
-      ${ctx.pick('Last 7 days', 'پچھلے 7 دن')} · ${ctx.pick('Amounts in', 'رقم')} <bdi dir="ltr">${ctx.book.state.currency || 'PKR'}</bdi>
+      ${pick('Last 7 days', 'پچھلے 7 دن')} · ${pick('Amounts in', 'رقم')} <bdi dir="ltr">${ctx.book.state.currency || 'PKR'}</bdi>
     </figcaption>
   </figure>`;
 }

@@ -3,13 +3,13 @@
  * tasks done and the bar heights. Reads the ledger only. No DOM here.
  */
 import { addDaysToKey } from '../platform/dates.ts';
-import { fromMinor } from './money.ts';
+import { fromMinor } from '../platform/money.ts';
 import { recordKey, todayKey } from './state.ts';
 import { periodFigures, saleTotalMinor } from './sales.ts';
 import { followUpsDue } from './customers.ts';
 import { lowItems } from './stock.ts';
 import { TASKS_PER_DAY, tasksDone } from './desk.ts';
-import type { LedgerState, SaleRow } from './types.ts';
+import type { LedgerState, SaleRow } from '../records/ledger.ts';
 
 export const WEEK_DAYS = 7;
 /** Tasks possible in a week: 3 a day for 7 days. */

@@ -1,11 +1,11 @@
 import { html } from '../platform/markup.ts';
-import type { LedgerScreen, ShellContext } from '../shell/api.ts';
+import type { LedgerContext, LedgerScreen } from './screen.ts';
 import { moneyStep, numberText, recordKey, todayKey } from './state.ts';
 import { newestFirstByDay, purchasesTotal, recordPurchase } from './purchases.ts';
 import { code, money } from './desk-view.ts';
-import type { PurchaseRow } from './types.ts';
+import type { PurchaseRow } from '../records/ledger.ts';
 
-function row(p: PurchaseRow, ctx: ShellContext) {
+function row(p: PurchaseRow, ctx: LedgerContext) {
   const unit = p.unit || 'pcs';
   return html`<li class="ledger-line">
     <span class="no-i18n"

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { unpublish } from '../platform/registry.ts';
-import { toMinor } from './money.ts';
+import { toMinor } from '../platform/money.ts';
 import { salesTotals } from './sales.ts';
 import {
   PURCHASE_ERROR,

@@ -4,10 +4,10 @@
  * profit (profit counts the cost rate of what is sold). No DOM here.
  */
 import { isDayKey, localNoonIso } from '../platform/dates.ts';
-import { fromMinor, num, toMinor } from './money.ts';
+import { fromMinor, num, toMinor } from '../platform/money.ts';
 import { rowId } from './state.ts';
 import { fieldNumber, findProduct, qtyRound } from './stock.ts';
-import type { LedgerState, PurchaseRow } from './types.ts';
+import type { LedgerState, PurchaseRow } from '../records/ledger.ts';
 
 export const PURCHASE_ERROR = 'Enter a valid purchase quantity and cost.';
 

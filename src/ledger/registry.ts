@@ -1,10 +1,10 @@
+import { PREFERENCES_KEY, REGISTRY_KEY } from '../records/keys.ts';
 import type { KVStore } from '../platform/kv.ts';
-import type { LedgerEntry, VelkoraLedgerManagerApi } from '../types/modules.ts';
+import type { LedgerEntry, VelkoraLedgerManagerApi } from '../types/globals.ts';
 import { DATA_KEY, hasMoneyRows } from './state.ts';
-import { MONEY_ROW_KINDS } from './types.ts';
+import { MONEY_ROW_KINDS } from '../records/ledger.ts';
 
-export const REGISTRY_KEY = 'velkora.ledgers.v1';
-export const PREFERENCES_KEY = 'velkora.preferences.v1';
+export { REGISTRY_KEY, PREFERENCES_KEY };
 export const DEFAULT_LEDGER_ID = 'default';
 
 export const PKR_ONLY_MESSAGE = 'Only PKR ledgers can be created. Existing ledgers remain unchanged.';

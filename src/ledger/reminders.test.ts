@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStore } from '../platform/kv.ts';
-import { unpublish } from '../platform/registry.ts';
+import { mod, unpublish } from '../platform/registry.ts';
 import { installBridgeDouble, type BridgeDouble } from '../host/double.ts';
-import type { ShellContext, ToastKind } from '../shell/api.ts';
+import type { ToastKind } from '../shell/api.ts';
+import type { LedgerContext } from './screen.ts';
 import { DATA_KEY, LedgerBook } from './state.ts';
 import {
   clockIn,
@@ -46,7 +47,7 @@ describe('reminder windows', () => {
 // ---- the controller ---------------------------------------------------------------
 
 interface Rig {
-  ctx: ShellContext;
+  ctx: LedgerContext;
   book: LedgerBook;
   store: MemoryStore;
   toasts: { message: string; kind: ToastKind }[];
@@ -88,8 +89,9 @@ function rig(
       return book.state;
     },
     toast: (message: string, kind: ToastKind = 'plain') => toasts.push({ message, kind }),
-    pick: (en: string, ur: string) => (opts.lang === 'ur' ? ur : en),
-  } as unknown as ShellContext;
+  } as unknown as LedgerContext;
+  // Pairs are picked by the Preferences language.
+  if (opts.lang) prefsIn(mod('VelkoraPreferences')?.pref.timeZone ?? 'Asia/Karachi', opts.lang);
   return { ctx, book, store, toasts, shown, deps: deps as unknown as Rig['deps'] };
 }
 

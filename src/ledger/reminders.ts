@@ -4,12 +4,13 @@
  * toast and, when allowed, a system notification. Under the Android host the host
  * delivers them; the page only asks for the permission and shows the host's state.
  */
+import { pick } from '../platform/language.ts';
 import { isValidTimeZone } from '../platform/dates.ts';
 import { mod } from '../platform/registry.ts';
 import { hostRemindersOn, hostRequestNotifications, isAndroidHost } from '../host/bridge.ts';
-import type { RemindersController, ShellContext } from '../shell/api.ts';
+import type { LedgerContext, LedgerReminders } from './screen.ts';
 import { todayKey } from './state.ts';
-import type { LedgerState } from './types.ts';
+import type { LedgerState } from '../records/ledger.ts';
 import iconUrl from './assets/velkora-icon.png?no-inline';
 
 export type ReminderKind = 'morning' | 'night' | 'weekly';
@@ -186,19 +187,19 @@ function showSystemNotification(N: NotificationService, title: string, body: str
 }
 
 /** Builds the controller the shell drives (check, button state, enable flow). */
-export function createReminders(deps: ReminderDeps = defaultDeps): RemindersController {
-  let lastButton: { ctx: ShellContext; button: HTMLElement } | null = null;
+export function createReminders(deps: ReminderDeps = defaultDeps): LedgerReminders {
+  let lastButton: { ctx: LedgerContext; button: HTMLElement } | null = null;
   let listening = false;
 
-  const pick = (ctx: ShellContext, p: Pair) => ctx.pick(p.en, p.ur);
+  const pickPair = (_ctx: LedgerContext, p: Pair) => pick(p.en, p.ur);
 
-  function updateButton(ctx: ShellContext, button: HTMLElement): void {
+  function updateButton(ctx: LedgerContext, button: HTMLElement): void {
     lastButton = { ctx, button };
     listenForLanguage();
     const on = remindersOn(ctx.state, deps);
     const label = button.querySelector('#reminders-label') ?? button;
-    label.textContent = pick(ctx, on ? TEXTS.on : TEXTS.off);
-    button.title = pick(ctx, on ? (isAndroidHost() ? TEXTS.tipHost : TEXTS.tipBrowser) : TEXTS.tipOff);
+    label.textContent = pickPair(ctx, on ? TEXTS.on : TEXTS.off);
+    button.title = pickPair(ctx, on ? (isAndroidHost() ? TEXTS.tipHost : TEXTS.tipBrowser) : TEXTS.tipOff);
     // The label pair is already in the chosen language; the localization pass leaves it.
     button.classList.add('no-i18n');
     button.classList.toggle('enabled', on);
@@ -216,23 +217,23 @@ export function createReminders(deps: ReminderDeps = defaultDeps): RemindersCont
     );
   }
 
-  function deliver(ctx: ShellContext, kind: ReminderKind, key: string): void {
+  function deliver(ctx: LedgerContext, kind: ReminderKind, key: string): void {
     const state = ctx.state;
     if (state.reminderEvents?.[key]) return;
     if (!state.reminderEvents || typeof state.reminderEvents !== 'object') state.reminderEvents = {};
     // Recorded and saved before it shows, so neither a second check nor a reload repeats it.
     state.reminderEvents[key] = true;
     ctx.book.save();
-    const message = pick(ctx, MESSAGES[kind]);
+    const message = pickPair(ctx, MESSAGES[kind]);
     ctx.toast(message, 'gold');
     const N = deps.notifications();
     if (state.notificationsEnabled === true && N && N.permission === 'granted') {
-      const title = `Velkora · ${pick(ctx, kind === 'morning' ? TEXTS.planTitle : TEXTS.reviewTitle)}`;
+      const title = `Velkora · ${pickPair(ctx, kind === 'morning' ? TEXTS.planTitle : TEXTS.reviewTitle)}`;
       showSystemNotification(N, title, message, key);
     }
   }
 
-  function check(ctx: ShellContext): void {
+  function check(ctx: LedgerContext): void {
     if (isAndroidHost()) return;
     const now = deps.now();
     const { minutes, weekday } = clockIn(now, preferenceZone());
@@ -242,21 +243,21 @@ export function createReminders(deps: ReminderDeps = defaultDeps): RemindersCont
       deliver(ctx, r.kind, r.key);
   }
 
-  function enable(ctx: ShellContext, button: HTMLElement): void {
+  function enable(ctx: LedgerContext, button: HTMLElement): void {
     if (isAndroidHost()) {
       if (!hostRequestNotifications()) {
-        ctx.toast(pick(ctx, TEXTS.hostFailed), 'error');
+        ctx.toast(pickPair(ctx, TEXTS.hostFailed), 'error');
         return;
       }
       ctx.state.notificationsEnabled = true;
       ctx.book.save();
       deps.later(() => updateButton(ctx, button), HOST_RECHECK_MS);
-      ctx.toast(pick(ctx, TEXTS.hostStarted));
+      ctx.toast(pickPair(ctx, TEXTS.hostStarted));
       return;
     }
     const N = deps.notifications();
     if (!N || typeof N.requestPermission !== 'function') {
-      ctx.toast(pick(ctx, TEXTS.unsupported), 'error');
+      ctx.toast(pickPair(ctx, TEXTS.unsupported), 'error');
       return;
     }
     let answered = false;
@@ -267,13 +268,13 @@ export function createReminders(deps: ReminderDeps = defaultDeps): RemindersCont
       ctx.state.notificationsEnabled = granted;
       ctx.book.save();
       updateButton(ctx, button);
-      if (granted) ctx.toast(pick(ctx, TEXTS.granted));
-      else ctx.toast(pick(ctx, TEXTS.denied), 'error');
+      if (granted) ctx.toast(pickPair(ctx, TEXTS.granted));
+      else ctx.toast(pickPair(ctx, TEXTS.denied), 'error');
     };
     const onFail = () => {
       if (answered) return;
       answered = true;
-      ctx.toast(pick(ctx, TEXTS.failed), 'error');
+      ctx.toast(pickPair(ctx, TEXTS.failed), 'error');
     };
     try {
       // Older browsers answer through the callback only; newer ones through the promise.
@@ -289,4 +290,4 @@ export function createReminders(deps: ReminderDeps = defaultDeps): RemindersCont
 }
 
 /** The controller the shell plugs in. */
-export const reminders: RemindersController = createReminders();
+export const reminders: LedgerReminders = createReminders();

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SALES_FILTER_KEY } from './state.ts';
 import { screen, resetSaleDraft } from './sales.screen.ts';
 import { mountScreen, type Bench } from './ledger-screens.testkit.ts';
-import type { LedgerState, SaleRow } from './types.ts';
+import type { LedgerState, SaleRow } from '../records/ledger.ts';
 
 const TODAY = '2025-03-10';
 const ledger = (): Partial<LedgerState> => ({

@@ -2,12 +2,13 @@
  * The sales view: the period figures of the chosen filter, the sale form, and the
  * newest sales with their profit. Every lookup is built once per draw.
  */
+import { pick } from '../platform/language.ts';
 import './ledger-screens.css';
 import { html, type SafeHtml } from '../platform/markup.ts';
 import { deviceStore } from '../platform/device.ts';
-import type { LedgerScreen, ShellContext } from '../shell/api.ts';
+import type { LedgerContext, LedgerScreen } from './screen.ts';
 import { dateText, moneyStep, moneyText, numberText, todayKey } from './state.ts';
-import { num } from './money.ts';
+import { num } from '../platform/money.ts';
 import {
   SALES_FILTERS,
   checkSale,
@@ -22,10 +23,10 @@ import {
   writeSalesFilter,
   type SalesFilter,
 } from './sales.ts';
-import { fromMinor } from './money.ts';
-import { currentLang, displayUnit, findProduct, itemNames, productIndex } from './stock.ts';
+import { fromMinor } from '../platform/money.ts';
+import { currentLanguage, displayUnit, findProduct, itemNames, productIndex } from './stock.ts';
 import { askYesNo } from './ledger-screens.ui.ts';
-import type { ProductRow, SaleRow } from './types.ts';
+import type { ProductRow, SaleRow } from '../records/ledger.ts';
 
 /** What the user has typed into the sale form, kept across redraws until a sale is saved. */
 interface SaleDraft {
@@ -44,7 +45,7 @@ export function resetSaleDraft(): void {
 
 const FILTER_LABELS: Record<SalesFilter, string> = { all: 'All', today: 'Today', month: 'This month' };
 
-function currentDraft(ctx: ShellContext): SaleDraft {
+function currentDraft(ctx: LedgerContext): SaleDraft {
   const products = ctx.state.products;
   if (!draft)
     draft = { productId: products[0]?.id ?? '', qty: '', customerId: '', paid: '', date: todayKey() };
@@ -53,21 +54,21 @@ function currentDraft(ctx: ShellContext): SaleDraft {
   return draft;
 }
 
-function signed(ctx: ShellContext, amount: number): SafeHtml {
+function signed(ctx: LedgerContext, amount: number): SafeHtml {
   const loss = amount < 0;
   return html`<span class="amount ${loss ? 'loss' : 'gain'}"
     ><bdi class="num">${moneyText(amount, ctx.book)}</bdi> <small class="amount-mark">${loss ? 'loss' : 'gain'}</small></span
   >`;
 }
 
-function periodPanel(ctx: ShellContext, sales: SaleRow[]): SafeHtml {
+function periodPanel(ctx: LedgerContext, sales: SaleRow[]): SafeHtml {
   const f = periodFigures(ctx.state, sales, ctx.book.currency);
   const n = numberText(f.count);
   return html`<section class="card period-panel" aria-labelledby="period-title">
     <div class="period-head">
       <h3 id="period-title">Selected-period accounts</h3>
       <span class="badge">Current period</span>
-      <span class="badge good period-count">${ctx.pick(f.count === 1 ? `${n} sale` : `${n} sales`, `${n} فروخت`)}</span>
+      <span class="badge good period-count">${pick(f.count === 1 ? `${n} sale` : `${n} sales`, `${n} فروخت`)}</span>
     </div>
     <div class="grid three period-stats">
       <div class="stat"><span class="label">Total sales</span><span class="value num">${moneyText(f.sales, ctx.book)}</span></div>
@@ -83,11 +84,11 @@ function periodPanel(ctx: ShellContext, sales: SaleRow[]): SafeHtml {
 }
 
 function option(p: ProductRow, selected: boolean): SafeHtml {
-  const [a, b] = itemNames(p, currentLang());
+  const [a, b] = itemNames(p, currentLanguage());
   return html`<option value="${p.id}" ${selected ? html`selected` : ''}>${b ? `${a} · ${b}` : a}</option>`;
 }
 
-function saleForm(ctx: ShellContext): SafeHtml {
+function saleForm(ctx: LedgerContext): SafeHtml {
   const d = currentDraft(ctx);
   const p = findProduct(ctx.state, d.productId);
   const cur = ctx.book.currency;
@@ -137,7 +138,7 @@ function saleForm(ctx: ShellContext): SafeHtml {
   </form>`;
 }
 
-function salesTable(ctx: ShellContext, sales: SaleRow[]): SafeHtml {
+function salesTable(ctx: LedgerContext, sales: SaleRow[]): SafeHtml {
   if (!sales.length) {
     return html`<div class="empty">
       <p><strong>No sales recorded yet</strong></p>
@@ -145,13 +146,13 @@ function salesTable(ctx: ShellContext, sales: SaleRow[]): SafeHtml {
     </div>`;
   }
   const products = productIndex(ctx.state);
-  const lang = currentLang();
+  const lang = currentLanguage();
   const cur = ctx.book.currency;
   const rows = newestSales(sales, 30).map((s) => {
     const p = products.get(s.productId);
     const name = p
       ? itemNames(p, lang)[0]
-      : String(s.productName || s.itemName || '') || ctx.pick('Historical item', 'پرانا آئٹم');
+      : String(s.productName || s.itemName || '') || pick('Historical item', 'پرانا آئٹم');
     const unit = p ? p.unit || 'pcs' : s.unit || 'pcs';
     return html`<tr>
       <td><bdi>${dateText(s.date, { day: 'numeric', month: 'short', year: 'numeric' })}</bdi></td>
@@ -179,7 +180,7 @@ function salesTable(ctx: ShellContext, sales: SaleRow[]): SafeHtml {
   </div>`;
 }
 
-function render(ctx: ShellContext): SafeHtml {
+function render(ctx: LedgerContext): SafeHtml {
   const filter = readSalesFilter(deviceStore());
   const sales = filterSales(ctx.state.sales, filter, todayKey());
   const hasItems = ctx.state.products.length > 0;
@@ -219,7 +220,7 @@ function render(ctx: ShellContext): SafeHtml {
 }
 
 /** Fills the quantity unit, price and cost of the chosen item; a focused field keeps what is typed. */
-function fillRates(form: HTMLFormElement | null, ctx: ShellContext): void {
+function fillRates(form: HTMLFormElement | null, ctx: LedgerContext): void {
   if (!form) return;
   const select = form.elements.namedItem('product') as HTMLSelectElement | null;
   const p = select ? findProduct(ctx.state, select.value) : undefined;
@@ -235,7 +236,7 @@ function fillRates(form: HTMLFormElement | null, ctx: ShellContext): void {
   }
 }
 
-function keepDraft(form: HTMLFormElement, ctx: ShellContext): void {
+function keepDraft(form: HTMLFormElement, ctx: LedgerContext): void {
   const d = currentDraft(ctx);
   const v = (n: string) =>
     (form.elements.namedItem(n) as HTMLInputElement | HTMLSelectElement | null)?.value ?? '';
@@ -246,7 +247,7 @@ function keepDraft(form: HTMLFormElement, ctx: ShellContext): void {
   d.date = v('date');
 }
 
-function saveSale(form: HTMLFormElement, ctx: ShellContext): void {
+function saveSale(form: HTMLFormElement, ctx: LedgerContext): void {
   keepDraft(form, ctx);
   const d = currentDraft(ctx);
   const cur = ctx.book.currency;
@@ -260,7 +261,7 @@ function saveSale(form: HTMLFormElement, ctx: ShellContext): void {
   if (!c.ok) {
     if (c.error === 'payment')
       ctx.toast(
-        ctx.pick(
+        pick(
           'Payment must be between zero and the sale total.',
           'ادائیگی صفر اور کل رقم کے درمیان ہونی چاہیے۔',
         ),
@@ -268,7 +269,7 @@ function saveSale(form: HTMLFormElement, ctx: ShellContext): void {
       );
     else if (c.error === 'date') ctx.toast('Choose a valid date.', 'error');
     else if (c.error === 'customer') ctx.toast('Choose a customer from the list.', 'error');
-    else ctx.toast(ctx.pick('Check the quantity and rates.', 'مقدار اور نرخ دوبارہ دیکھیں۔'), 'error');
+    else ctx.toast(pick('Check the quantity and rates.', 'مقدار اور نرخ دوبارہ دیکھیں۔'), 'error');
     return;
   }
   // The sale's own checks answer with their messages first; the remaining field rules
@@ -279,7 +280,7 @@ function saveSale(form: HTMLFormElement, ctx: ShellContext): void {
     const a = numberText(plan.shortage.available);
     const q = numberText(plan.shortage.qty);
     const ok = askYesNo(
-      ctx.pick(
+      pick(
         `Only ${a} ${plan.shortage.unit || 'units'} are available, but this sale is ${q}. Save it anyway and allow stock to go negative?`,
         `اسٹاک میں صرف ${a} ${plan.shortage.unit || 'اکائیاں'} دستیاب ہیں، جبکہ فروخت کی مقدار ${q} ہے۔ کیا آپ پھر بھی اسے محفوظ کرکے اسٹاک منفی کرنا چاہتے ہیں؟`,
       ),
@@ -290,19 +291,19 @@ function saveSale(form: HTMLFormElement, ctx: ShellContext): void {
   resetSaleDraft();
   ctx.commit();
   const money = moneyText(r.profit, ctx.book);
-  const mark = r.profit < 0 ? ctx.pick(' (loss)', ' (نقصان)') : '';
-  ctx.toast(ctx.pick(`Sale saved · Profit ${money}${mark}`, `فروخت محفوظ ہوگئی · منافع ${money}${mark}`));
+  const mark = r.profit < 0 ? pick(' (loss)', ' (نقصان)') : '';
+  ctx.toast(pick(`Sale saved · Profit ${money}${mark}`, `فروخت محفوظ ہوگئی · منافع ${money}${mark}`));
   if (r.lowNow) {
     const [primary] = itemNames(plan.product);
-    ctx.toast(ctx.pick(`${primary} — stock is running low.`, `${primary} — کا اسٹاک کم رہ گیا ہے۔`), 'error');
+    ctx.toast(pick(`${primary} — stock is running low.`, `${primary} — کا اسٹاک کم رہ گیا ہے۔`), 'error');
   }
 }
 
-function removeSale(id: string, ctx: ShellContext): void {
+function removeSale(id: string, ctx: LedgerContext): void {
   if (!ctx.state.sales.some((s) => s && s.id === id)) return;
   if (
     !askYesNo(
-      ctx.pick(
+      pick(
         'Delete this sale? Its quantity will be added back to stock.',
         'کیا یہ فروخت حذف کرنی ہے؟ اس کی مقدار دوبارہ اسٹاک میں شامل ہوجائے گی۔',
       ),
@@ -323,7 +324,7 @@ function removeSale(id: string, ctx: ShellContext): void {
     return;
   }
   ctx.commit();
-  ctx.toast(ctx.pick('Sale deleted; stock restored.', 'فروخت حذف ہوگئی؛ اسٹاک واپس شامل کردیا گیا۔'));
+  ctx.toast(pick('Sale deleted; stock restored.', 'فروخت حذف ہوگئی؛ اسٹاک واپس شامل کردیا گیا۔'));
 }
 
 export const screen: LedgerScreen = {

@@ -18,7 +18,7 @@ import {
   type RecordedSale,
   type SaleInput,
 } from './sales.ts';
-import type { LedgerState, ProductRow, SaleRow } from './types.ts';
+import type { LedgerState, ProductRow, SaleRow } from '../records/ledger.ts';
 
 const usePrefs = (zone = 'Asia/Karachi') => publishPreferences({ zone });
 beforeEach(() => usePrefs());

@@ -5,10 +5,10 @@
  */
 import { isDayKey, localNoonIso } from '../platform/dates.ts';
 import type { KVStore } from '../platform/kv.ts';
-import { fromMinor, num, toMinor } from './money.ts';
+import { fromMinor, num, toMinor } from '../platform/money.ts';
 import { SALES_FILTER_KEY, recordKey, rowId, todayKey } from './state.ts';
 import { fieldNumber, findProduct, qtyRound } from './stock.ts';
-import type { CreditEntry, ExpenseRow, LedgerState, ProductRow, SaleRow } from './types.ts';
+import type { CreditEntry, ExpenseRow, LedgerState, ProductRow, SaleRow } from '../records/ledger.ts';
 
 // ---- arithmetic ------------------------------------------------------------------
 

@@ -1,14 +1,21 @@
+import { DATA_KEY, SALES_FILTER_KEY } from '../records/keys.ts';
 import { deviceStore } from '../platform/device.ts';
 import { readJson, type KVStore } from '../platform/kv.ts';
 import { mod } from '../platform/registry.ts';
 import { hostSyncData } from '../host/bridge.ts';
-import { addDaysToKey, dayKeyIn, isDayKey, noonUtcOfKey } from '../platform/dates.ts';
-import { currencyDigits, num, roundMoney } from './money.ts';
-import { MONEY_ROW_KINDS, type LedgerState } from './types.ts';
+import { addDaysToKey, dayKeyIn, noonUtcOfKey } from '../platform/dates.ts';
+import { roundMoney } from '../platform/money.ts';
+import { dateText, formatMoney, localeTag, moneyStepOf, numberText } from '../platform/format.ts';
+import {
+  freshLedger,
+  hasMoneyRows,
+  normaliseLedger,
+  storedCurrency,
+  type LedgerDefaults,
+  type LedgerState,
+} from '../records/ledger.ts';
 
-export const DATA_KEY = 'velkora.data.v1';
-export const SALES_FILTER_KEY = 'velkora.sales.filter';
-export const SAVE_FAILED_MESSAGE = 'Could not save here — browser storage may be full.';
+export { DATA_KEY, SALES_FILTER_KEY };
 
 function prefs() {
   return mod('VelkoraPreferences');
@@ -20,82 +27,27 @@ export function preferenceCurrency(): string {
   return typeof c === 'string' && c.trim() ? c.trim() : 'PKR';
 }
 
-/** The fresh record: held in memory and first written at the first save. */
+/** The fresh record, with the Preferences currency and business profile. */
 export function freshRecord(): LedgerState {
-  const bp = prefs()?.businessProfile;
-  return {
-    currency: preferenceCurrency(),
-    products: [],
-    sales: [],
-    customers: [],
-    purchases: [],
-    expenses: [],
-    creditEntries: [],
-    businessProfile: bp
-      ? { ...bp, name: String(bp.name ?? ''), type: String(bp.type ?? 'other') }
-      : { name: '', type: 'other' },
-    reviews: {},
-    completions: {},
-    reminderEvents: {},
-    notificationsEnabled: false,
-    view: 'home',
-  };
+  return freshLedger(ledgerDefaults());
 }
 
-/** True when any of the six money-row arrays is non-empty. */
-export function hasMoneyRows(record: Partial<LedgerState> | null | undefined): boolean {
-  if (!record) return false;
-  return MONEY_ROW_KINDS.some((k) => Array.isArray(record[k]) && (record[k] as unknown[]).length > 0);
+function ledgerDefaults(): LedgerDefaults {
+  return { currency: preferenceCurrency(), businessProfile: prefs()?.businessProfile ?? null };
+}
+
+export { hasMoneyRows, storedCurrency };
+
+/**
+ * Builds the live record from a parsed stored value, with the Preferences as the fresh
+ * record's defaults (see `normaliseLedger`).
+ */
+export function normaliseRecord(stored: unknown): LedgerState {
+  return normaliseLedger(stored, ledgerDefaults());
 }
 
 function nonBlank(v: unknown): string {
   return typeof v === 'string' ? v.trim() : '';
-}
-
-/**
- * The currency a record was written in: its own `currency` when non-blank, else the
- * first non-blank `currency` on a row (sales, products, purchases, expenses, credit
- * entries, each in stored order), else `PKR`.
- */
-export function storedCurrency(record: Partial<LedgerState> | null | undefined): string {
-  if (!record) return 'PKR';
-  const own = nonBlank(record.currency);
-  if (own) return own;
-  for (const k of ['sales', 'products', 'purchases', 'expenses', 'creditEntries'] as const) {
-    const rows = record[k];
-    if (!Array.isArray(rows)) continue;
-    for (const row of rows as unknown[]) {
-      const c = nonBlank((row as { currency?: unknown } | null)?.currency);
-      if (c) return c;
-    }
-  }
-  return 'PKR';
-}
-
-const isPlainObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-
-/**
- * Builds the live record from stored text: missing, unparsable or non-object text
- * gives the fresh record; otherwise the stored fields are laid over the fresh record
- * and the arrays and maps are normalised. Unknown fields are kept as they were.
- */
-export function normaliseRecord(stored: unknown): LedgerState {
-  const fresh = freshRecord();
-  if (!isPlainObject(stored)) return fresh;
-  const rec = { ...fresh, ...stored } as LedgerState;
-  for (const k of MONEY_ROW_KINDS) {
-    (rec as Record<string, unknown>)[k] = Array.isArray(stored[k]) ? stored[k] : [];
-  }
-  rec.businessProfile =
-    'businessProfile' in stored && stored.businessProfile != null
-      ? (stored.businessProfile as LedgerState['businessProfile'])
-      : fresh.businessProfile;
-  for (const k of ['reviews', 'completions', 'reminderEvents'] as const) {
-    (rec as Record<string, unknown>)[k] = k in stored && stored[k] != null ? stored[k] : {};
-  }
-  rec.currency = hasMoneyRows(rec) ? storedCurrency(stored as Partial<LedgerState>) : preferenceCurrency();
-  return rec;
 }
 
 /** What the shell is told after each save attempt. */
@@ -178,6 +130,21 @@ export class LedgerBook {
     this.lastSavedText = text;
     hostSyncData(this.state.customers);
     return true;
+  }
+
+  /**
+   * The Preferences currency changed: an empty ledger follows it and is saved; a ledger
+   * with money rows keeps its own (the currency lock).
+   */
+  followCurrency(currency: string): void {
+    if (hasMoneyRows(this.state)) return;
+    this.state.currency = currency.trim() || 'PKR';
+    this.save();
+  }
+
+  /** Hands the customers to the Android host (at start; every save does it too). */
+  syncHost(): void {
+    hostSyncData(this.state.customers);
   }
 
   /** True while the ledger in memory has changes the device store has not taken. */
@@ -276,53 +243,7 @@ export function dateOffset(n: number, from: Date | string = new Date()): Date {
   return noonUtcOfKey(dateOffsetKey(n, from));
 }
 
-// ---- locale and formatting -------------------------------------------------------
-
-// Building an Intl formatter costs far more than using one; screens format thousands of
-// amounts per draw, so formatters are kept by locale and options.
-const numberFormats = new Map<string, Intl.NumberFormat>();
-const dateFormats = new Map<string, Intl.DateTimeFormat>();
-
-function numberFormat(locale: string, options: Intl.NumberFormatOptions): Intl.NumberFormat {
-  const key = `${locale}|${JSON.stringify(options)}`;
-  let f = numberFormats.get(key);
-  if (!f) {
-    f = new Intl.NumberFormat(locale, options);
-    numberFormats.set(key, f);
-  }
-  return f;
-}
-
-function dateFormat(locale: string, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
-  const key = `${locale}|${JSON.stringify(options)}`;
-  let f = dateFormats.get(key);
-  if (!f) {
-    f = new Intl.DateTimeFormat(locale, options);
-    dateFormats.set(key, f);
-  }
-  return f;
-}
-
-/** `en-PK` or `ur-PK` by the Preferences language and country. */
-export function localeTag(): string {
-  const p = prefs()?.pref;
-  const lang = p?.language === 'ur' ? 'ur' : 'en';
-  const country = nonBlank(p?.country) || 'PK';
-  const tag = `${lang}-${country}`;
-  const known = tagChecks.get(tag);
-  if (known !== undefined) return known;
-  let answer: string;
-  try {
-    new Intl.NumberFormat(tag);
-    answer = tag;
-  } catch {
-    answer = `${lang}-PK`;
-  }
-  tagChecks.set(tag, answer);
-  return answer;
-}
-
-const tagChecks = new Map<string, string>();
+// ---- formatting in the ledger currency -------------------------------------------
 
 function ledgerCurrency(book?: LedgerBook | null): string {
   return (book && nonBlank(book.state.currency)) || preferenceCurrency();
@@ -330,53 +251,12 @@ function ledgerCurrency(book?: LedgerBook | null): string {
 
 /** Money text of an amount in the ledger currency, with locale formatting. */
 export function moneyText(amount: unknown, book?: LedgerBook | null): string {
-  const currency = ledgerCurrency(book);
-  const locale = localeTag();
-  const digits = currencyDigits(currency, locale);
-  if (digits === null) {
-    return `${currency} ${numberFormat(locale, { maximumFractionDigits: 2 }).format(roundMoney(amount, 'XXX'))}`;
-  }
-  const value = roundMoney(amount, currency);
-  const whole = Number.isInteger(value);
-  return numberFormat(locale, {
-    style: 'currency',
-    currency,
-    minimumFractionDigits: whole ? 0 : digits,
-    maximumFractionDigits: whole ? 0 : digits,
-  }).format(value);
-}
-
-/** Number text of a quantity or count: at most 2 fraction digits. */
-export function numberText(value: unknown): string {
-  return numberFormat(localeTag(), { maximumFractionDigits: 2 }).format(num(value));
-}
-
-/**
- * Date text of a value: a YYYY-MM-DD text shows as that calendar day in any zone; any
- * other value as an instant in the Preferences zone (the device's when none is set).
- */
-export function dateText(
-  value: unknown,
-  options: Intl.DateTimeFormatOptions = { day: 'numeric', month: 'short' },
-): string {
-  const locale = localeTag();
-  if (isDayKey(value)) {
-    return dateFormat(locale, { ...options, timeZone: 'UTC' }).format(noonUtcOfKey(value));
-  }
-  const d = value instanceof Date ? value : new Date(value as string);
-  if (Number.isNaN(d.getTime())) return '';
-  const zone = nonBlank(prefs()?.pref?.timeZone) || undefined;
-  try {
-    return dateFormat(locale, { ...options, timeZone: zone }).format(d);
-  } catch {
-    return dateFormat(locale, options).format(d);
-  }
+  return formatMoney(amount, ledgerCurrency(book));
 }
 
 /** The step of every money field: `1` for a currency without fraction digits, else one unit of the last digit. */
 export function moneyStep(book?: LedgerBook | null): string {
-  const d = currencyDigits(ledgerCurrency(book), localeTag());
-  if (d === null) return '0.01';
-  if (d === 0) return '1';
-  return `0.${'0'.repeat(d - 1)}1`;
+  return moneyStepOf(ledgerCurrency(book));
 }
+
+export { dateText, localeTag, numberText };

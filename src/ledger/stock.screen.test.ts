@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { screen } from './stock.screen.ts';
 import { mountScreen, type Bench } from './ledger-screens.testkit.ts';
-import type { LedgerState, ProductRow } from './types.ts';
+import type { LedgerState, ProductRow } from '../records/ledger.ts';
 
 const item = (over: Partial<ProductRow>): ProductRow => ({
   id: 'x',

@@ -1,9 +1,10 @@
 /** The stock view: one card per item, the low-stock line and the four item dialogs. */
+import { pick } from '../platform/language.ts';
 import './ledger-screens.css';
 import { html, type SafeHtml } from '../platform/markup.ts';
-import type { LedgerScreen, ShellContext } from '../shell/api.ts';
+import type { LedgerContext, LedgerScreen } from './screen.ts';
 import { moneyStep, moneyText, numberText } from './state.ts';
-import { num } from './money.ts';
+import { num } from '../platform/money.ts';
 import {
   CUSTOM_UNIT,
   CUSTOM_UNIT_MAX,
@@ -11,7 +12,7 @@ import {
   UNITS,
   addProduct,
   adjustStock,
-  currentLang,
+  currentLanguage,
   displayUnit,
   editProduct,
   editRates,
@@ -22,32 +23,32 @@ import {
   stockStatus,
 } from './stock.ts';
 import { dialogForm, field } from './ledger-screens.ui.ts';
-import type { ProductRow } from './types.ts';
+import type { ProductRow } from '../records/ledger.ts';
 
-const currencyOf = (ctx: ShellContext) => ctx.book.currency || 'PKR';
+const currencyOf = (ctx: LedgerContext) => ctx.book.currency || 'PKR';
 const unitOf = (p: ProductRow) => (p.unit ? String(p.unit) : 'kg');
 
-function badge(ctx: ShellContext, p: ProductRow): SafeHtml {
+function badge(ctx: LedgerContext, p: ProductRow): SafeHtml {
   switch (stockStatus(p)) {
     case 'out':
-      return html`<span class="badge bad"><span aria-hidden="true">⚠</span> ${ctx.pick('Out of stock', 'اسٹاک ختم')}</span>`;
+      return html`<span class="badge bad"><span aria-hidden="true">⚠</span> ${pick('Out of stock', 'اسٹاک ختم')}</span>`;
     case 'low':
-      return html`<span class="badge warn"><span aria-hidden="true">⚠</span> ${ctx.pick('Low stock', 'کم اسٹاک')}</span>`;
+      return html`<span class="badge warn"><span aria-hidden="true">⚠</span> ${pick('Low stock', 'کم اسٹاک')}</span>`;
     case 'setup':
-      return html`<span class="badge">${ctx.pick('Set up', 'سیٹ اپ کریں')}</span>`;
+      return html`<span class="badge">${pick('Set up', 'سیٹ اپ کریں')}</span>`;
     default:
-      return html`<span class="badge good">${ctx.pick('Available', 'دستیاب')}</span>`;
+      return html`<span class="badge good">${pick('Available', 'دستیاب')}</span>`;
   }
 }
 
-function alertLine(ctx: ShellContext): SafeHtml {
+function alertLine(ctx: LedgerContext): SafeHtml {
   const low = lowItems(ctx.state);
   if (!low.length) return html``;
-  const lang = currentLang();
+  const lang = currentLanguage();
   const parts = low.map((p) => {
     const word = !(num(p.stock) > 0)
-      ? ctx.pick('out of stock', 'اسٹاک ختم ہے')
-      : ctx.pick('running low', 'اسٹاک کم رہ گیا ہے');
+      ? pick('out of stock', 'اسٹاک ختم ہے')
+      : pick('running low', 'اسٹاک کم رہ گیا ہے');
     return `${itemNames(p, lang)[0]}: ${word}`;
   });
   return html`<p class="stock-alert" role="status">
@@ -55,8 +56,8 @@ function alertLine(ctx: ShellContext): SafeHtml {
   </p>`;
 }
 
-function card(ctx: ShellContext, p: ProductRow): SafeHtml {
-  const lang = currentLang();
+function card(ctx: LedgerContext, p: ProductRow): SafeHtml {
+  const lang = currentLanguage();
   const [primary, secondary] = itemNames(p, lang);
   const unit = displayUnit(unitOf(p), lang);
   const qty = numberText(p.stock);
@@ -65,7 +66,7 @@ function card(ctx: ShellContext, p: ProductRow): SafeHtml {
       <h3 class="product-name">${primary}${secondary ? html`<span class="product-second"> · ${secondary}</span>` : ''}</h3>
       ${badge(ctx, p)}
     </div>
-    <p class="product-roman">${ctx.pick(`${qty} ${unit} available`, `${qty} ${unit} دستیاب`)}</p>
+    <p class="product-roman">${pick(`${qty} ${unit} available`, `${qty} ${unit} دستیاب`)}</p>
     <p class="product-qty no-i18n"><bdi class="num">${qty}</bdi> <small>${unit}</small></p>
     <p class="product-rates">
       <span>Sale price:</span> <bdi class="num">${moneyText(p.rate, ctx.book)}</bdi> /
@@ -80,7 +81,7 @@ function card(ctx: ShellContext, p: ProductRow): SafeHtml {
   </article>`;
 }
 
-function render(ctx: ShellContext): SafeHtml {
+function render(ctx: LedgerContext): SafeHtml {
   const products = ctx.state.products.filter(Boolean);
   return html`<section class="ledger-screen stock-screen">
     <header class="card screen-head">
@@ -118,12 +119,12 @@ function unitOptions(selected: string, withCustom: boolean): SafeHtml {
   }`;
 }
 
-function openAdd(ctx: ShellContext): void {
+function openAdd(ctx: LedgerContext): void {
   const cur = currencyOf(ctx);
   const step = moneyStep(ctx.book);
   ctx.openModal({
-    title: ctx.pick('Add product', 'نیا آئٹم'),
-    submitText: ctx.pick('Add item', 'آئٹم شامل کریں'),
+    title: pick('Add product', 'نیا آئٹم'),
+    submitText: pick('Add item', 'آئٹم شامل کریں'),
     help: 'Add a product or service with the unit that fits your business.',
     body: html`${field('item-name', 'Primary item name', html`<input id="item-name" name="name" required maxlength="${NAME_MAX}" placeholder="e.g. Badam / Almonds" autocomplete="off" />`)}
       ${field('item-en', 'Second name (optional)', html`<input id="item-en" name="en" maxlength="${NAME_MAX}" placeholder="Optional translation, e.g. Almonds" autocomplete="off" />`)}
@@ -142,21 +143,21 @@ function openAdd(ctx: ShellContext): void {
       );
       if (!r.ok) {
         if (r.error === 'numbers')
-          ctx.toast(ctx.pick('Check the quantity and rates.', 'مقدار اور نرخ دوبارہ دیکھیں۔'), 'error');
+          ctx.toast(pick('Check the quantity and rates.', 'مقدار اور نرخ دوبارہ دیکھیں۔'), 'error');
         return false;
       }
       ctx.commit();
-      ctx.toast(ctx.pick(`${r.product.name} — item added.`, `${r.product.name} — آئٹم شامل ہوگیا۔`));
+      ctx.toast(pick(`${r.product.name} — item added.`, `${r.product.name} — آئٹم شامل ہوگیا۔`));
     },
   });
 }
 
-function openEdit(ctx: ShellContext, p: ProductRow): void {
+function openEdit(ctx: LedgerContext, p: ProductRow): void {
   const unit = p.unit ? String(p.unit) : 'kg';
   const custom = !(UNITS as readonly string[]).includes(unit);
   ctx.openModal({
-    title: `${ctx.pick('Edit item', 'آئٹم میں ترمیم')} · ${p.name}`,
-    submitText: ctx.pick('Save item', 'آئٹم محفوظ کریں'),
+    title: `${pick('Edit item', 'آئٹم میں ترمیم')} · ${p.name}`,
+    submitText: pick('Save item', 'آئٹم محفوظ کریں'),
     help: 'Edit only your local catalog item. Stock and sale rates are managed separately.',
     body: html`<div data-item-edit hidden></div>
       ${field('edit-name', 'Item name · Naam', html`<input id="edit-name" name="name" required maxlength="${NAME_MAX}" value="${p.name}" autocomplete="off" />`)}
@@ -174,7 +175,7 @@ function openEdit(ctx: ShellContext, p: ProductRow): void {
         customUnit: v.customUnit,
       });
       if (!r.ok) {
-        ctx.toast(ctx.pick('Complete all item details.', 'آئٹم کی تمام تفصیلات مکمل کریں۔'), 'error');
+        ctx.toast(pick('Complete all item details.', 'آئٹم کی تمام تفصیلات مکمل کریں۔'), 'error');
         return false;
       }
       ctx.commit();
@@ -201,14 +202,14 @@ function unitOptionsForEdit(unit: string): SafeHtml {
   return unitOptions(unit, true);
 }
 
-function openAdjust(ctx: ShellContext, p: ProductRow): void {
+function openAdjust(ctx: LedgerContext, p: ProductRow): void {
   const unit = unitOf(p);
   const [primary] = itemNames(p);
   const stock = numberText(p.stock);
   ctx.openModal({
-    title: `± ${ctx.pick('Stock', 'اسٹاک')} · ${p.name}`,
-    submitText: ctx.pick('Update stock', 'اسٹاک اپ ڈیٹ کریں'),
-    help: ctx.pick(
+    title: `± ${pick('Stock', 'اسٹاک')} · ${p.name}`,
+    submitText: pick('Update stock', 'اسٹاک اپ ڈیٹ کریں'),
+    help: pick(
       `Current stock: ${stock} ${unit}. Sale save karne par stock automatic kam hota hai.`,
       `موجودہ اسٹاک: ${stock} ${unit}۔ فروخت محفوظ کرنے پر اسٹاک خود بخود کم ہو جاتا ہے۔`,
     ),
@@ -224,34 +225,34 @@ function openAdjust(ctx: ShellContext, p: ProductRow): void {
     onSubmit: (v) => {
       const r = adjustStock(ctx.state, p.id, v.mode === 'remove' ? 'remove' : 'add', v.qty);
       if (!r.ok) {
-        ctx.toast(ctx.pick('Enter a valid quantity.', 'درست مقدار درج کریں۔'), 'error');
+        ctx.toast(pick('Enter a valid quantity.', 'درست مقدار درج کریں۔'), 'error');
         return false;
       }
       ctx.commit();
-      ctx.toast(ctx.pick(`${primary} — stock updated.`, `${primary} — کا اسٹاک اپ ڈیٹ ہوگیا۔`));
+      ctx.toast(pick(`${primary} — stock updated.`, `${primary} — کا اسٹاک اپ ڈیٹ ہوگیا۔`));
     },
   });
 }
 
-function openRates(ctx: ShellContext, p: ProductRow): void {
+function openRates(ctx: LedgerContext, p: ProductRow): void {
   const cur = currencyOf(ctx);
   const step = moneyStep(ctx.book);
   const [primary] = itemNames(p);
   const shown = (v: unknown) => (Number(v) ? String(Number(v)) : '');
   ctx.openModal({
-    title: `${ctx.pick('Edit rates', 'نرخ میں ترمیم')} · ${p.name}`,
-    submitText: ctx.pick('Save rates', 'نرخ محفوظ کریں'),
+    title: `${pick('Edit rates', 'نرخ میں ترمیم')} · ${p.name}`,
+    submitText: pick('Save rates', 'نرخ محفوظ کریں'),
     body: html`${field('rates-rate', 'Sale rate per unit', html`<input id="rates-rate" name="rate" type="number" inputmode="decimal" required min="0" step="${step}" value="${shown(p.rate)}" />`, `(${cur})`)}
       ${field('rates-cost', 'Cost rate per unit', html`<input id="rates-cost" name="cost" type="number" inputmode="decimal" required min="0" step="${step}" value="${shown(p.cost)}" />`, `(${cur})`)}
       ${field('rates-low', 'Low-stock alert at · Alert level', html`<input id="rates-low" name="lowAt" type="number" inputmode="decimal" required min="0" step="0.1" value="${String(Number(p.lowAt) || 0)}" />`, `(${unitOf(p)})`)}`,
     onSubmit: (v) => {
       const r = editRates(ctx.state, p.id, { rate: v.rate, cost: v.cost, lowAt: v.lowAt }, cur);
       if (!r.ok) {
-        ctx.toast(ctx.pick('Check the quantity and rates.', 'مقدار اور نرخ دوبارہ دیکھیں۔'), 'error');
+        ctx.toast(pick('Check the quantity and rates.', 'مقدار اور نرخ دوبارہ دیکھیں۔'), 'error');
         return false;
       }
       ctx.commit();
-      ctx.toast(ctx.pick(`${primary} — rates saved.`, `${primary} — کے نرخ محفوظ ہوگئے۔`));
+      ctx.toast(pick(`${primary} — rates saved.`, `${primary} — کے نرخ محفوظ ہوگئے۔`));
     },
   });
 }

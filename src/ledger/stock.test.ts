@@ -12,7 +12,7 @@ import {
   lowItems,
   stockStatus,
 } from './stock.ts';
-import type { ProductRow } from './types.ts';
+import type { ProductRow } from '../records/ledger.ts';
 
 const item = (over: Partial<ProductRow> = {}): ProductRow => ({
   id: 'p1',

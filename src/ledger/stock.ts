@@ -2,17 +2,13 @@
  * Stock rules over LedgerState: item names in the two languages, units, the low-stock
  * rule, and the changes the item dialogs make. No DOM here.
  */
-import { mod } from '../platform/registry.ts';
-import { num, roundMoney } from './money.ts';
+import { num, roundMoney } from '../platform/money.ts';
 import { rowId } from './state.ts';
-import type { LedgerState, ProductRow } from './types.ts';
+import type { LedgerState, ProductRow } from '../records/ledger.ts';
+import { currentLanguage, type Language } from '../platform/language.ts';
 
-export type Lang = 'en' | 'ur';
-
-/** The language of the Preferences; English when the module is absent. */
-export function currentLang(): Lang {
-  return mod('VelkoraPreferences')?.pref?.language === 'ur' ? 'ur' : 'en';
-}
+export type Lang = Language;
+export { currentLanguage };
 
 /** The add dialog's units; the first is the default. */
 export const UNITS = ['pcs', 'kg', 'g', 'l', 'ml', 'box', 'pack', 'hour', 'service', 'set'] as const;
@@ -51,7 +47,7 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : v == null ? ''
  */
 export function itemNames(
   p: Pick<ProductRow, 'id' | 'name' | 'en'>,
-  lang: Lang = currentLang(),
+  lang: Lang = currentLanguage(),
 ): [string, string] {
   const name = text(p.name);
   const en = text(p.en);
@@ -67,12 +63,15 @@ export function itemNames(
 }
 
 /** The primary name alone. */
-export function primaryName(p: Pick<ProductRow, 'id' | 'name' | 'en'>, lang: Lang = currentLang()): string {
+export function primaryName(
+  p: Pick<ProductRow, 'id' | 'name' | 'en'>,
+  lang: Lang = currentLanguage(),
+): string {
   return itemNames(p, lang)[0];
 }
 
 /** A unit as shown: its Urdu name while the language is Urdu (when it has one), else as stored. */
-export function displayUnit(unit: unknown, lang: Lang = currentLang()): string {
+export function displayUnit(unit: unknown, lang: Lang = currentLanguage()): string {
   const u = text(unit);
   if (lang === 'ur') {
     const ur = URDU_UNITS[u.toLowerCase()];

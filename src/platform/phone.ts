@@ -5,7 +5,7 @@ import {
   type CountryCode,
   type MetadataJson,
 } from 'libphonenumber-js/core';
-import type { PhoneParseResult, VelkoraPhoneNumbersApi } from '../types/modules.ts';
+import type { PhoneParseResult, VelkoraPhoneNumbersApi } from '../types/globals.ts';
 
 /**
  * The phone-number library wrapper over libphonenumber-js's core functions with the

@@ -1,69 +1,57 @@
 /**
- * The localization module: publishes `VELKORA_I18N` (`dict`, `tx`, `apply`).
+ * The localization module: publishes `VELKORA_I18N` (`dict`, `tx`, `apply`) over the
+ * shared dictionary of src/platform/language.ts.
  *
- * Adding rows for a screen: put a file next to the screen named `<anything>.dict.ts`
- * anywhere under src/ that exports
+ * Adding rows for a screen: keep them in a file next to the screen (by habit named
+ * `<screen>.dict.ts`) exporting
  *
  *     export const dictionary: Record<string, { en: string; ur: string }> = {
  *       'Sales & hisaab': { en: 'Sales & accounts', ur: 'فروخت اور حساب' },
  *     };
  *
- * keyed by the source text exactly as the screen writes it (no leading or trailing white
+ * and add them in the owning module's `start()` with `addTexts(dictionary)`. Nothing
+ * collects dictionary files: rows of a module that is not loaded are not in the page.
+ * Keys are the source text exactly as the screen writes it (no leading or trailing white
  * space; case matters). `en` is the English rendering (it may differ from the source, as
  * for Roman Urdu labels), `ur` the Urdu one, written in Urdu digits inside Urdu sentences;
- * an empty rendering leaves the source text. Every such file is collected at build time;
- * rows are merged in path order, so give each text one rendering. The overrides module
- * (order 121) merges its rows last.
+ * an empty rendering leaves the source text. The overrides module's rows always win.
  *
  * Marks that keep user and Backend data out of the pass: `no-i18n` and the other classes
  * listed in ./i18n.ts (`UNTRANSLATED_SELECTOR`).
  */
-import { mod, publish } from '../platform/registry.ts';
-import type { Language } from '../types/modules.ts';
-import { createLocalizer, mergeRows, type Dictionary, type Localizer } from './i18n.ts';
+import { publish } from '../platform/registry.ts';
+import { currentLanguage, dictionary } from '../platform/language.ts';
+import { listen } from '../platform/events.ts';
+import { createLocalizer, type Localizer } from './i18n.ts';
 import { loadUrduFont } from './urdu-font.ts';
 
 export const order = 120;
 
-const dictionaryFiles = import.meta.glob<{ dictionary?: Dictionary }>('../**/*.dict.ts', { eager: true });
-
-/** The dictionary of every `*.dict.ts` file, merged in path order. */
-export function collectDictionary(
-  files: Record<string, { dictionary?: Dictionary }> = dictionaryFiles,
-): Dictionary {
-  const dict: Dictionary = {};
-  for (const path of Object.keys(files).sort()) {
-    const rows = files[path]?.dictionary;
-    if (rows && typeof rows === 'object') mergeRows(dict, rows);
-  }
-  return dict;
-}
-
-/** The language of the preferences at this moment; English without that module. */
-export function currentLanguage(): Language {
-  return mod('VelkoraPreferences')?.pref?.language === 'ur' ? 'ur' : 'en';
-}
+export { currentLanguage };
 
 let localizer: Localizer | null = null;
 
 export function start(): void {
-  const l = createLocalizer(collectDictionary(), {
+  const l = createLocalizer(dictionary(), {
     language: currentLanguage,
     onUrdu: () => void loadUrduFont(),
   });
   localizer = l;
   publish('VELKORA_I18N', { dict: l.dict, tx: l.tx, apply: l.apply });
-  window.addEventListener('velkora:preferences', () => l.apply(document));
-  const run = () => {
-    l.apply(document);
-    // The whole page, not only the page area: the shell rewrites the top bar texts on
-    // every drawing, and a morphing redraw changes texts in place.
-    l.watch(document.body);
-  };
-  // After the shell's first drawing; this runs before the preferences module's own apply.
-  if (document.readyState === 'loading')
-    document.addEventListener('DOMContentLoaded', () => setTimeout(run, 0));
-  else setTimeout(run, 0);
+  listen('velkora:preferences', () => l.apply(document));
+}
+
+/**
+ * After the shell's first drawing, once the page is parsed: a pass over the whole page,
+ * then watching it. It runs before the preferences module's own `ready()`.
+ */
+export function ready(): void {
+  const l = localizer;
+  if (!l) return;
+  l.apply(document);
+  // The whole page, not only the page area: the shell rewrites the top bar texts on
+  // every drawing, and a morphing redraw changes texts in place.
+  l.watch(document.body);
 }
 
 /** The running localizer (tests and tools). */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { html, raw } from '../platform/markup.ts';
 import { updateRegion } from '../platform/region.ts';
-import type { Language } from '../types/modules.ts';
+import type { Language } from '../types/globals.ts';
 import {
   UNTRANSLATED_SELECTOR,
   createLocalizer,
@@ -9,7 +9,7 @@ import {
   mergeRows,
   type Dictionary,
 } from './i18n.ts';
-import { collectDictionary } from './i18n.module.ts';
+import { collectDictionary } from './dictionary.testkit.ts';
 import { overrides } from './i18n-overrides.ts';
 
 const DICT: Dictionary = {

@@ -15,14 +15,10 @@
  * text). An untranslated region's own element still has its labels translated (an input's
  * placeholder), unless the element is one of the label-excluded kinds.
  */
-import type { Language } from '../types/modules.ts';
+import type { Language } from '../types/globals.ts';
+import { mergeRows, type Dictionary, type DictRow } from '../platform/language.ts';
 
-/** One dictionary row; a missing or empty rendering leaves the source text. */
-export interface DictRow {
-  en?: string;
-  ur?: string;
-}
-export type Dictionary = Record<string, DictRow>;
+export { mergeRows, type Dictionary, type DictRow };
 
 /** The three labels the pass translates. */
 export const LABELS = ['aria-label', 'title', 'placeholder'] as const;
@@ -318,17 +314,4 @@ export function createLocalizer(dict: Dictionary, opts: LocalizerOptions): Local
   }
 
   return { dict, tx, apply, watch };
-}
-
-/** Merges rows into a dictionary; a row of `rows` replaces a row of the same source text. */
-export function mergeRows(into: Dictionary, rows: Dictionary): { added: number; replaced: number } {
-  let added = 0;
-  let replaced = 0;
-  for (const [k, v] of Object.entries(rows)) {
-    if (!v || typeof v !== 'object') continue;
-    if (Object.prototype.hasOwnProperty.call(into, k)) replaced++;
-    else added++;
-    into[k] = { en: v.en, ur: v.ur };
-  }
-  return { added, replaced };
 }

@@ -3,16 +3,26 @@
  * BusinessProfile and the local MarketplacePreferences, with their load rules, their
  * write-back and the rules of the settings screen. Pure over a KVStore; no DOM.
  */
+import {
+  BUSINESS_KEY,
+  MARKET_CATEGORY_KEY,
+  MARKET_COUNTRY_KEY,
+  MARKET_MAX_KEY,
+  MARKET_MIN_KEY,
+  PREFERENCES_KEY,
+} from '../records/keys.ts';
 import type { KVStore } from '../platform/kv.ts';
 import { dayKeyIn, isValidTimeZone } from '../platform/dates.ts';
-import type { BusinessProfile, MarketplacePreferences, Preferences } from '../types/modules.ts';
+import type { BusinessProfile, MarketplacePreferences, Preferences } from '../types/globals.ts';
 
-export const PREFERENCES_KEY = 'velkora.preferences.v1';
-export const BUSINESS_KEY = 'velkora.business.v1';
-export const MARKET_CATEGORY_KEY = 'velkora.market.category';
-export const MARKET_MIN_KEY = 'velkora.market.minPrice';
-export const MARKET_MAX_KEY = 'velkora.market.maxPrice';
-export const MARKET_COUNTRY_KEY = 'velkora.market.country';
+export {
+  PREFERENCES_KEY,
+  BUSINESS_KEY,
+  MARKET_CATEGORY_KEY,
+  MARKET_MIN_KEY,
+  MARKET_MAX_KEY,
+  MARKET_COUNTRY_KEY,
+};
 export const DEFAULT_TIME_ZONE = 'Asia/Karachi';
 export const CURRENCY_DEFAULT_VERSION = 3;
 export const BUSINESS_NAME_MAX = 80;

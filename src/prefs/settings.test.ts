@@ -5,9 +5,9 @@ import { publish, unpublish } from '../platform/registry.ts';
 import { updateRegion } from '../platform/region.ts';
 import { installBridgeDouble, type BridgeDouble } from '../host/double.ts';
 import { DATA_KEY, dayKey } from '../ledger/state.ts';
-import type { VelkoraLedgerManagerApi } from '../types/modules.ts';
+import type { VelkoraLedgerManagerApi } from '../types/globals.ts';
 import { createLocalizer } from './i18n.ts';
-import { collectDictionary } from './i18n.module.ts';
+import { collectDictionary } from './dictionary.testkit.ts';
 import { BUSINESS_KEY, MARKET_MAX_KEY, MARKET_MIN_KEY, PREFERENCES_KEY } from './preferences.ts';
 import { createPreferences, type PreferencesModule } from './settings.ts';
 

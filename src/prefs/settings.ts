@@ -7,9 +7,9 @@ import type { KVStore } from '../platform/kv.ts';
 import { isValidTimeZone } from '../platform/dates.ts';
 import { mod } from '../platform/registry.ts';
 import { hostSetBusinessTimeZone } from '../host/bridge.ts';
-import { DATA_KEY, hasMoneyRows, storedCurrency } from '../ledger/state.ts';
-import type { LedgerState } from '../ledger/types.ts';
-import type { Language, LedgerEntry, Theme, VelkoraPreferencesApi } from '../types/modules.ts';
+import { DATA_KEY } from '../records/keys.ts';
+import { lockedCurrencyOf } from '../records/ledger.ts';
+import type { Language, LedgerEntry, Theme, VelkoraPreferencesApi } from '../types/globals.ts';
 import {
   BUSINESS_NAME_MAX,
   BUSINESS_TYPES,
@@ -141,17 +141,7 @@ export function lockedHelp(code: string, lang: Language): string {
 
 /** The currency the stored ledger is locked to, or PKR when it has no money rows. */
 export function lockedCurrency(store: KVStore): string {
-  const text = store.get(DATA_KEY);
-  if (text === null) return 'PKR';
-  let data: unknown;
-  try {
-    data = JSON.parse(text);
-  } catch {
-    return 'PKR';
-  }
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) return 'PKR';
-  const rec = data as Partial<LedgerState>;
-  return hasMoneyRows(rec) ? storedCurrency(rec) : 'PKR';
+  return lockedCurrencyOf(store.get(DATA_KEY));
 }
 
 /** "<code> · <display name> · saved ledger", the name only when the platform knows one. */

@@ -1,6 +1,12 @@
+/**
+ * The screen contract between the app shell and the modules that draw into its page
+ * area, and what the shell needs of the live ledger record. The shell knows no module by
+ * name: modules register their views (src/shell/routes.ts) when they start.
+ */
 import type { SafeHtml } from '../platform/markup.ts';
-import type { LedgerBook } from '../ledger/state.ts';
-import type { LedgerState } from '../ledger/types.ts';
+import type { ToastKind } from '../platform/dialogs.ts';
+
+export type { ToastKind };
 
 /** The thirteen views. */
 export const VIEWS = [
@@ -31,8 +37,6 @@ export const LEDGER_VIEWS: readonly View[] = [
   'progress',
 ];
 
-export type ToastKind = 'plain' | 'error' | 'gold';
-
 export interface ModalOptions {
   /** Plain text; shown as typed. */
   title: string;
@@ -48,56 +52,109 @@ export interface ModalOptions {
   onSubmit(values: Record<string, string>, form: HTMLFormElement): boolean | void;
 }
 
+/** What the shell is told after each save attempt of the live record. */
+export interface SaveOutcome {
+  ok: boolean;
+  /** True while the last durable write of the record failed (immediately or later). */
+  unsaved: boolean;
+}
+
 /**
- * What the shell offers to every ledger screen. Screens change `state` in place and
- * then call `commit()` (save, then draw again), or `render()` for a draw alone.
+ * The live record the shell keeps the current view in and saves after every change (the
+ * ledger's LedgerBook). The shell reads nothing else of it.
  */
-export interface ShellContext {
-  readonly book: LedgerBook;
-  readonly state: LedgerState;
+export interface ShellBook {
+  readonly state: { view: string };
+  /** Reads the stored record; called once when the shell starts. */
+  load(): unknown;
+  /** Writes the whole record; false when the device store refused. */
+  save(): boolean;
+  onSave(listener: (o: SaveOutcome) => void): () => void;
+  readonly hasUnsavedChanges: boolean;
+  /** The Preferences currency changed: the record follows it when its currency lock allows. */
+  followCurrency?(currency: string): void;
+  /** Hands the record's host-facing part to the Android host (at start). */
+  syncHost?(): void;
+}
+
+/**
+ * What the shell offers to every screen. Screens change `state` in place and then call
+ * `commit()` (save, then draw again), or `render()` for a draw alone.
+ */
+export interface ShellContext<B extends ShellBook = ShellBook> {
+  readonly book: B;
+  readonly state: B['state'];
   navigate(view: string): void;
   render(): void;
-  /** Saves the whole ledger, then draws the screen again. Answers whether the save went through. */
+  /** Saves the whole record, then draws the screen again. Answers whether the save went through. */
   commit(): boolean;
   toast(message: string, kind?: ToastKind): void;
   openModal(options: ModalOptions): void;
   closeModal(): void;
-  /** The English or the Urdu text of a pair, by the Preferences language. */
-  pick(en: string, ur: string): string;
 }
 
 /**
- * A ledger screen: draws its view whole from the ledger state and answers the events
- * of its controls. The shell delegates events from the page area: a click on an
- * element with `data-action` calls `onAction`; a submitted form calls `onSubmit`;
- * `input`/`change` events call `onInput`/`onChange`.
+ * A screen: draws its view whole from state and answers the events of its controls.
+ * Give `render` (markup the shell puts into the page area) or `draw` (for a module that
+ * puts its markup into the area itself). The shell delegates events from the page area
+ * while the screen is displayed: a click on an element with `data-action` calls
+ * `onAction`; a submitted form calls `onSubmit`; `input`/`change` call `onInput`/`onChange`.
+ * A draw reads state and writes the DOM only: a state change during it is refused.
  */
-export interface LedgerScreen {
-  view: View;
-  render(ctx: ShellContext): SafeHtml;
-  onAction?(action: string, el: HTMLElement, ctx: ShellContext, ev: Event): void;
-  onSubmit?(form: HTMLFormElement, ctx: ShellContext, ev: SubmitEvent): void;
-  onInput?(el: HTMLElement, ctx: ShellContext, ev: Event): void;
-  onChange?(el: HTMLElement, ctx: ShellContext, ev: Event): void;
-  /** Runs after each draw and localization (for example, filling the sale form's rates). */
-  afterRender?(area: HTMLElement, ctx: ShellContext): void;
+export interface Screen<C extends ShellContext<any> = ShellContext> {
+  render?(ctx: C): SafeHtml;
+  draw?(area: HTMLElement, ctx: C): void;
+  onAction?(action: string, el: HTMLElement, ctx: C, ev: Event): void;
+  onSubmit?(form: HTMLFormElement, ctx: C, ev: SubmitEvent): void;
+  onInput?(el: HTMLElement, ctx: C, ev: Event): void;
+  onChange?(el: HTMLElement, ctx: C, ev: Event): void;
+  /** Runs after each draw and localization (binding, filling the sale form's rates). */
+  afterRender?(area: HTMLElement, ctx: C): void;
+  /** False when the screen runs the localization pass itself (default: the shell runs it). */
+  localize?: boolean;
+}
+
+/** A sidebar control: its label and sub-label (fixed texts), and its place in the list. */
+export interface NavEntry {
+  label: string;
+  sub: string;
+  order: number;
 }
 
 /**
- * Files named `src/**\/*.screen.ts` export `screen: LedgerScreen`; the shell finds them at
- * build time. A view without a screen shows its fallback panel.
+ * One row of the route table. Every known view has a row from the frame (its navigation
+ * entry, top bar texts, whether it needs a ledger and shows the reminder notice, and its
+ * fallback); the owner module registers its screen into that row when it starts.
  */
-export interface ScreenModule {
-  screen: LedgerScreen;
+export interface Route {
+  view: string;
+  /** The global name (or folder) of the module that draws the view; '' while nobody has registered it. */
+  owner: string;
+  /** True for a ledger view: it needs an open offline account. */
+  needsLedger: boolean;
+  /** True when the reminder notice shows on this view. */
+  notice: boolean;
+  /** False when visiting the view does not save it as the view to reopen. */
+  remember: boolean;
+  topbar: { eyebrow: string; subtitle: string };
+  nav?: NavEntry;
+  /** The screen, once the owner has registered it. */
+  screen?: Screen<any>;
+  /** Runs before each navigation to the view. */
+  onEnter?(): void;
+  /**
+   * Without a screen: the panel shown instead, or another view whose screen is drawn;
+   * none for a notice that this part is not in this version of the app.
+   */
+  fallback?: { panel: readonly [string, string?]; localize: boolean } | { view: string };
 }
 
 /**
  * Reminders as the shell drives them: checked at start, every 20 seconds and when the
  * page becomes visible; the button is kept current and starts the enable flow.
- * A file `src/ledger/reminders.ts` exporting `reminders: RemindersController` plugs in.
  */
-export interface RemindersController {
-  check(ctx: ShellContext): void;
-  updateButton(ctx: ShellContext, button: HTMLElement): void;
-  enable(ctx: ShellContext, button: HTMLElement): void;
+export interface RemindersController<C extends ShellContext<any> = ShellContext> {
+  check(ctx: C): void;
+  updateButton(ctx: C, button: HTMLElement): void;
+  enable(ctx: C, button: HTMLElement): void;
 }

@@ -1,21 +1,15 @@
 import { html, raw, type SafeHtml } from '../platform/markup.ts';
-import type { View } from './api.ts';
+import { RouteTable } from './routes.ts';
 
-/** The twelve sidebar controls: target, label, sub-label. */
-export const SIDEBAR_NAV: ReadonlyArray<readonly [View, string, string]> = [
-  ['home', 'Home', 'Ghar'],
-  ['business', 'Business Desk', 'Offline khata'],
-  ['stock', 'Stock', 'Samaan'],
-  ['sales', 'Sales & hisaab', 'Khata'],
-  ['purchases', 'Purchases', 'Khareed'],
-  ['expenses', 'Expenses', 'Kharchay'],
-  ['customers', 'Customers', 'Gahak'],
-  ['progress', 'Progress', 'Taraqqi'],
-  ['community', 'Community', 'Chat & voice'],
-  ['store', 'Marketplace', 'Stores & orders'],
-  ['account', 'My Account', 'Online profile'],
-  ['settings', 'Settings', 'Profile & privacy'],
-];
+const FRAME_ROUTES = new RouteTable();
+
+/** The twelve sidebar controls of the frame: target, label, sub-label. */
+export const SIDEBAR_NAV: ReadonlyArray<readonly [string, string, string]> = FRAME_ROUTES.navigation().map(
+  ({ view, entry }) => [view, entry.label, entry.sub] as const,
+);
+
+/** The toast after a save the device store refused. */
+export const SAVE_FAILED_MESSAGE = 'Could not save here — browser storage may be full.';
 
 export const APP_VERSION = '1.5.1';
 export const APK_FILE = `Velkora-v${APP_VERSION}.apk`;
@@ -36,14 +30,14 @@ const ICON_BELL = raw(
   '<svg viewBox="0 0 24 24" aria-hidden="true" width="18" height="18" fill="none" stroke="currentColor" stroke-width="2"><path d="M6 16V11a6 6 0 1 1 12 0v5l2 2H4z"/><path d="M10 20a2 2 0 0 0 4 0"/></svg>',
 );
 
-function navButton([view, label, sub]: readonly [View, string, string]): SafeHtml {
+function navButton([view, label, sub]: readonly [string, string, string]): SafeHtml {
   return html`<li>
     <button type="button" class="nav-btn${view === 'home' ? ' active' : ''}" data-target="${view}"><span>${label}</span><small>${sub}</small></button>
   </li>`;
 }
 
 /** The whole static page frame (the home controls carry the active marker at first paint). Everything inside is fixed program text. */
-export function frameMarkup(): SafeHtml {
+export function frameMarkup(nav: ReadonlyArray<readonly [string, string, string]> = SIDEBAR_NAV): SafeHtml {
   return html`<div class="app">
     <aside class="sidebar" aria-label="Workspace">
       <a class="brand" href="#home" data-brand>
@@ -51,7 +45,7 @@ export function frameMarkup(): SafeHtml {
         <span><span class="brand-name">Velkora</span><span class="brand-tag">For every business</span></span>
       </a>
       <p class="nav-label">WORKSPACE · KAAM</p>
-      <nav aria-label="Workspace"><ul class="nav-list">${SIDEBAR_NAV.map(navButton)}</ul></nav>
+      <nav aria-label="Workspace"><ul class="nav-list">${nav.map(navButton)}</ul></nav>
       <div class="sidebar-foot">
         <p><strong>Khata stays on device</strong><br /><span>Chat and stores need internet</span></p>
         <p>Aaj ka chhota behtar qadam, kal ki bari taraqqi.</p>
@@ -111,13 +105,9 @@ export function frameMarkup(): SafeHtml {
   <div id="dialog-root"></div>`;
 }
 
-/** Top bar texts by view. */
+/** Top bar texts by view, as the frame gives them. */
 export function topbarTexts(view: string): { eyebrow: string; subtitle: string } {
-  if (view === 'business') return { eyebrow: 'BUSINESS DESK', subtitle: 'Aap ka rozana business saathi' };
-  return {
-    eyebrow: 'VELKORA · PAKISTAN MARKETPLACE',
-    subtitle: 'Local shops and products, all in one place',
-  };
+  return (FRAME_ROUTES.get(view) ?? FRAME_ROUTES.get('home'))!.topbar;
 }
 
 export const BROWSER_NOTICE = html`<strong>Browser reminders:</strong> The browser page must remain open; a closed browser cannot run local reminders. For alerts after normal app closure, use the installed Android app.`;

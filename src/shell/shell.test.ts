@@ -5,8 +5,10 @@ import { publish, unpublish } from '../platform/registry.ts';
 import { DATA_KEY, LedgerBook } from '../ledger/state.ts';
 import { installBridgeDouble } from '../host/double.ts';
 import { Shell, hasAuthCallback } from './shell.ts';
-import type { LedgerScreen } from './api.ts';
-import type { VelkoraCommunityApi, VelkoraOfflineAccountApi } from '../types/modules.ts';
+import type { Screen } from './api.ts';
+
+type LedgerScreen = Screen & { view: string; render: NonNullable<Screen['render']> };
+import type { VelkoraCommunityApi, VelkoraOfflineAccountApi } from '../types/globals.ts';
 
 function fakeScreens(): Map<string, LedgerScreen> {
   const m = new Map<string, LedgerScreen>();
@@ -16,13 +18,13 @@ function fakeScreens(): Map<string, LedgerScreen> {
   return m;
 }
 
-let shell: Shell | null = null;
+let shell: Shell<LedgerBook> | null = null;
 let store: MemoryStore;
 
-function start(stored: Record<string, unknown> = {}, url = '/'): Shell {
+function start(stored: Record<string, unknown> = {}, url = '/'): Shell<LedgerBook> {
   history.replaceState(null, '', url);
   store = new MemoryStore({ [DATA_KEY]: JSON.stringify(stored) });
-  shell = new Shell({ book: new LedgerBook(store), screens: fakeScreens(), reminders: null });
+  shell = new Shell<LedgerBook>({ book: new LedgerBook(store), screens: fakeScreens(), reminders: null });
   shell.start();
   return shell;
 }
@@ -103,16 +105,21 @@ describe('navigation', () => {
     expect(savedView()).toBe('more');
   });
 
-  it('home asks the community module to prepare and hands it the page area', () => {
+  it('home asks the module that registered it to prepare and hands it the page area', () => {
     const calls: string[] = [];
-    publish('VelkoraCommunity', {
-      prepareHome: () => calls.push('prepare'),
-      renderHome: (area: HTMLElement) => {
-        calls.push('renderHome');
-        area.textContent = 'market home';
-      },
-    } as VelkoraCommunityApi);
     const s = start({ view: 'sales' });
+    s.routes.register({
+      view: 'home',
+      owner: 'VelkoraCommunity',
+      onEnter: () => calls.push('prepare'),
+      screen: {
+        localize: false,
+        draw: (area: HTMLElement) => {
+          calls.push('renderHome');
+          area.textContent = 'market home';
+        },
+      },
+    });
     s.navigate('home');
     expect(calls.slice(-2)).toEqual(['prepare', 'renderHome']);
     expect(document.querySelector('#page')?.textContent).toBe('market home');

@@ -1,37 +1,23 @@
 import { html, type SafeHtml } from '../platform/markup.ts';
 import { updateRegion } from '../platform/region.ts';
 import { closeModalFrame, openModalFrame, showToast } from '../platform/dialogs.ts';
-import { mod } from '../platform/registry.ts';
-import { deviceStore } from '../platform/device.ts';
-import { isAndroidHost, hostSyncData } from '../host/bridge.ts';
-import { LedgerBook, SAVE_FAILED_MESSAGE, dateText, hasMoneyRows } from '../ledger/state.ts';
+import { call, member } from '../platform/registry.ts';
+import { dateText } from '../platform/format.ts';
+import { addTexts, localize, pick, tx } from '../platform/language.ts';
+import { listen } from '../platform/events.ts';
+import { isAndroidHost } from '../host/bridge.ts';
 import {
-  LEDGER_VIEWS,
-  VIEWS,
-  type LedgerScreen,
   type ModalOptions,
   type RemindersController,
-  type ScreenModule,
+  type Route,
+  type Screen,
+  type ShellBook,
   type ShellContext,
   type ToastKind,
 } from './api.ts';
-import { ANDROID_NOTICE, BROWSER_NOTICE, SIDEBAR_NAV, frameMarkup, panel, topbarTexts } from './frame.ts';
-
-const screenModules = import.meta.glob<ScreenModule>('../**/*.screen.ts', { eager: true });
-const reminderModules = import.meta.glob<{ reminders: RemindersController }>('../ledger/reminders.ts', {
-  eager: true,
-});
-
-/** The ledger screens found in this build, by view. */
-export function findScreens(mods: Record<string, ScreenModule> = screenModules): Map<string, LedgerScreen> {
-  const map = new Map<string, LedgerScreen>();
-  for (const m of Object.values(mods)) if (m?.screen?.view) map.set(m.screen.view, m.screen);
-  return map;
-}
-
-const NOTICE_HIDDEN = new Set(['home', 'business', 'account', 'store', 'community', 'settings']);
-const LEDGER_SET = new Set<string>(LEDGER_VIEWS);
-const VIEW_SET = new Set<string>(VIEWS);
+import { ANDROID_NOTICE, BROWSER_NOTICE, SAVE_FAILED_MESSAGE, frameMarkup, panel } from './frame.ts';
+import { RouteTable, routes as pageRoutes } from './routes.ts';
+import { dictionary as frameTexts } from './frame.dict.ts';
 
 /** True when the page address carries a marketplace sign-in callback. */
 export function hasAuthCallback(loc: { search: string; hash: string }): boolean {
@@ -49,18 +35,36 @@ export function isPublicLink(search: string): boolean {
   }
 }
 
-function viewLabel(view: string): string {
-  const row = SIDEBAR_NAV.find(([v]) => v === view);
-  if (row) return row[1];
-  if (view === 'more') return 'More tools';
-  return 'Velkora';
+/**
+ * A record that only keeps the view in memory: the shell's stand-in when no module has
+ * provided the live ledger (the page still navigates; nothing is saved).
+ */
+class MemoryBook implements ShellBook {
+  state = { view: 'home' };
+  readonly hasUnsavedChanges = false;
+  load(): unknown {
+    return this.state;
+  }
+  save(): boolean {
+    return true;
+  }
+  onSave(): () => void {
+    return () => undefined;
+  }
 }
 
 export interface ShellOptions {
   doc?: Document;
-  book?: LedgerBook;
-  screens?: Map<string, LedgerScreen>;
-  reminders?: RemindersController | null;
+  /** The live record (default: the one the ledger module provided). */
+  book?: ShellBook;
+  /** The route table (default: the page's, filled by the modules as they start). */
+  routes?: RouteTable;
+  /**
+   * Screens by view, registered into a route table of their own (tests mount the real
+   * shell with chosen screens this way).
+   */
+  screens?: Map<string, Screen<any>>;
+  reminders?: RemindersController<any> | null;
   /** Milliseconds between ticks of the date chip and reminders. */
   tickMs?: number;
 }
@@ -69,24 +73,28 @@ export interface ShellOptions {
  * The app shell: the page frame, the current view, navigation and drawing, toasts,
  * the modal frame, and the one live ledger.
  */
-export class Shell {
+export class Shell<B extends ShellBook = ShellBook> {
   readonly doc: Document;
-  readonly book: LedgerBook;
-  readonly screens: Map<string, LedgerScreen>;
-  readonly reminders: RemindersController | null;
+  readonly book: B;
+  readonly routes: RouteTable;
+  readonly reminders: RemindersController<any> | null;
   private tickMs: number;
   private timer: ReturnType<typeof setInterval> | null = null;
   /** Removes every listener the shell added, at stop(). */
   private listening = new AbortController();
-  readonly ctx: ShellContext;
+  readonly ctx: ShellContext<B>;
   private drawing = false;
 
   constructor(opts: ShellOptions = {}) {
     this.doc = opts.doc ?? document;
-    this.book = opts.book ?? new LedgerBook(deviceStore());
-    this.screens = opts.screens ?? findScreens();
-    this.reminders =
-      opts.reminders === undefined ? (Object.values(reminderModules)[0]?.reminders ?? null) : opts.reminders;
+    let table = opts.routes ?? pageRoutes;
+    if (opts.screens) {
+      table = new RouteTable();
+      for (const [view, screen] of opts.screens) table.register({ view, owner: 'injected', screen });
+    }
+    this.routes = table;
+    this.book = (opts.book ?? table.liveBook ?? new MemoryBook()) as B;
+    this.reminders = opts.reminders === undefined ? table.reminders : opts.reminders;
     this.tickMs = opts.tickMs ?? 20000;
     const book = this.book;
     this.ctx = {
@@ -104,7 +112,6 @@ export class Shell {
       toast: (m, k) => this.toast(m, k),
       openModal: (o) => this.openModal(o),
       closeModal: () => closeModalFrame(this.el('dialog-root')),
-      pick: (en, ur) => this.pick(en, ur),
     };
   }
 
@@ -120,34 +127,12 @@ export class Shell {
     return this.book.state.view;
   }
 
-  /** The English or the Urdu text of a pair, by the Preferences language. */
-  pick(en: string, ur: string): string {
-    return mod('VelkoraPreferences')?.pref?.language === 'ur' ? ur : en;
-  }
-
   toast(message: string, kind: ToastKind = 'plain'): void {
-    const i18n = mod('VELKORA_I18N');
-    showToast(this.el('toasts'), message, kind, (s) =>
-      i18n && typeof i18n.tx === 'function' ? i18n.tx(s) : s,
-    );
+    showToast(this.el('toasts'), message, kind, tx);
   }
 
   openModal(o: ModalOptions): void {
-    openModalFrame(this.el('dialog-root'), {
-      ...o,
-      localize: (d) => this.localize(d),
-    });
-  }
-
-  private localize(region: Element): void {
-    const i18n = mod('VELKORA_I18N');
-    if (i18n && typeof i18n.apply === 'function') {
-      try {
-        i18n.apply(region);
-      } catch (e) {
-        console.error(e);
-      }
-    }
+    openModalFrame(this.el('dialog-root'), { ...o, localize });
   }
 
   /** Mounts the frame, loads the ledger and runs the start-up steps. */
@@ -159,7 +144,10 @@ export class Shell {
       root.id = 'app';
       doc.body.prepend(root);
     }
-    updateRegion(root, frameMarkup());
+    updateRegion(
+      root,
+      frameMarkup(this.routes.navigation().map(({ view, entry }) => [view, entry.label, entry.sub] as const)),
+    );
 
     this.book.load();
     this.book.onSave((o) => {
@@ -169,16 +157,14 @@ export class Shell {
     });
     const win = doc.defaultView ?? globalThis;
     const signal = this.listening.signal;
-    win.addEventListener('velkora:preferences', (ev) => this.onPreferences(ev as CustomEvent), { signal });
+    listen('velkora:preferences', (d) => this.onPreferences(d?.currency), { signal, target: win });
 
     // Inside the Android app the download link has no place.
     if (isAndroidHost()) doc.querySelectorAll('[data-web-only="download-app"]').forEach((e) => e.remove());
 
-    const offline = mod('VelkoraOfflineAccount');
-    if (offline && typeof offline.ensureSession === 'function' && !offline.ensureSession())
-      this.book.state.view = 'home';
+    if (call('VelkoraOfflineAccount', 'ensureSession') === false) this.book.state.view = 'home';
     if (isPublicLink(win.location?.search ?? '')) this.book.state.view = 'store';
-    if (!VIEW_SET.has(this.book.state.view)) this.book.state.view = 'home';
+    if (!this.knows(this.book.state.view)) this.book.state.view = 'home';
 
     const noticeText = this.el('reminder-notice-text');
     if (noticeText) updateRegion(noticeText, isAndroidHost() ? ANDROID_NOTICE : BROWSER_NOTICE);
@@ -197,25 +183,19 @@ export class Shell {
       },
       { signal },
     );
-    this.el('khata-button')?.addEventListener(
-      'click',
-      () => {
-        const oa = mod('VelkoraOfflineAccount');
-        if (oa && typeof oa.open === 'function') oa.open();
-      },
-      { signal },
-    );
+    this.el('khata-button')?.addEventListener('click', () => call('VelkoraOfflineAccount', 'open'), {
+      signal,
+    });
     doc.addEventListener('click', (ev) => this.onClick(ev), { signal });
     this.bindPageArea(signal);
-    win.addEventListener(
+    listen(
       'velkora:navigate',
-      (ev) => {
-        const view = (ev as CustomEvent).detail?.view;
-        if (typeof view === 'string') this.navigate(view);
+      (d) => {
+        if (typeof d?.view === 'string') this.navigate(d.view);
       },
-      { signal },
+      { signal, target: win },
     );
-    if (isAndroidHost()) hostSyncData(this.book.state.customers);
+    if (isAndroidHost()) this.book.syncHost?.();
 
     this.checkReminders();
     this.timer = setInterval(() => {
@@ -242,25 +222,25 @@ export class Shell {
     this.timer = null;
   }
 
-  private onPreferences(ev: CustomEvent): void {
-    // The currency lock: only an empty ledger follows the preferences.
-    if (hasMoneyRows(this.book.state)) return;
-    const c = ev.detail?.currency;
-    this.book.state.currency = typeof c === 'string' && c.trim() ? c.trim() : 'PKR';
-    this.book.save();
+  private onPreferences(currency: unknown): void {
+    // The record applies its own currency lock.
+    this.book.followCurrency?.(typeof currency === 'string' && currency.trim() ? currency.trim() : 'PKR');
+  }
+
+  /** True for a view of the route table. */
+  private knows(view: string): boolean {
+    return this.routes.has(view);
   }
 
   private onClick(ev: Event): void {
     const t = ev.target as Element | null;
     if (!t || typeof t.closest !== 'function') return;
     if (t.closest('[data-mobile="cart"]')) {
-      const c = mod('VelkoraCommerce');
-      if (c && typeof c.openCart === 'function') c.openCart();
+      call('VelkoraCommerce', 'openCart');
       return;
     }
     if (t.closest('[data-mobile="categories"]')) {
-      const c = mod('VelkoraCommunity');
-      if (c && typeof c.openCategories === 'function') c.openCategories();
+      call('VelkoraCommunity', 'openCategories');
       return;
     }
     if (t.closest('a[data-brand]')) {
@@ -311,25 +291,21 @@ export class Shell {
     );
   }
 
-  /** The ledger screen drawn in the page area, or null while a module's view is there. */
-  private displayed: LedgerScreen | null = null;
+  /** The screen whose events the page area delegates, or null while none is displayed. */
+  private displayed: Screen<any> | null = null;
 
   /** Navigates to a view by the shell's rules. */
   navigate(target: string): void {
-    if (LEDGER_SET.has(target)) {
-      const oa = mod('VelkoraOfflineAccount');
-      if (oa && typeof oa.ensureSession === 'function' && !oa.ensureSession()) {
-        if (typeof oa.open === 'function') oa.open();
-        return;
-      }
+    const requested = this.routes.get(target);
+    if (requested?.needsLedger && call('VelkoraOfflineAccount', 'ensureSession') === false) {
+      call('VelkoraOfflineAccount', 'open');
+      return;
     }
-    if (target === 'home') {
-      const c = mod('VelkoraCommunity');
-      if (c && typeof c.prepareHome === 'function') c.prepareHome();
-    }
-    const view = VIEW_SET.has(target) ? target : 'home';
+    const view = requested ? target : 'home';
+    const route = this.routes.get(view);
+    route?.onEnter?.();
     this.book.state.view = view;
-    if (view !== 'settings') this.book.save();
+    if (route?.remember !== false) this.book.save();
     this.setActive(view);
     this.render();
     const win = this.doc.defaultView;
@@ -367,65 +343,64 @@ export class Shell {
   private draw(area: HTMLElement): void {
     const state = this.book.state;
     const loc = this.doc.defaultView?.location ?? { search: '', hash: '' };
+    // Until the marketplace sign-in has read its callback from the address, every
+    // drawing lands on the community view (in memory; saved at the next save).
     if (hasAuthCallback(loc) && !['community', 'store', 'settings'].includes(state.view))
       state.view = 'community';
     const view = state.view;
+    // A view nobody knows draws as the business desk.
+    const route = this.routes.get(view) ?? this.routes.get('business');
     const body = this.doc.body;
     body.dataset.view = view;
-    const t = topbarTexts(view);
+    const t = route?.topbar ?? this.routes.get('home')?.topbar;
     const eb = this.el('topbar-eyebrow');
     const st = this.el('topbar-subtitle');
-    if (eb) eb.textContent = t.eyebrow;
-    if (st) st.textContent = t.subtitle;
+    if (eb && t) eb.textContent = t.eyebrow;
+    if (st && t) st.textContent = t.subtitle;
     const notice = this.el('reminder-notice');
-    if (notice) notice.hidden = NOTICE_HIDDEN.has(view);
+    if (notice) notice.hidden = !route?.notice;
     this.refreshKhataButton();
     this.displayed = null;
 
-    const community = mod('VelkoraCommunity');
-    if (view === 'home' && community && typeof community.renderHome === 'function') {
-      community.renderHome(area);
-      this.refreshDateChip();
-      return;
-    }
     this.setActive(view);
-    if (view === 'account') {
-      const acc = mod('VelkoraAccount');
-      if (acc && typeof acc.renderPage === 'function') acc.renderPage(area);
-      else updateRegion(area, panel('My Account', 'Account tools are unavailable. Please reload.'));
-      this.refreshDateChip();
-      return;
+    const drawn = route ? this.resolve(route) : null;
+    if (!drawn) {
+      updateRegion(area, this.missingScreen(view));
+      localize(area);
+    } else if ('panel' in drawn) {
+      const [title, text] = drawn.panel;
+      updateRegion(area, panel(title, text));
+      if (drawn.localize) localize(area);
+    } else {
+      const screen = drawn.screen;
+      if (screen.draw) screen.draw(area, this.ctx);
+      else if (screen.render) updateRegion(area, screen.render(this.ctx));
+      this.displayed = screen;
+      if (screen.localize !== false) localize(area);
     }
-    if (view === 'settings') {
-      const p = mod('VelkoraPreferences');
-      let markup: SafeHtml = panel('Settings');
-      if (p && typeof p.render === 'function') markup = p.render();
-      updateRegion(area, markup);
-      if (p && typeof p.bind === 'function') p.bind(area);
-      this.localize(area);
-      this.refreshDateChip();
-      return;
-    }
-    if (view === 'community' || view === 'store') {
-      if (community && typeof community.renderPage === 'function') community.renderPage(view, area);
-      else
-        updateRegion(area, panel('Online community unavailable', 'Your offline khata is still available.'));
-      this.localize(area);
-      this.refreshDateChip();
-      return;
-    }
-    const screenView = LEDGER_SET.has(view) || view === 'more' ? view : 'business';
-    const screen = this.screens.get(screenView);
-    updateRegion(area, screen ? screen.render(this.ctx) : this.missingScreen(screenView));
-    this.displayed = screen ?? null;
-    this.localize(area);
     this.refreshDateChip();
-    screen?.afterRender?.(area, this.ctx);
+    if (drawn && 'screen' in drawn) drawn.screen.afterRender?.(area, this.ctx);
+  }
+
+  /** The screen that draws a route (following fallbacks to another view), or its fallback panel. */
+  private resolve(
+    route: Route,
+  ): { screen: Screen<any> } | { panel: readonly [string, string?]; localize: boolean } | null {
+    const seen = new Set<string>();
+    for (let r: Route | undefined = route; r && !seen.has(r.view);) {
+      seen.add(r.view);
+      if (r.screen) return { screen: r.screen };
+      if (!r.fallback) return null;
+      if ('panel' in r.fallback) return r.fallback;
+      r = this.routes.get(r.fallback.view);
+    }
+    return null;
   }
 
   private missingScreen(view: string): SafeHtml {
+    const label = this.routes.get(view)?.nav?.label ?? (view === 'more' ? 'More tools' : 'Velkora');
     return html`<section class="card">
-      <h2 class="panel-title">${viewLabel(view)}</h2>
+      <h2 class="panel-title">${label}</h2>
       <p>This part of the khata is not in this version of the app yet.</p>
       <p class="muted">Your saved records are safe on this device.</p>
     </section>`;
@@ -440,11 +415,11 @@ export class Shell {
 
   refreshKhataButton(): void {
     const btn = this.el('khata-button');
-    const oa = mod('VelkoraOfflineAccount');
-    if (!btn || !oa || typeof oa.display !== 'function') return;
+    const display = member('VelkoraOfflineAccount', 'display');
+    if (!btn || !display) return;
     let text: string;
     try {
-      text = String(oa.display());
+      text = String(display());
     } catch {
       return; // keep the fixed text
     }
@@ -454,7 +429,7 @@ export class Shell {
     updateRegion(
       btn,
       open
-        ? html`<span class="no-i18n">${this.pick('Khata', 'کھاتہ')}</span> · <bdi class="no-i18n">${open[1]}</bdi>`
+        ? html`<span class="no-i18n">${pick('Khata', 'کھاتہ')}</span> · <bdi class="no-i18n">${open[1]}</bdi>`
         : html`${text}`,
     );
   }
@@ -482,6 +457,7 @@ let live: Shell | null = null;
 
 /** Starts the shell once; the last step of start-up. */
 export function startShell(opts: ShellOptions = {}): Shell {
+  addTexts(frameTexts);
   live = new Shell(opts);
   live.start();
   // The ledger registry saves the in-memory ledger before it switches or creates one.

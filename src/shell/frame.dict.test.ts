@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { updateRegion } from '../platform/region.ts';
 import { html } from '../platform/markup.ts';
-import { ANDROID_NOTICE, BROWSER_NOTICE, frameMarkup, panel, topbarTexts } from '../shell/frame.ts';
-import { VIEWS } from '../shell/api.ts';
-import { LABELS } from './i18n.ts';
-import { collectDictionary } from './i18n.module.ts';
-import { mergeRows } from './i18n.ts';
-import { overrides } from './i18n-overrides.ts';
+import { ANDROID_NOTICE, BROWSER_NOTICE, frameMarkup, panel, topbarTexts } from './frame.ts';
+import { VIEWS } from './api.ts';
+import { LABELS } from '../prefs/i18n.ts';
+import { collectDictionary } from '../prefs/dictionary.testkit.ts';
+import { mergeRows } from '../prefs/i18n.ts';
+import { overrides } from '../prefs/i18n-overrides.ts';
 
 describe('the app frame in the dictionary', () => {
   it('has a row for every fixed text and label of the frame, notices, panels and top bar texts', () => {

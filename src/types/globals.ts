@@ -171,3 +171,17 @@ export interface VelkoraGlobals {
   VELKORA_COUNTRY_CURRENCIES: Readonly<Record<string, string>>;
   VelkoraBackend: BackendClient;
 }
+
+/**
+ * The contract of every `*.module.ts` file. `main.ts` starts the modules one by one in
+ * `order` (lowest first), then the shell, and once the shell has drawn its first view and
+ * the page is parsed, calls every `ready()` in the same order. Work that must come after
+ * the first drawing (a pass over the whole page, binding to the drawn page area, opening a
+ * layer over the frame) goes in `ready()`, never behind a timer.
+ */
+export interface VelkoraModule {
+  order: number;
+  /** Builds the module's object, publishes its global, registers its views and texts. */
+  start(): void | Promise<void>;
+  ready?(): void;
+}

@@ -1,9 +1,8 @@
-import { SAVE_FAILED_MESSAGE } from '../ledger/state.ts';
+import { SAVE_FAILED_MESSAGE } from './frame.ts';
 
 /**
  * Dictionary rows of the app frame (sidebar, top bar, reminder notice, footer, mobile
- * navigation), the shell's fallback panels, toasts and modal frame, and the fixed English
- * texts of the settings screen. Keyed by the text exactly as the frame writes it.
+ * navigation), the shell's fallback panels, toasts and modal frame. Keyed by the text exactly as the frame writes it.
  */
 export const dictionary: Record<string, { en: string; ur: string }> = {
   // ---- page head and brand ----
@@ -140,14 +139,4 @@ export const dictionary: Record<string, { en: string; ur: string }> = {
   // ---- modal frame ----
   Cancel: { en: 'Cancel', ur: 'منسوخ کریں' },
   Close: { en: 'Close', ur: 'بند کریں' },
-
-  // ---- settings screen: fixed English texts translated after drawing ----
-  Profile: { en: 'Profile', ur: 'پروفائل' },
-  'Seller / My shop': { en: 'Seller / My shop', ur: 'فروخت کنندہ / میری دکان' },
-  Orders: { en: 'Orders', ur: 'آرڈر' },
-  Addresses: { en: 'Addresses', ur: 'پتے' },
-  Messages: { en: 'Messages', ur: 'پیغامات' },
-  'Browse categories': { en: 'Browse categories', ur: 'زمرے دیکھیں' },
-  'Open Marketplace': { en: 'Open Marketplace', ur: 'مارکیٹ پلیس کھولیں' },
-  'Save Marketplace settings': { en: 'Save Marketplace settings', ur: 'مارکیٹ پلیس کی ترتیبات محفوظ کریں' },
 };

@@ -1,0 +1,114 @@
+/**
+ * Locale formatting of money, numbers and dates for what the screens show, in the
+ * language, country and time zone of the Preferences (English, PK and the device's zone
+ * when that module is absent). Formatters are built once per locale and options: screens
+ * format thousands of amounts per draw.
+ */
+import { mod } from './registry.ts';
+import { currencyDigits, num, roundMoney } from './money.ts';
+import { isDayKey, noonUtcOfKey } from './dates.ts';
+
+const numberFormats = new Map<string, Intl.NumberFormat>();
+const dateFormats = new Map<string, Intl.DateTimeFormat>();
+const tagChecks = new Map<string, string>();
+
+function nonBlank(v: unknown): string {
+  return typeof v === 'string' ? v.trim() : '';
+}
+
+function numberFormat(locale: string, options: Intl.NumberFormatOptions): Intl.NumberFormat {
+  const key = `${locale}|${JSON.stringify(options)}`;
+  let f = numberFormats.get(key);
+  if (!f) {
+    f = new Intl.NumberFormat(locale, options);
+    numberFormats.set(key, f);
+  }
+  return f;
+}
+
+function dateFormat(locale: string, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
+  const key = `${locale}|${JSON.stringify(options)}`;
+  let f = dateFormats.get(key);
+  if (!f) {
+    f = new Intl.DateTimeFormat(locale, options);
+    dateFormats.set(key, f);
+  }
+  return f;
+}
+
+/** The Preferences time zone, or undefined (the device's zone) when none is set. */
+export function preferenceZone(): string | undefined {
+  return nonBlank(mod('VelkoraPreferences')?.pref?.timeZone) || undefined;
+}
+
+/** `en-PK` or `ur-PK` by the Preferences language and country. */
+export function localeTag(): string {
+  const p = mod('VelkoraPreferences')?.pref;
+  const lang = p?.language === 'ur' ? 'ur' : 'en';
+  const country = nonBlank(p?.country) || 'PK';
+  const tag = `${lang}-${country}`;
+  const known = tagChecks.get(tag);
+  if (known !== undefined) return known;
+  let answer: string;
+  try {
+    new Intl.NumberFormat(tag);
+    answer = tag;
+  } catch {
+    answer = `${lang}-PK`;
+  }
+  tagChecks.set(tag, answer);
+  return answer;
+}
+
+/** Money text of an amount in a currency, with locale formatting; an unknown code is written before the number. */
+export function formatMoney(amount: unknown, currency: string): string {
+  const locale = localeTag();
+  const digits = currencyDigits(currency, locale);
+  if (digits === null) {
+    return `${currency} ${numberFormat(locale, { maximumFractionDigits: 2 }).format(roundMoney(amount, 'XXX'))}`;
+  }
+  const value = roundMoney(amount, currency);
+  const whole = Number.isInteger(value);
+  return numberFormat(locale, {
+    style: 'currency',
+    currency,
+    minimumFractionDigits: whole ? 0 : digits,
+    maximumFractionDigits: whole ? 0 : digits,
+  }).format(value);
+}
+
+/** Number text of a quantity or count: at most 2 fraction digits. */
+export function numberText(value: unknown): string {
+  return numberFormat(localeTag(), { maximumFractionDigits: 2 }).format(num(value));
+}
+
+/**
+ * Date text of a value: a YYYY-MM-DD text shows as that calendar day in any zone; any
+ * other value as an instant in the given zone (by default the Preferences zone, the
+ * device's when none is set).
+ */
+export function dateText(
+  value: unknown,
+  options: Intl.DateTimeFormatOptions = { day: 'numeric', month: 'short' },
+  zone: string | undefined = preferenceZone(),
+): string {
+  const locale = localeTag();
+  if (isDayKey(value)) {
+    return dateFormat(locale, { ...options, timeZone: 'UTC' }).format(noonUtcOfKey(value));
+  }
+  const d = value instanceof Date ? value : new Date(value as string);
+  if (Number.isNaN(d.getTime())) return '';
+  try {
+    return dateFormat(locale, { ...options, timeZone: zone }).format(d);
+  } catch {
+    return dateFormat(locale, options).format(d);
+  }
+}
+
+/** The step of a money field in a currency: `1` without fraction digits, else one unit of the last digit. */
+export function moneyStepOf(currency: string): string {
+  const d = currencyDigits(currency, localeTag());
+  if (d === null) return '0.01';
+  if (d === 0) return '1';
+  return `0.${'0'.repeat(d - 1)}1`;
+}

@@ -1,0 +1,107 @@
+/**
+ * The one way to localise: the current language, the label pick, dictionary lookups, the
+ * localization pass over a region, and the shared dictionary every module adds its rows
+ * to when it starts.
+ *
+ * The rule for a shown text:
+ * - A fixed text (a label, heading, button, help line or message written the same every
+ *   time) is written in the markup as its source text and gets a dictionary row, which
+ *   the module adds with `addTexts` in its `start()`; the localization pass translates it
+ *   in place after each draw. A toast or anything put outside a drawn region goes through
+ *   `tx`.
+ * - A text built with data (an amount, a count, a name inside a sentence) or drawn inside
+ *   an untranslated region (`no-i18n`) cannot match a dictionary row: the screen gives the
+ *   pair itself with `pick(en, ur)`.
+ * Every text that comes from the user or the backend is marked untranslated and is never
+ * looked up.
+ */
+import type { Language } from '../types/globals.ts';
+import { mod } from './registry.ts';
+
+export type { Language };
+
+/** One dictionary row; a missing or empty rendering leaves the source text. */
+export interface DictRow {
+  en?: string;
+  ur?: string;
+}
+/** Source text (exactly as a screen writes it, no surrounding white space) → its renderings. */
+export type Dictionary = Record<string, DictRow>;
+
+/** Merges rows into a dictionary; a row of `rows` replaces a row of the same source text. */
+export function mergeRows(into: Dictionary, rows: Dictionary): { added: number; replaced: number } {
+  let added = 0;
+  let replaced = 0;
+  for (const [k, v] of Object.entries(rows)) {
+    if (!v || typeof v !== 'object') continue;
+    if (Object.prototype.hasOwnProperty.call(into, k)) replaced++;
+    else added++;
+    into[k] = { en: v.en, ur: v.ur };
+  }
+  return { added, replaced };
+}
+
+const shared: Dictionary = {};
+const overridden = new Set<string>();
+
+/**
+ * The shared dictionary: every module's rows, as `VELKORA_I18N` publishes it. Modules add
+ * rows with `addTexts`, not by writing to it.
+ */
+export function dictionary(): Dictionary {
+  return shared;
+}
+
+/**
+ * Adds a module's dictionary rows (call it in the module's `start()`). Rows added with
+ * `override` (the dictionary overrides) replace what is there and are never replaced by a
+ * later plain registration, whatever order the modules start in.
+ */
+export function addTexts(rows: Dictionary, opts: { override?: boolean } = {}): void {
+  if (opts.override) {
+    mergeRows(shared, rows);
+    for (const k of Object.keys(rows)) overridden.add(k);
+    return;
+  }
+  const plain: Dictionary = {};
+  for (const [k, v] of Object.entries(rows)) if (!overridden.has(k)) plain[k] = v;
+  mergeRows(shared, plain);
+}
+
+/** Empties the shared dictionary (tests). */
+export function clearTexts(): void {
+  for (const k of Object.keys(shared)) delete shared[k];
+  overridden.clear();
+}
+
+/** The language of the preferences at this moment; English without that module. */
+export function currentLanguage(): Language {
+  return mod('VelkoraPreferences')?.pref?.language === 'ur' ? 'ur' : 'en';
+}
+
+/** The English or the Urdu text of a pair, by the current language. */
+export function pick(en: string, ur: string): string {
+  return currentLanguage() === 'ur' ? ur : en;
+}
+
+/** The dictionary's form of a whole text in the current language; the text itself without one or without the module. */
+export function tx(text: string): string {
+  const i18n = mod('VELKORA_I18N');
+  if (!i18n || typeof i18n.tx !== 'function') return text;
+  try {
+    return i18n.tx(text);
+  } catch {
+    return text;
+  }
+}
+
+/** Runs the localization pass over a region (the whole page when none is given); nothing without the module. */
+export function localize(region?: Element | Document): void {
+  const i18n = mod('VELKORA_I18N');
+  if (!i18n || typeof i18n.apply !== 'function') return;
+  try {
+    i18n.apply(region);
+  } catch (e) {
+    console.error(e);
+  }
+}

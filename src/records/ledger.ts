@@ -1,0 +1,216 @@
+/**
+ * The stored format of the on-device ledger (LedgerState under `velkora.data.v1`): its
+ * row kinds and the pure rules that read a stored record. No DOM, no store, no globals:
+ * what a fresh record takes from the preferences comes in as an argument.
+ */
+
+export interface ProductRow {
+  id: string;
+  name: string;
+  en: string;
+  unit: string;
+  stock: number;
+  lowAt: number;
+  rate: number;
+  cost: number;
+  [extra: string]: unknown;
+}
+
+export interface SaleRow {
+  id: string;
+  productId: string;
+  qty: number;
+  price: number;
+  cost: number;
+  date: string;
+  businessDate?: string;
+  unit?: string;
+  paidAmount?: number;
+  customerId?: string | null;
+  currency?: string;
+  productName?: string;
+  itemName?: string;
+  [extra: string]: unknown;
+}
+
+export interface CustomerRow {
+  id: string;
+  name: string;
+  phone: string;
+  productName: string;
+  purchasedAt: string;
+  followedUp: boolean;
+  [extra: string]: unknown;
+}
+
+export interface CreditEntry {
+  id: string;
+  customerId: string;
+  date: string;
+  businessDate: string;
+  kind: 'charge' | 'payment';
+  amount: number;
+  note: string;
+  saleId?: string;
+  currency?: string;
+  [extra: string]: unknown;
+}
+
+export interface PurchaseRow {
+  id: string;
+  date: string;
+  businessDate: string;
+  productId: string;
+  productName: string;
+  qty: number;
+  unit: string;
+  unitCost: number;
+  total: number;
+  supplierName: string;
+  currency?: string;
+  [extra: string]: unknown;
+}
+
+export interface ExpenseRow {
+  id: string;
+  date: string;
+  businessDate: string;
+  category: string;
+  amount: number;
+  note: string;
+  currency?: string;
+  [extra: string]: unknown;
+}
+
+export interface LedgerState {
+  currency: string;
+  products: ProductRow[];
+  sales: SaleRow[];
+  customers: CustomerRow[];
+  purchases: PurchaseRow[];
+  expenses: ExpenseRow[];
+  creditEntries: CreditEntry[];
+  businessProfile: { name: string; type: string; [extra: string]: unknown };
+  reviews: Record<string, string>;
+  completions: Record<string, boolean[]>;
+  reminderEvents: Record<string, true>;
+  notificationsEnabled: boolean;
+  view: string;
+  financeSchemaVersion?: number;
+  salesFilter?: string;
+  [extra: string]: unknown;
+}
+
+/** The six arrays whose rows count as money rows (the currency lock). */
+export const MONEY_ROW_KINDS = [
+  'products',
+  'sales',
+  'customers',
+  'purchases',
+  'expenses',
+  'creditEntries',
+] as const;
+
+/** True when any of the six money-row arrays is non-empty. */
+export function hasMoneyRows(record: Partial<LedgerState> | null | undefined): boolean {
+  if (!record) return false;
+  return MONEY_ROW_KINDS.some((k) => Array.isArray(record[k]) && (record[k] as unknown[]).length > 0);
+}
+
+function nonBlank(v: unknown): string {
+  return typeof v === 'string' ? v.trim() : '';
+}
+
+/**
+ * The currency a record was written in: its own `currency` when non-blank, else the
+ * first non-blank `currency` on a row (sales, products, purchases, expenses, credit
+ * entries, each in stored order), else `PKR`.
+ */
+export function storedCurrency(record: Partial<LedgerState> | null | undefined): string {
+  if (!record) return 'PKR';
+  const own = nonBlank(record.currency);
+  if (own) return own;
+  for (const k of ['sales', 'products', 'purchases', 'expenses', 'creditEntries'] as const) {
+    const rows = record[k];
+    if (!Array.isArray(rows)) continue;
+    for (const row of rows as unknown[]) {
+      const c = nonBlank((row as { currency?: unknown } | null)?.currency);
+      if (c) return c;
+    }
+  }
+  return 'PKR';
+}
+
+/** What a fresh ledger takes from the device's preferences. */
+export interface LedgerDefaults {
+  /** The Preferences currency (`PKR` when blank). */
+  currency: string;
+  /** The BusinessProfile, when there is one. */
+  businessProfile?: { name?: unknown; type?: unknown; [extra: string]: unknown } | null;
+}
+
+/** The fresh record: held in memory and first written at the first save. */
+export function freshLedger(defaults: LedgerDefaults): LedgerState {
+  const bp = defaults.businessProfile;
+  return {
+    currency: nonBlank(defaults.currency) || 'PKR',
+    products: [],
+    sales: [],
+    customers: [],
+    purchases: [],
+    expenses: [],
+    creditEntries: [],
+    businessProfile: bp
+      ? { ...bp, name: String(bp.name ?? ''), type: String(bp.type ?? 'other') }
+      : { name: '', type: 'other' },
+    reviews: {},
+    completions: {},
+    reminderEvents: {},
+    notificationsEnabled: false,
+    view: 'home',
+  };
+}
+
+const isPlainObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/**
+ * Builds the live record from a parsed stored value: anything but an object gives the
+ * fresh record; otherwise the stored fields are laid over the fresh record and the arrays
+ * and maps are normalised. Unknown fields are kept as they were. A record with money rows
+ * keeps the currency it was written in (the currency lock); an empty one follows the
+ * defaults.
+ */
+export function normaliseLedger(stored: unknown, defaults: LedgerDefaults): LedgerState {
+  const fresh = freshLedger(defaults);
+  if (!isPlainObject(stored)) return fresh;
+  const rec = { ...fresh, ...stored } as LedgerState;
+  for (const k of MONEY_ROW_KINDS) {
+    (rec as Record<string, unknown>)[k] = Array.isArray(stored[k]) ? stored[k] : [];
+  }
+  rec.businessProfile =
+    'businessProfile' in stored && stored.businessProfile != null
+      ? (stored.businessProfile as LedgerState['businessProfile'])
+      : fresh.businessProfile;
+  for (const k of ['reviews', 'completions', 'reminderEvents'] as const) {
+    (rec as Record<string, unknown>)[k] = k in stored && stored[k] != null ? stored[k] : {};
+  }
+  rec.currency = hasMoneyRows(rec) ? storedCurrency(stored as Partial<LedgerState>) : fresh.currency;
+  return rec;
+}
+
+/**
+ * The currency a stored ledger text is locked to: its written currency when it has money
+ * rows, else `PKR`. Missing or unparsable text counts as an empty ledger.
+ */
+export function lockedCurrencyOf(text: string | null): string {
+  if (!text) return 'PKR';
+  let data: unknown;
+  try {
+    data = JSON.parse(text);
+  } catch {
+    return 'PKR';
+  }
+  if (!isPlainObject(data)) return 'PKR';
+  return hasMoneyRows(data as Partial<LedgerState>) ? storedCurrency(data as Partial<LedgerState>) : 'PKR';
+}
