@@ -16,7 +16,7 @@ import { registerAuthRoutes } from './auth/routes.ts';
 import { CatalogueCache } from './data/catalogue.ts';
 import { registerDataRoutes } from './data/routes.ts';
 import { ProcedureCache, registerRpcRoutes } from './rpc/routes.ts';
-import { BucketStore } from './storage/store.ts';
+import { BucketStore, openObjectStore } from './storage/store.ts';
 import { registerStorageRoutes } from './storage/routes.ts';
 import { recordProductImageBase } from './storage/buckets.ts';
 import { registerRealtime } from './realtime/routes.ts';
@@ -111,8 +111,10 @@ export async function buildServer({
   const catalogue = new CatalogueCache(db);
   registerDataRoutes(app, config, catalogue);
   registerRpcRoutes(app, config, catalogue, new ProcedureCache(db));
+  const objects = await openObjectStore(config);
+  app.addHook('onClose', async () => objects.close());
   const buckets = new BucketStore(db, {
-    root: path.join(config.dataDir, 'storage'),
+    objects,
     secret: config.storageSecret,
     timeoutMs: config.statementTimeoutMs,
   });

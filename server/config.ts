@@ -74,6 +74,25 @@ export interface ServerConfig {
   trustProxy: string;
   /** Origins that e-mail links may lead to (VELKORA_AUTH_REDIRECT_ORIGINS, comma separated); always holds publicUrl's. */
   redirectOrigins: string[];
+  /** Object storage on an S3-compatible service; null keeps the files in `<dataDir>/storage`. */
+  s3: Readonly<S3Config> | null;
+}
+
+/** Where the objects of the file buckets go on an S3-compatible service. */
+export interface S3Config {
+  /** Service address (`https://host[:port]`); empty means the provider's own (AWS). */
+  endpoint: string;
+  region: string;
+  /** The one service bucket holding every file bucket as `<prefix><file bucket>/<key>`. */
+  bucket: string;
+  /** Empty or ending in `/`. */
+  prefix: string;
+  /** Empty (with the secret) means the SDK's usual credential chain: AWS_* variables, instance roles. */
+  accessKeyId: string;
+  /** Never logged. */
+  secretAccessKey: string;
+  /** `<endpoint>/<bucket>/<key>` rather than `<bucket>.<endpoint>/<key>`. */
+  forcePathStyle: boolean;
 }
 
 export class ConfigError extends Error {}
@@ -142,6 +161,7 @@ export function loadConfig(
     }
   }
   const dataDir = path.resolve(root, env.VELKORA_DATA_DIR ?? '.velkora-data');
+  const s3 = s3Config(env, problems);
   if (problems.length) throw new ConfigError(`Configuration problems:\n- ${problems.join('\n- ')}`);
   return Object.freeze({
     port,
@@ -161,7 +181,89 @@ export function loadConfig(
     ...numbers,
     redirectOrigins,
     trustProxy: env.VELKORA_TRUST_PROXY || 'loopback',
+    s3: s3 && Object.freeze(s3),
   });
+}
+
+const S3_BUCKET = /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/;
+const S3_PREFIX = /^[A-Za-z0-9._-]+(\/[A-Za-z0-9._-]+)*$/;
+
+/**
+ * The S3 settings: VELKORA_S3_URL (`https://<key id>:<secret>@<host>/<bucket>[/<prefix>][?region=…]`,
+ * key and secret percent-encoded), or the separate VELKORA_S3_* variables, which also override
+ * the matching part of the URL. Off when neither the URL nor VELKORA_S3_BUCKET is set.
+ */
+function s3Config(env: NodeJS.ProcessEnv, problems: string[]): S3Config | null {
+  const url = env.VELKORA_S3_URL ?? '';
+  if (!url && !env.VELKORA_S3_BUCKET) return null;
+  const fromUrl = { endpoint: '', bucket: '', prefix: '', accessKeyId: '', secretAccessKey: '', region: '' };
+  if (url) {
+    let u: URL | null = null;
+    try {
+      u = new URL(url);
+    } catch {
+      problems.push('VELKORA_S3_URL is not a URL (https://<key id>:<secret>@<host>/<bucket>)');
+    }
+    if (u && u.protocol !== 'http:' && u.protocol !== 'https:') {
+      problems.push('VELKORA_S3_URL must be http or https');
+    } else if (u) {
+      const [bucket = '', ...rest] = u.pathname.split('/').filter(Boolean);
+      try {
+        Object.assign(fromUrl, {
+          endpoint: u.origin,
+          bucket: decodeURIComponent(bucket),
+          prefix: rest.map(decodeURIComponent).join('/'),
+          accessKeyId: decodeURIComponent(u.username),
+          secretAccessKey: decodeURIComponent(u.password),
+          region: u.searchParams.get('region') ?? '',
+        });
+      } catch {
+        problems.push('VELKORA_S3_URL holds a badly percent-encoded part');
+      }
+    }
+  }
+  const pick = (name: string, fallback: string) => {
+    const v = env[name];
+    return v === undefined || v === '' ? fallback : v;
+  };
+  const endpoint = pick('VELKORA_S3_ENDPOINT', fromUrl.endpoint).replace(/\/+$/, '');
+  if (endpoint) {
+    try {
+      const e = new URL(endpoint);
+      if (e.protocol !== 'http:' && e.protocol !== 'https:') throw new Error('scheme');
+    } catch {
+      problems.push(`VELKORA_S3_ENDPOINT must be an http or https address, got "${endpoint}"`);
+    }
+  }
+  const bucket = pick('VELKORA_S3_BUCKET', fromUrl.bucket);
+  if (!S3_BUCKET.test(bucket))
+    problems.push(
+      `VELKORA_S3_BUCKET (or the first path segment of VELKORA_S3_URL) must be an S3 bucket name of 3–63 lower-case letters, digits, dots or hyphens, got "${bucket}"`,
+    );
+  const prefix = pick('VELKORA_S3_PREFIX', fromUrl.prefix).replace(/^\/+|\/+$/g, '');
+  if (prefix && (!S3_PREFIX.test(prefix) || prefix.split('/').some((p) => p === '.' || p === '..')))
+    problems.push(
+      `VELKORA_S3_PREFIX must be folder names of letters, digits, dots, underscores or hyphens, got "${prefix}"`,
+    );
+  const accessKeyId = pick('VELKORA_S3_ACCESS_KEY_ID', fromUrl.accessKeyId);
+  const secretAccessKey = pick('VELKORA_S3_SECRET_ACCESS_KEY', fromUrl.secretAccessKey);
+  if (Boolean(accessKeyId) !== Boolean(secretAccessKey))
+    problems.push(
+      'VELKORA_S3_ACCESS_KEY_ID and VELKORA_S3_SECRET_ACCESS_KEY are set together, or neither (the usual AWS credential chain)',
+    );
+  const pathStyle = env.VELKORA_S3_PATH_STYLE ?? '';
+  if (pathStyle !== '' && pathStyle !== 'true' && pathStyle !== 'false')
+    problems.push(`VELKORA_S3_PATH_STYLE must be true or false, got "${pathStyle}"`);
+  return {
+    endpoint,
+    region: pick('VELKORA_S3_REGION', fromUrl.region || env.AWS_REGION || 'us-east-1'),
+    bucket,
+    prefix: prefix ? `${prefix}/` : '',
+    accessKeyId,
+    secretAccessKey,
+    // Most self-hosted services answer only path-style addresses; AWS prefers the bucket's own host.
+    forcePathStyle: pathStyle ? pathStyle === 'true' : Boolean(endpoint),
+  };
 }
 
 /**

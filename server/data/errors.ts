@@ -64,6 +64,13 @@ export const dataErrors = {
       'A file with this name already exists (duplicate); it was not replaced.',
     ),
   objectNotFound: () => new ApiError(404, 'object_not_found', 'Object not found.'),
+  storageUnavailable: () =>
+    new ApiError(
+      503,
+      'storage_unavailable',
+      'Files cannot be stored or opened just now. Please try again in a moment.',
+      { 'retry-after': '5' },
+    ),
   signatureInvalid: () =>
     new ApiError(
       400,

@@ -2,14 +2,13 @@
 // published shops and listings with photos, a conversation and a message, so the
 // marketplace screens have something to show. `npm run seed`; refused in production.
 import zlib from 'node:zlib';
-import path from 'node:path';
 import { hash } from '@node-rs/argon2';
 import type { FastifyBaseLogger } from 'fastify';
 import { loadConfig } from '../config.ts';
 import { openDatabase, type Db } from './adapter.ts';
 import { asCaller } from './caller.ts';
 import { migrate } from './migrate.ts';
-import { BucketStore } from '../storage/store.ts';
+import { BucketStore, openObjectStore } from '../storage/store.ts';
 import { recordProductImageBase } from '../storage/buckets.ts';
 
 /** A small PNG of one colour with a lighter band, made here (no image files in the repository). */
@@ -107,13 +106,14 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   const db = await openDatabase(config);
+  const objects = await openObjectStore(config);
   const noop = () => undefined;
   const log = { warn: noop, error: noop, info: noop, debug: noop } as unknown as FastifyBaseLogger;
   try {
     await migrate(db);
     await recordProductImageBase(db, config.publicUrl);
     const buckets = new BucketStore(db, {
-      root: path.join(config.dataDir, 'storage'),
+      objects,
       secret: config.storageSecret,
       timeoutMs: config.statementTimeoutMs,
     });
@@ -204,6 +204,7 @@ async function main(): Promise<void> {
     );
     console.log(`Published shops: ${SELLERS.map((s) => s.slug).join(', ')}`);
   } finally {
+    await objects.close();
     await db.close();
   }
 }

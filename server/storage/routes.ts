@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { dataErrors } from '../data/errors.ts';
 import { BUCKETS, MAX_OBJECT_BYTES } from './buckets.ts';
@@ -28,15 +27,20 @@ function cacheSeconds(header: string | string[] | undefined): number | undefined
   return m ? Number(m[1]) : undefined;
 }
 
-function sendObject(reply: FastifyReply, obj: StoredObject, cacheControl: string): FastifyReply {
+async function sendObject(
+  reply: FastifyReply,
+  obj: StoredObject,
+  cacheControl: string,
+): Promise<FastifyReply> {
+  const { body, size } = await obj.open();
   const inline = /^(image|audio|video)\//.test(obj.contentType);
   const fileName = obj.name.split('/').pop() ?? 'file';
   return reply
     .header('content-type', obj.contentType)
-    .header('content-length', String(obj.size))
+    .header('content-length', String(size))
     .header('cache-control', cacheControl)
     .header('content-disposition', `${inline ? 'inline' : 'attachment'}; filename="${fileName}"`)
-    .send(fs.createReadStream(obj.file));
+    .send(body);
 }
 
 /** Registers the bucket endpoints (see above). */

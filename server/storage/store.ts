@@ -1,13 +1,56 @@
-import crypto from 'node:crypto';
-import fs from 'node:fs';
+import type { Readable } from 'node:stream';
 import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
+import type { ServerConfig } from '../config.ts';
 import type { Db } from '../db/adapter.ts';
 import type { Caller } from '../db/caller.ts';
+import { ApiError } from '../http/errors.ts';
 import { dataErrors } from '../data/errors.ts';
 import { runAsCaller } from '../data/run.ts';
 import { acceptedType, BUCKETS, validKey, type BucketRule } from './buckets.ts';
+import { FileObjectStore } from './file-objects.ts';
 import { checkToken, signToken } from './signing.ts';
+
+/** What an object store keeps beside the bytes (storage.objects holds the same; it is the record). */
+export interface ObjectMeta {
+  contentType: string;
+  cacheSeconds: number;
+}
+
+/** The bytes of a stored object as a stream, and their length. */
+export interface ObjectBody {
+  body: Readable;
+  size: number;
+}
+
+/**
+ * Where the bytes of the file buckets live: the data folder or an S3-compatible service.
+ * It only keeps bytes under `<file bucket>/<key>`; keys, types, sizes and who may do what
+ * are decided before it is called.
+ */
+export interface ObjectStore {
+  readonly kind: 'file' | 's3';
+  /** Whether create() refuses a taken name in one step of the store itself, rather than by a look-up first. */
+  readonly atomicCreate: boolean;
+  /** Makes it ready and checks it can be written; fails when it cannot. */
+  open(): Promise<void>;
+  /** Writes a new object; false, and nothing written, when the name is taken. Never replaces. */
+  create(bucket: string, key: string, body: Buffer, meta: ObjectMeta): Promise<boolean>;
+  /** The object, or null when there is none of that name. */
+  read(bucket: string, key: string): Promise<ObjectBody | null>;
+  /** Removes the object if there is one. */
+  remove(bucket: string, key: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** The configured object store, opened: S3 when configured, else files in `<data folder>/storage`. */
+export async function openObjectStore(config: Readonly<ServerConfig>): Promise<ObjectStore> {
+  const store: ObjectStore = config.s3
+    ? new (await import('./s3-objects.ts')).S3ObjectStore(config.s3)
+    : new FileObjectStore(path.join(config.dataDir, 'storage'));
+  await store.open();
+  return store;
+}
 
 export interface StoredObject {
   bucket: string;
@@ -15,13 +58,12 @@ export interface StoredObject {
   contentType: string;
   size: number;
   cacheSeconds: number;
-  /** Absolute path of the file. */
-  file: string;
+  /** The bytes; refuses as not found when the store has lost them. */
+  open(): Promise<ObjectBody>;
 }
 
 export interface BucketStoreOptions {
-  /** Folder of the files: `<root>/<bucket>/<key>`. */
-  root: string;
+  objects: ObjectStore;
   secret: string;
   timeoutMs: number;
   now?: () => number;
@@ -31,18 +73,20 @@ export interface BucketStoreOptions {
 export const MAX_SIGNED_SECONDS = 7 * 86400;
 
 /**
- * The file buckets: objects on disk, one row per object in storage.objects. Every
- * operation runs under the caller's role, so the rules of storage.objects decide who may
- * upload (own folder; member of the conversation), read and remove; this class checks
+ * The file buckets: the bytes in an ObjectStore, one row per object in storage.objects.
+ * Every operation runs under the caller's role, so the rules of storage.objects decide who
+ * may upload (own folder; member of the conversation), read and remove; this class checks
  * keys, types and sizes, never overwrites, and signs private addresses.
  */
 export class BucketStore {
   private readonly now: () => number;
+  private readonly objects: ObjectStore;
   constructor(
     private readonly db: Db,
     private readonly opts: BucketStoreOptions,
   ) {
     this.now = opts.now ?? (() => Date.now());
+    this.objects = opts.objects;
   }
 
   /** The bucket of a name and its key, checked; refuses an unknown bucket or a key outside its format. */
@@ -53,12 +97,15 @@ export class BucketStore {
     return rule;
   }
 
-  private fileOf(bucket: string, key: string): string {
-    const root = path.resolve(this.opts.root);
-    const file = path.resolve(root, bucket, ...key.split('/'));
-    // validKey already rules traversal out; this keeps it out should the rule ever change.
-    if (!file.startsWith(root + path.sep)) throw dataErrors.badKey();
-    return file;
+  /** A call to the object store; a failure of the store is logged and answered as unavailable. */
+  private async stored<T>(log: FastifyBaseLogger, what: string, fn: () => Promise<T>): Promise<T> {
+    try {
+      return await fn();
+    } catch (e) {
+      if (e instanceof ApiError) throw e;
+      log.error({ err: e, store: this.objects.kind }, `object store failed to ${what}`);
+      throw dataErrors.storageUnavailable();
+    }
   }
 
   /** Stores a new object. Refuses another type or a larger file than the bucket takes, and an existing key. */
@@ -79,30 +126,61 @@ export class BucketStore {
     if (input.body.length > rule.maxBytes) throw dataErrors.tooLarge(rule.maxBytes);
     if (input.body.length === 0) throw dataErrors.emptyFile();
     const cache = Math.max(0, Math.min(31_536_000, Math.floor(input.cacheSeconds ?? 3600)));
-    const file = this.fileOf(rule.name, input.key);
+    let written = false;
     try {
       await runAsCaller(
         this.db,
         caller,
         { timeoutMs: this.opts.timeoutMs, messages: new Map(), log },
         async (tx) => {
+          // The row comes first: its unique key holds back any other upload of this name, in
+          // any process, until this one commits or fails. The bytes are written under it.
           await tx.query(
             `INSERT INTO storage.objects (bucket, name, content_type, size_bytes, cache_seconds) VALUES ($1, $2, $3, $4, $5)`,
             [rule.name, input.key, type, input.body.length, cache],
           );
-          // The row is the guard against overwriting; the file is written under it before commit.
-          // Owner-only whatever the process umask: private buckets hold chat photos and files.
-          fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
-          const tmp = `${file}.${crypto.randomBytes(6).toString('hex')}.part`;
-          fs.writeFileSync(tmp, input.body, { flag: 'wx', mode: 0o600 });
-          fs.renameSync(tmp, file);
+          const created = await this.stored(log, 'write', () =>
+            this.objects.create(rule.name, input.key, input.body, { contentType: type, cacheSeconds: cache }),
+          );
+          // No row names it, yet the name is taken: a leftover is kept, never replaced.
+          if (!created) throw dataErrors.objectExists();
+          written = true;
         },
       );
     } catch (e) {
+      if (written) {
+        // The record failed after the bytes were written: take them back, or they would block the name.
+        await this.objects.remove(rule.name, input.key).catch((err: unknown) => {
+          log.warn({ err, store: this.objects.kind }, 'could not remove the bytes of a failed upload');
+        });
+      }
       if ((e as { code?: string }).code === 'duplicate') throw dataErrors.objectExists();
       throw e;
     }
     return { Key: `${rule.name}/${input.key}`, path: input.key };
+  }
+
+  private storedObject(
+    log: FastifyBaseLogger,
+    bucket: string,
+    key: string,
+    row: { content_type: string; size_bytes: number; cache_seconds: number },
+  ): StoredObject {
+    return {
+      bucket,
+      name: key,
+      contentType: row.content_type,
+      size: Number(row.size_bytes),
+      cacheSeconds: Number(row.cache_seconds),
+      open: async () => {
+        const found = await this.stored(log, 'read', () => this.objects.read(bucket, key));
+        if (!found) {
+          log.error({ bucket, key, store: this.objects.kind }, 'a recorded object is missing from the store');
+          throw dataErrors.objectNotFound();
+        }
+        return Number.isFinite(found.size) ? found : { ...found, size: Number(row.size_bytes) };
+      },
+    };
   }
 
   /** The object a caller may read, or null. */
@@ -125,15 +203,7 @@ export class BucketStore {
           )
         ).rows[0],
     );
-    if (!row) return null;
-    return {
-      bucket: rule.name,
-      name: key,
-      contentType: row.content_type,
-      size: Number(row.size_bytes),
-      cacheSeconds: Number(row.cache_seconds),
-      file: this.fileOf(rule.name, key),
-    };
+    return row ? this.storedObject(log, rule.name, key, row) : null;
   }
 
   /**
@@ -172,16 +242,7 @@ export class BucketStore {
       )
     ).rows[0];
     if (!row) throw dataErrors.objectNotFound();
-    void log;
-    return {
-      bucket,
-      name: key,
-      contentType: row.content_type,
-      size: Number(row.size_bytes),
-      cacheSeconds: Number(row.cache_seconds),
-      file: this.fileOf(bucket, key),
-      expires: Number(String(token).split('.')[0]),
-    };
+    return { ...this.storedObject(log, bucket, key, row), expires: Number(String(token).split('.')[0]) };
   }
 
   /** Removes the caller's own objects among `keys`; answers those removed. */
@@ -196,21 +257,22 @@ export class BucketStore {
       this.db,
       caller,
       { timeoutMs: this.opts.timeoutMs, messages: new Map(), log },
-      async (tx) =>
-        (
+      async (tx) => {
+        const rows = (
           await tx.query<{ name: string }>(
             'DELETE FROM storage.objects WHERE bucket = $1 AND name = ANY($2::text[]) RETURNING name',
             [bucket, keys],
           )
-        ).rows,
+        ).rows;
+        // The bytes go before the rows do: an upload of the same name waits on these rows, so
+        // it can never write new bytes that this removal would then delete. Should the
+        // commit fail, the rows stay and their reads answer not found.
+        await this.stored(log, 'remove', () =>
+          Promise.all(rows.map((r) => this.objects.remove(bucket, r.name))),
+        );
+        return rows;
+      },
     );
-    for (const r of removed) {
-      try {
-        fs.unlinkSync(this.fileOf(bucket, r.name));
-      } catch {
-        /* already gone */
-      }
-    }
     return removed.map((r) => ({ name: r.name }));
   }
 }
