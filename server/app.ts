@@ -113,6 +113,19 @@ export async function buildServer({
   registerRpcRoutes(app, config, catalogue, new ProcedureCache(db));
   const objects = await openObjectStore(config);
   app.addHook('onClose', async () => objects.close());
+  app.log.info(
+    config.s3
+      ? {
+          store: 's3',
+          endpoint: config.s3.endpoint || 'AWS',
+          bucket: config.s3.bucket,
+          prefix: config.s3.prefix,
+        }
+      : { store: 'file' },
+    objects.atomicCreate
+      ? 'file buckets: new objects are created without replacing in one step'
+      : 'file buckets: the object store ignores If-None-Match; a new name is looked up before each write',
+  );
   const buckets = new BucketStore(db, {
     objects,
     secret: config.storageSecret,
