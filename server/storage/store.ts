@@ -48,7 +48,12 @@ export async function openObjectStore(config: Readonly<ServerConfig>): Promise<O
   const store: ObjectStore = config.s3
     ? new (await import('./s3-objects.ts')).S3ObjectStore(config.s3)
     : new FileObjectStore(path.join(config.dataDir, 'storage'));
-  await store.open();
+  try {
+    await store.open();
+  } catch (e) {
+    await store.close();
+    throw e;
+  }
   return store;
 }
 
