@@ -63,8 +63,17 @@ export interface ServerConfig {
   passwordMinLength: number;
   /** Length of the rate-limit window of the auth requests, seconds. */
   rateWindowSeconds: number;
-  /** Auth requests of one kind allowed per e-mail address in one window. */
+  /**
+   * Auth requests of one kind allowed for one e-mail address from one client address in one
+   * window. Counted per pair, so wrong tries from elsewhere never lock the owner out.
+   */
   rateLimitPerAddress: number;
+  /**
+   * Password sign-ins allowed for one e-mail address from all client addresses together in
+   * one window: the bound on guessing spread over many sources. Beyond it the owner still
+   * gets in through an e-mailed reset link.
+   */
+  signinLimitPerAddress: number;
   /** Auth requests of one kind allowed per client IP address in one window. */
   rateLimitPerIp: number;
   /**
@@ -142,6 +151,7 @@ export function loadConfig(
     passwordMinLength: int('VELKORA_PASSWORD_MIN_LENGTH', 10, 6, 10),
     rateWindowSeconds: int('VELKORA_RATE_WINDOW_SECONDS', 900, 1, 86400),
     rateLimitPerAddress: int('VELKORA_RATE_LIMIT_PER_ADDRESS', 10, 1, 10000),
+    signinLimitPerAddress: int('VELKORA_SIGNIN_LIMIT_PER_ADDRESS', 100, 1, 100000),
     rateLimitPerIp: int('VELKORA_RATE_LIMIT_PER_IP', 60, 1, 100000),
     statementTimeoutMs: int('VELKORA_STATEMENT_TIMEOUT_MS', 10000, 100, 600000),
     maxRows: int('VELKORA_MAX_ROWS', 1000, 1, 100000),

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SignJWT } from 'jose';
 import { testServer, type TestServer } from '../db/testing.ts';
+import type { Db, Queryable } from '../db/adapter.ts';
+import { AuthService } from './service.ts';
 
 let t: TestServer;
 let n = 0;
@@ -57,7 +59,7 @@ async function member(email = address()) {
 /** Lets the resend gap of an address pass at once. */
 async function forgetResendGap() {
   await t.db.query(
-    "UPDATE internal.rate_limits SET window_start = now() - interval '1 hour' WHERE bucket = 'code-mail'",
+    "UPDATE internal.rate_limits SET window_start = now() - interval '1 hour' WHERE bucket IN ('code-mail', 'reset-mail')",
   );
 }
 
@@ -478,6 +480,70 @@ describe('password reset', () => {
     ).toBe(200);
     expect((await call('GET', '/auth/v1/user', undefined, old.access_token)).status).toBe(401);
     expect((await call('GET', '/auth/v1/user', undefined, rec.body.access_token)).status).toBe(200);
+  });
+
+  it('mails at most one reset link per gap, for known and unknown addresses alike, and a new link leaves the old one working', async () => {
+    const email = address();
+    await member(email);
+    const ghost = address('ghost');
+    const answers = async (e: string) => [
+      await call('POST', '/auth/v1/recover', { email: e }),
+      await call('POST', '/auth/v1/recover', { email: e }),
+    ];
+    const [known, unknown] = [await answers(email), await answers(ghost)];
+    expect(known.map((r) => [r.status, r.body])).toEqual(unknown.map((r) => [r.status, r.body]));
+    expect(known[1]).toMatchObject({ status: 429, body: { code: 'over_email_send_rate_limit' } });
+    expect(known[1].body.message).toMatch(/once every 60 seconds/);
+    expect(known[1].headers['retry-after']).toBe('60');
+    const resets = async () => (await mails(email)).filter((m) => /Reset/.test(m.subject));
+    expect(await resets()).toHaveLength(1);
+
+    await forgetResendGap();
+    expect((await call('POST', '/auth/v1/recover', { email })).status).toBe(200);
+    const [second, first] = (await resets()).map((m) => lastLink(m.text).searchParams.get('token')!);
+    expect(first).not.toBe(second);
+    expect((await call('POST', '/auth/v1/verify', { type: 'recovery', token_hash: first })).status).toBe(200);
+    // Opening one link spends the others.
+    expect((await call('POST', '/auth/v1/verify', { type: 'recovery', token_hash: second })).body.code).toBe(
+      'link_invalid',
+    );
+  });
+
+  it('answers a reset request with the same database work whether or not the address exists', async () => {
+    const email = address();
+    await member(email);
+    let statements: string[] = [];
+    const recorded = (q: Queryable): Queryable => ({
+      query: (sql, params) => {
+        statements.push(sql.replace(/\s+/g, ' '));
+        return q.query(sql, params);
+      },
+      exec: (sql) => q.exec(sql),
+    });
+    const recording: Db = {
+      ...t.db,
+      ...recorded(t.db),
+      transaction: (fn) => t.db.transaction((tx) => fn(recorded(tx))),
+    };
+    const sent: string[] = [];
+    const auth = new AuthService(
+      recording,
+      t.config,
+      { outbox: null, send: async (m) => void sent.push(m.to) },
+      { error: () => undefined },
+    );
+    const answered = async (e: string) => {
+      statements = [];
+      await auth.recover('192.0.2.50', { email: e });
+      const before = [...statements];
+      await auth.idle();
+      return before;
+    };
+    const known = await answered(email);
+    const unknown = await answered(address('ghost'));
+    expect(known.length).toBeGreaterThan(0);
+    expect(known).toEqual(unknown);
+    expect(sent).toEqual([email]);
   });
 
   it('refuses an expired reset link', async () => {

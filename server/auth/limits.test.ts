@@ -22,7 +22,12 @@ beforeAll(async () => {
     },
   });
   t = await testServer(
-    { VELKORA_RATE_LIMIT_PER_ADDRESS: '3', VELKORA_RATE_LIMIT_PER_IP: '6', LOG_LEVEL: 'debug' },
+    {
+      VELKORA_RATE_LIMIT_PER_ADDRESS: '3',
+      VELKORA_RATE_LIMIT_PER_IP: '6',
+      VELKORA_SIGNIN_LIMIT_PER_ADDRESS: '8',
+      LOG_LEVEL: 'debug',
+    },
     { logStream: stream },
   );
 });
@@ -37,20 +42,21 @@ describe('rate limits', () => {
   ];
 
   it.each(kinds)(
-    'answers "try again later" to %s requests beyond the limit of one address',
+    'answers "try again later" to %s requests beyond the limit of one address from one source, and not to another source',
     async (kind, url, body) => {
       const email = `limit-${kind}@example.com`;
-      const statuses: number[] = [];
-      // Each request from its own client address: only the per-address limit can stop them.
-      for (let i = 0; i < 4; i++) statuses.push((await post(url, body(email), `198.51.100.${i + 1}`)).status);
-      expect(statuses.slice(0, 3)).not.toContain(429);
-      const last = await post(url, body(email), '198.51.100.9');
+      const codes: string[] = [];
+      for (let i = 0; i < 3; i++) codes.push((await post(url, body(email), '198.51.100.1')).body.code);
+      expect(codes).not.toContain('over_request_rate_limit');
+      const last = await post(url, body(email), '198.51.100.1');
       expect(last.status).toBe(429);
       expect(last.body).toEqual({
         message: 'Too many attempts. Please try again later.',
         code: 'over_request_rate_limit',
       });
       expect(Number(last.retryAfter)).toBeGreaterThan(0);
+      // Someone else's tries do not lock the address for its owner elsewhere.
+      expect((await post(url, body(email), '198.51.100.2')).body.code).not.toBe('over_request_rate_limit');
     },
   );
 
@@ -75,6 +81,47 @@ describe('rate limits', () => {
       return out;
     };
     expect(await answers(known)).toEqual(await answers('unknown-reset@example.com'));
+  });
+});
+
+describe('lock-out', () => {
+  /** A confirmed member, signed up and verified from its own source. */
+  async function member(email: string): Promise<void> {
+    await post('/auth/v1/signup', { email, password: PASSWORD }, '203.0.113.90');
+    const code = /code is (\d{8})/.exec(await lastMail(email))![1];
+    expect(
+      (await post('/auth/v1/verify', { type: 'email', email, token: code }, '203.0.113.90')).status,
+    ).toBe(200);
+  }
+  async function lastMail(to: string): Promise<string> {
+    await t.app.auth.idle();
+    return (await t.app.inject({ method: 'GET', url: `/dev/mail?to=${to}` })).json()[0]?.text ?? '';
+  }
+  const signIn = (email: string, password: string, ip: string) =>
+    post('/auth/v1/token/password', { email, password }, ip);
+
+  it('wrong passwords from one source do not keep the owner out from another', async () => {
+    const email = 'locked-owner@example.com';
+    await member(email);
+    for (let i = 0; i < 3; i++)
+      expect((await signIn(email, 'wrong password!', '192.0.2.66')).status).toBe(400);
+    expect((await signIn(email, PASSWORD, '192.0.2.66')).status).toBe(429);
+    expect((await signIn(email, PASSWORD, '198.51.100.70')).status).toBe(200);
+  });
+
+  it('guessing spread over many sources is bounded, and the owner still gets in by the e-mailed link', async () => {
+    const email = 'spread-guess@example.com';
+    await member(email);
+    for (let i = 0; i < 8; i++)
+      expect((await signIn(email, 'wrong password!', `192.0.2.${100 + i}`)).status).toBe(400);
+    const refused = await signIn(email, PASSWORD, '198.51.100.71');
+    expect(refused.status).toBe(429);
+    expect(refused.body.message).toMatch(/Forgot password/);
+    expect((await post('/auth/v1/recover', { email }, '198.51.100.71')).status).toBe(200);
+    const token = new URL(/(http\S+)/.exec(await lastMail(email))![1]).searchParams.get('token');
+    const s = await post('/auth/v1/verify', { type: 'recovery', token_hash: token }, '198.51.100.71');
+    expect(s.status).toBe(200);
+    expect(s.body.access_token).toEqual(expect.any(String));
   });
 });
 

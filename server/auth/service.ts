@@ -216,6 +216,15 @@ export class AuthService {
   async signInWithPassword(ip: string, input: { email: string; password: string }): Promise<AuthSession> {
     const email = input.email.trim().toLowerCase();
     await this.limit('signin', ip, email);
+    // Guessing spread over many sources; the e-mailed reset link still lets the owner in.
+    const window = this.config.rateWindowSeconds;
+    if (
+      !(await hit(this.db, 'auth-address:signin', email, {
+        max: this.config.signinLimitPerAddress,
+        windowSeconds: window,
+      }))
+    )
+      throw errors.signInThrottled(window);
     const row = (
       await this.db.query<UserRow>(`SELECT ${USER_COLUMNS} FROM auth.users WHERE email = $1`, [email])
     ).rows[0];
@@ -291,45 +300,60 @@ export class AuthService {
     return session;
   }
 
-  /** Mails a fresh sign-up code to a pending address. Answers the same whether or not one exists. */
+  /**
+   * Mails a fresh sign-up code to a pending address. Answers the same, at the same pace,
+   * whether or not one exists: the account is looked up after the answer.
+   */
   async resend(ip: string, input: { email: string; redirect_to?: string }): Promise<void> {
     const email = input.email.trim().toLowerCase();
     const link = this.redirect(input.redirect_to, 'verify');
     await this.limit('resend', ip, email);
     // The gap is kept per address whether or not it has an account.
     if (!(await this.mayMailCode(this.db, email))) throw errors.resendTooSoon(this.config.codeResendSeconds);
-    const code = await this.db.transaction(async (tx) => {
-      const user = (
-        await tx.query<{ id: string }>(
-          `SELECT id FROM auth.users WHERE email = $1 AND email_confirmed_at IS NULL
-             AND created_at > now() - make_interval(secs => $2)`,
-          [email, this.config.pendingSignupSeconds],
-        )
-      ).rows[0];
-      return user ? this.issue(tx, user.id, 'signup', true) : null;
-    });
-    if (code) {
-      this.sendLater(
-        codeMail(email, code.code, this.linkTo(link, code.token, 'signup'), this.config.codeSeconds),
-      );
-    }
+    this.later(async () => {
+      const code = await this.db.transaction(async (tx) => {
+        const user = (
+          await tx.query<{ id: string }>(
+            `SELECT id FROM auth.users WHERE email = $1 AND email_confirmed_at IS NULL
+               AND created_at > now() - make_interval(secs => $2)`,
+            [email, this.config.pendingSignupSeconds],
+          )
+        ).rows[0];
+        return user ? this.issue(tx, user.id, 'signup', true) : null;
+      });
+      if (code) {
+        await this.mailer.send(
+          codeMail(email, code.code, this.linkTo(link, code.token, 'signup'), this.config.codeSeconds),
+        );
+      }
+    }, 'sign-up code could not be sent');
   }
 
-  /** Mails a reset link when the address has an account. Answers the same either way. */
+  /**
+   * Mails a reset link when the address has an account, at most once per resend gap. Answers
+   * the same, at the same pace, either way: the account is looked up after the answer. A new
+   * link leaves the earlier ones working until they expire (the owner may open any mail);
+   * opening one spends them all.
+   */
   async recover(ip: string, input: { email: string; redirect_to?: string }): Promise<void> {
     const email = input.email.trim().toLowerCase();
     const link = this.redirect(input.redirect_to, 'recovery');
     await this.limit('recover', ip, email);
-    const issued = await this.db.transaction(async (tx) => {
-      const user = (await tx.query<{ id: string }>('SELECT id FROM auth.users WHERE email = $1', [email]))
-        .rows[0];
-      return user ? this.issue(tx, user.id, 'recovery', false) : null;
-    });
-    // Not awaited: a slow mail relay must not tell that the address exists.
-    if (issued)
-      this.sendLater(
-        resetMail(email, this.linkTo(link, issued.token, 'recovery'), this.config.resetLinkSeconds),
-      );
+    // Kept per address whether or not it has an account, like the code mails' gap.
+    if (!(await this.mayMail(this.db, 'reset-mail', email)))
+      throw errors.resetTooSoon(this.config.codeResendSeconds);
+    this.later(async () => {
+      const issued = await this.db.transaction(async (tx) => {
+        const user = (await tx.query<{ id: string }>('SELECT id FROM auth.users WHERE email = $1', [email]))
+          .rows[0];
+        return user ? this.issue(tx, user.id, 'recovery', false) : null;
+      });
+      if (issued) {
+        await this.mailer.send(
+          resetMail(email, this.linkTo(link, issued.token, 'recovery'), this.config.resetLinkSeconds),
+        );
+      }
+    }, 'reset link could not be sent');
   }
 
   /** Rotates a refresh token. A token shown a second time ends its whole session. */
@@ -433,6 +457,11 @@ export class AuthService {
         ]);
         // The reset sign-in becomes an ordinary one: a link changes the password once.
         await tx.query("UPDATE auth.sessions SET kind = 'password' WHERE id = $1", [who.sessionId]);
+        // Reset links mailed before the change would undo it.
+        await tx.query(
+          "UPDATE auth.one_time_codes SET used_at = now() WHERE user_id = $1 AND purpose = 'recovery' AND used_at IS NULL",
+          [who.userId],
+        );
         await tx.query(
           `UPDATE auth.sessions SET revoked_at = now(), revoke_reason = 'password_changed'
            WHERE user_id = $1 AND id <> $2 AND revoked_at IS NULL`,
@@ -531,38 +560,53 @@ export class AuthService {
     return url.toString();
   }
 
-  /** Counts a request against the per-address and per-IP limits of its kind; refuses beyond them. */
+  /**
+   * Counts a request against the limits of its kind, per client IP and per address from
+   * that IP; refuses beyond them. The address is limited together with its source, so
+   * strangers' wrong tries never lock the owner out; the mail gaps bound what reaches the
+   * address whatever the source.
+   */
   private async limit(kind: string, ip: string, email: string | null): Promise<void> {
     const window = this.config.rateWindowSeconds;
     const ipOk = await hit(this.db, `auth-ip:${kind}`, ip, {
       max: this.config.rateLimitPerIp,
       windowSeconds: window,
     });
-    const addrOk =
+    const pairOk =
       email === null ||
-      (await hit(this.db, `auth-address:${kind}`, email, {
+      (await hit(this.db, `auth-address-ip:${kind}`, `${email}\n${ip}`, {
         max: this.config.rateLimitPerAddress,
         windowSeconds: window,
       }));
-    if (!ipOk || !addrOk) throw errors.rateLimited(window);
+    if (!ipOk || !pairOk) throw errors.rateLimited(window);
   }
 
   private mayMailCode(q: Queryable, email: string): Promise<boolean> {
-    if (this.config.codeResendSeconds === 0) return Promise.resolve(true);
-    return hit(q, 'code-mail', email, { max: 1, windowSeconds: this.config.codeResendSeconds });
+    return this.mayMail(q, 'code-mail', email);
   }
 
-  /** Makes a new code (and link) for a purpose, spending the open ones. */
+  /** Whether a mail of a kind may go to an address now: one per resend gap. */
+  private mayMail(q: Queryable, kind: 'code-mail' | 'reset-mail', email: string): Promise<boolean> {
+    if (this.config.codeResendSeconds === 0) return Promise.resolve(true);
+    return hit(q, kind, email, { max: 1, windowSeconds: this.config.codeResendSeconds });
+  }
+
+  /**
+   * Makes a new code (and link) for a purpose. A new sign-up code spends the open ones (the
+   * code form takes only the newest); reset links stay open side by side.
+   */
   private async issue(
     tx: Queryable,
     userId: string,
     purpose: 'signup' | 'recovery',
     withCode: boolean,
   ): Promise<{ code: string; token: string }> {
-    await tx.query(
-      'UPDATE auth.one_time_codes SET used_at = now() WHERE user_id = $1 AND purpose = $2 AND used_at IS NULL',
-      [userId, purpose],
-    );
+    if (purpose === 'signup') {
+      await tx.query(
+        "UPDATE auth.one_time_codes SET used_at = now() WHERE user_id = $1 AND purpose = 'signup' AND used_at IS NULL",
+        [userId],
+      );
+    }
     const code = newCode();
     const token = randomToken();
     const seconds = purpose === 'signup' ? this.config.codeSeconds : this.config.resetLinkSeconds;
@@ -636,10 +680,6 @@ export class AuthService {
       return false;
     }
     return argonVerify(stored, password).catch(() => false);
-  }
-
-  private sendLater(mail: Parameters<Mailer['send']>[0]): void {
-    this.later(() => this.mailer.send(mail), 'mail could not be sent');
   }
 
   /** Runs work after the answer has gone; a failure is logged. idle() waits for it. */

@@ -45,6 +45,20 @@ export const errors = {
       `A code was sent to this address moments ago. You can ask for a new one once every ${seconds} seconds.`,
       { 'retry-after': String(seconds) },
     ),
+  resetTooSoon: (seconds: number) =>
+    new ApiError(
+      429,
+      'over_email_send_rate_limit',
+      `A reset email was sent to this address moments ago. You can ask for a new one once every ${seconds} seconds.`,
+      { 'retry-after': String(seconds) },
+    ),
+  signInThrottled: (seconds: number) =>
+    new ApiError(
+      429,
+      'over_request_rate_limit',
+      'Too many sign-in attempts for this account. Please try again later, or use “Forgot password?” to sign in with a link sent by email.',
+      { 'retry-after': String(seconds) },
+    ),
   rateLimited: (seconds: number) =>
     new ApiError(429, 'over_request_rate_limit', 'Too many attempts. Please try again later.', {
       'retry-after': String(seconds),
