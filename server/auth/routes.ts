@@ -16,7 +16,8 @@ import type { AuthService } from './service.ts';
  *                             { type: 'signup' | 'recovery', token_hash }  — the link's one-time token
  *                             → 200 session; 400 otp_invalid, otp_locked, link_invalid.
  * POST /auth/v1/resend        { type: 'signup', email, redirect_to? } → 200 {}; 429 over_email_send_rate_limit.
- * POST /auth/v1/recover       { email, redirect_to? } → 200 {} whether or not the address has an account.
+ * POST /auth/v1/recover       { email, redirect_to? } → 200 {} whether or not the address has an account;
+ *                             429 over_email_send_rate_limit within the resend gap (known or not).
  * GET  /auth/v1/user          (Bearer access token) → 200 user
  * PUT  /auth/v1/user          (Bearer) { password?, data? } → 200 user; a password only from a
  *                             reset-link sign-in (403 reauthentication_needed otherwise).
