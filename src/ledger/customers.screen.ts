@@ -149,7 +149,7 @@ function openAdd(ctx: LedgerContext): void {
       ${field('cust-date', 'Kab liya? · Purchase date', html`<input id="cust-date" name="date" type="date" required value="${todayKey()}" />`)}`,
     onSubmit: (v) => {
       const c = addCustomer(ctx.state, { name: v.name, phone: v.phone, product: v.product, date: v.date });
-      if (!c) return false;
+      if (!c.ok) return false;
       ctx.commit();
       ctx.toast(
         pick(
@@ -193,11 +193,11 @@ function openRepayment(ctx: LedgerContext, c: CustomerRow): void {
 }
 
 function toggle(ctx: LedgerContext, id: string): void {
-  const now = toggleFollowUp(ctx.state, id);
-  if (now === null) return;
+  const r = toggleFollowUp(ctx.state, id);
+  if (!r.ok) return;
   ctx.commit();
   ctx.toast(
-    now
+    r.value
       ? pick('Follow-up marked complete.', 'دوبارہ رابطہ مکمل نشان زد ہوگیا۔')
       : pick('Follow-up marked pending.', 'دوبارہ رابطہ ابھی باقی ہے۔'),
   );

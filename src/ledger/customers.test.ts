@@ -113,7 +113,7 @@ describe('repayments', () => {
     const now = new Date('2025-03-05T10:00:00.000Z');
     expect(recordRepayment(s, 'c1', '700', 'PKR', now)).toEqual({ ok: false, error: 'amount' });
     const r = recordRepayment(s, 'c1', ' 600 ', 'PKR', now);
-    expect(r.ok && r.entry).toMatchObject({
+    expect(r.ok && r.value).toMatchObject({
       kind: 'payment',
       amount: 600,
       note: 'Repayment',
@@ -121,7 +121,7 @@ describe('repayments', () => {
       date: now.toISOString(),
       currency: 'PKR',
     });
-    expect(r.ok && 'saleId' in r.entry).toBe(false);
+    expect(r.ok && 'saleId' in r.value).toBe(false);
     expect(balanceOf(s, 'c1', 'PKR')).toBe(0);
     expect(recordRepayment(s, 'c1', '1', 'PKR', now)).toEqual({ ok: false, error: 'no-balance' });
   });
@@ -164,12 +164,14 @@ describe('the 3-day follow-up', () => {
         dateKey: (v: unknown) => dayKeyIn(v, zone),
       } as unknown as VelkoraPreferencesApi);
       const s = ledger({ customers: [] });
-      const c = addCustomer(s, {
+      const r = addCustomer(s, {
         name: ' Asif ',
         phone: ' 0300 1234567 ',
         product: ' Rice ',
         date: day,
-      }) as CustomerRow;
+      });
+      if (!r.ok) throw new Error('refused');
+      const c = r.value;
       expect(c).toMatchObject({
         name: 'Asif',
         phone: '0300 1234567',
@@ -187,17 +189,21 @@ describe('the 3-day follow-up', () => {
     });
     const now = new Date('2025-03-20T00:00:00.000Z');
     expect(followUpsDue(s, now).map((c) => c.id)).toEqual(['c1', 'c2']);
-    expect(toggleFollowUp(s, 'c1')).toBe(true);
+    expect(toggleFollowUp(s, 'c1')).toEqual({ ok: true, value: true });
     expect(followUpsDue(s, now).map((c) => c.id)).toEqual(['c2']);
-    expect(toggleFollowUp(s, 'c1')).toBe(false);
+    expect(toggleFollowUp(s, 'c1')).toEqual({ ok: true, value: false });
     expect(followUpsDue(s, now).map((c) => c.id)).toEqual(['c1', 'c2']);
-    expect(toggleFollowUp(s, 'gone')).toBeNull();
+    expect(toggleFollowUp(s, 'gone')).toEqual({ ok: false, error: 'gone' });
   });
 
   it('refuses a customer with a blank field', () => {
     const s = ledger({ customers: [] });
     for (const bad of [{ name: ' ' }, { phone: '' }, { product: '  ' }, { date: 'tomorrow' }]) {
-      expect(addCustomer(s, { name: 'A', phone: '1', product: 'x', date: '2025-03-01', ...bad })).toBeNull();
+      expect(addCustomer(s, { name: 'A', phone: '1', product: 'x', date: '2025-03-01', ...bad })).toEqual({
+        ok: false,
+        error: 'details',
+        field: Object.keys(bad)[0],
+      });
     }
     expect(s.customers).toEqual([]);
   });

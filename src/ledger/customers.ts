@@ -3,6 +3,7 @@
  * written before sales kept full journals), the 3-day follow-up, repayments, deletion
  * and the click-to-chat address. No DOM here.
  */
+import { fail, ok, type LedgerResult } from './result.ts';
 import { isDayKey, localNoonIso } from '../platform/dates.ts';
 import { fromMinor, num, toMinor } from '../platform/money.ts';
 import { rowId, todayKey } from './state.ts';
@@ -106,8 +107,8 @@ export interface CustomerInput {
   date: string;
 }
 
-/** Appends a customer; null when a field is blank or the day is not a calendar date. */
-export function addCustomer(state: LedgerState, input: CustomerInput): CustomerRow | null {
+/** Appends a customer; refuses (naming the field) a blank field or a day that is not a calendar date. */
+export function addCustomer(state: LedgerState, input: CustomerInput): LedgerResult<CustomerRow, 'details'> {
   const name = String(input.name ?? '')
     .trim()
     .slice(0, CUSTOMER_NAME_MAX);
@@ -117,8 +118,10 @@ export function addCustomer(state: LedgerState, input: CustomerInput): CustomerR
   const productName = String(input.product ?? '')
     .trim()
     .slice(0, PRODUCT_NAME_MAX);
-  if (!name || !phone || !productName || !isDayKey(input.date) || Number.isNaN(Date.parse(input.date)))
-    return null;
+  if (!name) return fail('details', 'name');
+  if (!phone) return fail('details', 'phone');
+  if (!productName) return fail('details', 'product');
+  if (!isDayKey(input.date) || Number.isNaN(Date.parse(input.date))) return fail('details', 'date');
   const c: CustomerRow = {
     id: rowId(),
     name,
@@ -128,19 +131,18 @@ export function addCustomer(state: LedgerState, input: CustomerInput): CustomerR
     followedUp: false,
   };
   state.customers.push(c);
-  return c;
+  return ok(c);
 }
 
-/** Toggles the follow-up; answers the new state, or null when the customer is gone. */
-export function toggleFollowUp(state: LedgerState, id: string): boolean | null {
+/** Toggles the follow-up; answers the new state, or refuses when the customer is gone. */
+export function toggleFollowUp(state: LedgerState, id: string): LedgerResult<boolean, 'gone'> {
   const c = state.customers.find((x) => x.id === id);
-  if (!c) return null;
+  if (!c) return fail('gone');
   c.followedUp = !c.followedUp;
-  return c.followedUp;
+  return ok(c.followedUp);
 }
 
-export type RepaymentResult =
-  { ok: true; entry: CreditEntry } | { ok: false; error: 'no-balance' | 'amount' };
+export type RepaymentResult = LedgerResult<CreditEntry, 'no-balance' | 'amount'>;
 
 /**
  * Records a repayment. Refuses when there is nothing outstanding, and an amount that
@@ -153,13 +155,13 @@ export function recordRepayment(
   currency: string,
   now: Date = new Date(),
 ): RepaymentResult {
-  if (!state.customers.some((c) => c.id === customerId)) return { ok: false, error: 'no-balance' };
+  if (!state.customers.some((c) => c.id === customerId)) return fail('no-balance');
   const balance = toMinor(balanceOf(state, customerId, currency), currency);
-  if (balance <= 0) return { ok: false, error: 'no-balance' };
+  if (balance <= 0) return fail('no-balance');
   const s = answer === null || answer === undefined ? '' : String(answer).trim();
   const n = s === '' ? 0 : Number(s);
   const amount = Number.isFinite(n) ? toMinor(n, currency) : 0;
-  if (!(amount > 0) || amount > balance) return { ok: false, error: 'amount' };
+  if (!(amount > 0) || amount > balance) return fail('amount');
   const entry: CreditEntry = {
     id: rowId(),
     customerId,
@@ -171,19 +173,16 @@ export function recordRepayment(
     currency,
   };
   state.creditEntries.push(entry);
-  return { ok: true, entry };
+  return ok(entry);
 }
 
 /** Deletes a customer without journal entries; refuses one with history. */
-export function deleteCustomer(
-  state: LedgerState,
-  id: string,
-): { ok: true } | { ok: false; error: 'history' | 'gone' } {
+export function deleteCustomer(state: LedgerState, id: string): LedgerResult<void, 'history' | 'gone'> {
   const i = state.customers.findIndex((c) => c.id === id);
-  if (i < 0) return { ok: false, error: 'gone' };
-  if (hasJournal(state, id)) return { ok: false, error: 'history' };
+  if (i < 0) return fail('gone');
+  if (hasJournal(state, id)) return fail('history');
   state.customers.splice(i, 1);
-  return { ok: true };
+  return ok();
 }
 
 /** True when the customer has any journal entry. */

@@ -2,6 +2,7 @@
  * Expense rules over LedgerState: operating costs that reduce net profit, summed by
  * business day. No DOM here.
  */
+import { fail, ok, type LedgerResult } from './result.ts';
 import { isDayKey, localNoonIso } from '../platform/dates.ts';
 import { fromMinor, toMinor } from '../platform/money.ts';
 import { recordKey, rowId } from './state.ts';
@@ -51,7 +52,7 @@ export interface ExpenseInput {
   date: string;
 }
 
-export type ExpenseResult = { ok: true; expense: ExpenseRow } | { ok: false; error: string };
+export type ExpenseResult = LedgerResult<ExpenseRow>;
 
 /**
  * Records an expense. Refuses an amount that is not finite or, once rounded to the
@@ -62,10 +63,9 @@ export function recordExpense(state: LedgerState, input: ExpenseInput, currency:
   const raw = fieldNumber(input.amount);
   const category = input.category == null ? '' : String(input.category);
   if (!Number.isFinite(raw) || !(toMinor(raw, currency) > 0) || category.trim() === '') {
-    return { ok: false, error: EXPENSE_ERROR };
+    return fail(EXPENSE_ERROR);
   }
-  if (!isDayKey(input.date) || Number.isNaN(Date.parse(input.date)))
-    return { ok: false, error: EXPENSE_ERROR };
+  if (!isDayKey(input.date) || Number.isNaN(Date.parse(input.date))) return fail(EXPENSE_ERROR);
   const expense: ExpenseRow = {
     id: rowId(),
     date: localNoonIso(input.date),
@@ -76,5 +76,5 @@ export function recordExpense(state: LedgerState, input: ExpenseInput, currency:
     currency: currency || 'PKR',
   };
   state.expenses.push(expense);
-  return { ok: true, expense };
+  return ok(expense);
 }

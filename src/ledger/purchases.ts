@@ -3,6 +3,7 @@
  * and moves its cost rate to the weighted average. Purchases are never a cost against
  * profit (profit counts the cost rate of what is sold). No DOM here.
  */
+import { fail, ok, type LedgerResult } from './result.ts';
 import { isDayKey, localNoonIso } from '../platform/dates.ts';
 import { fromMinor, num, toMinor } from '../platform/money.ts';
 import { rowId } from './state.ts';
@@ -48,7 +49,7 @@ export interface PurchaseInput {
   date: string;
 }
 
-export type PurchaseResult = { ok: true; purchase: PurchaseRow } | { ok: false; error: string };
+export type PurchaseResult = LedgerResult<PurchaseRow>;
 
 /**
  * Records a purchase: checks the item, quantity and cost (refusing a missing item, a
@@ -61,10 +62,9 @@ export function recordPurchase(state: LedgerState, input: PurchaseInput, currenc
   const qty = fieldNumber(input.qty);
   const unitCostRaw = fieldNumber(input.unitCost);
   if (!product || !Number.isFinite(qty) || !Number.isFinite(unitCostRaw) || !(qty > 0) || unitCostRaw < 0) {
-    return { ok: false, error: PURCHASE_ERROR };
+    return fail(PURCHASE_ERROR);
   }
-  if (!isDayKey(input.date) || Number.isNaN(Date.parse(input.date)))
-    return { ok: false, error: PURCHASE_ERROR };
+  if (!isDayKey(input.date) || Number.isNaN(Date.parse(input.date))) return fail(PURCHASE_ERROR);
   const unitCost = fromMinor(toMinor(unitCostRaw, currency), currency);
   const next = weightedCost(product.stock, product.cost, qty, unitCost, currency);
   product.stock = next.stock;
@@ -83,7 +83,7 @@ export function recordPurchase(state: LedgerState, input: PurchaseInput, currenc
     currency: currency || 'PKR',
   };
   state.purchases.push(purchase);
-  return { ok: true, purchase };
+  return ok(purchase);
 }
 
 /**

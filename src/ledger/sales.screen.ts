@@ -275,7 +275,7 @@ function saveSale(form: HTMLFormElement, ctx: LedgerContext): void {
   // The sale's own checks answer with their messages first; the remaining field rules
   // (steps, a complete date) are pointed out by the platform.
   if (typeof form.reportValidity === 'function' && !form.reportValidity()) return;
-  const { plan } = c;
+  const plan = c.value;
   if (plan.shortage) {
     const a = numberText(plan.shortage.available);
     const q = numberText(plan.shortage.qty);

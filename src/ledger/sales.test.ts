@@ -66,7 +66,7 @@ const input = (over: Partial<SaleInput> = {}): SaleInput => ({
 function sell(s: LedgerState, over: Partial<SaleInput> = {}, currency = 'PKR'): RecordedSale {
   const c = checkSale(s, input(over), currency);
   if (!c.ok) throw new Error(c.error);
-  return recordSale(s, c.plan, currency);
+  return recordSale(s, c.value, currency);
 }
 
 describe('checking a sale', () => {
@@ -99,20 +99,20 @@ describe('checking a sale', () => {
     ['a payment that rounds onto the total', { qty: '0.57', customerId: 'c1', paid: '57.2' }, 57, 57],
   ] as const)('%s', (_n, over, total, paid) => {
     const c = checkSale(ledger(), input(over), 'PKR');
-    expect(c.ok && [c.plan.total, c.plan.paid]).toEqual([total, paid]);
+    expect(c.ok && [c.value.total, c.value.paid]).toEqual([total, paid]);
   });
 
   it('asks about a shortage: only what stock there is counts', () => {
     const s = ledger();
     s.products[0].stock = 4;
     const c = checkSale(s, input({ qty: '10' }), 'PKR');
-    expect(c.ok && c.plan.shortage).toEqual({ available: 4, qty: 10, unit: 'kg' });
+    expect(c.ok && c.value.shortage).toEqual({ available: 4, qty: 10, unit: 'kg' });
     s.products[0].stock = 'lots' as unknown as number;
     const d = checkSale(s, input({ qty: '1' }), 'PKR');
-    expect(d.ok && d.plan.shortage).toEqual({ available: 0, qty: 1, unit: 'kg' });
+    expect(d.ok && d.value.shortage).toEqual({ available: 0, qty: 1, unit: 'kg' });
     s.products[0].stock = 10;
     const e = checkSale(s, input({ qty: '10' }), 'PKR');
-    expect(e.ok && e.plan.shortage).toBeNull();
+    expect(e.ok && e.value.shortage).toBeNull();
   });
 });
 

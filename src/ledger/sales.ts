@@ -3,6 +3,7 @@
  * recording a sale with its credit entries and deleting one. Money is computed in the
  * ledger currency's minor unit and handed back as plain rounded numbers. No DOM here.
  */
+import { fail, ok, type LedgerResult } from './result.ts';
 import { isDayKey, localNoonIso } from '../platform/dates.ts';
 import type { KVStore } from '../platform/kv.ts';
 import { fromMinor, num, toMinor } from '../platform/money.ts';
@@ -190,8 +191,7 @@ export interface SalePlan {
   shortage: { available: number; qty: number; unit: string } | null;
 }
 
-export type SaleCheck =
-  { ok: true; plan: SalePlan } | { ok: false; error: 'rates' | 'payment' | 'date' | 'customer' };
+export type SaleCheck = LedgerResult<SalePlan, 'rates' | 'payment' | 'date' | 'customer'>;
 
 /** Checks a sale: quantity and rates, the day, the customer, the payment. Changes nothing. */
 export function checkSale(state: LedgerState, input: SaleInput, currency: string): SaleCheck {
@@ -200,40 +200,36 @@ export function checkSale(state: LedgerState, input: SaleInput, currency: string
   const price = fieldNumber(input.price);
   const cost = fieldNumber(input.cost);
   if (!product || ![qty, price, cost].every(Number.isFinite) || !(qty > 0) || price < 0 || cost < 0) {
-    return { ok: false, error: 'rates' };
+    return fail('rates');
   }
-  if (!isDayKey(input.date) || Number.isNaN(Date.parse(input.date))) return { ok: false, error: 'date' };
+  if (!isDayKey(input.date) || Number.isNaN(Date.parse(input.date))) return fail('date');
   const customerId = input.customerId ? String(input.customerId) : null;
-  if (customerId && !state.customers.some((c) => c.id === customerId))
-    return { ok: false, error: 'customer' };
+  if (customerId && !state.customers.some((c) => c.id === customerId)) return fail('customer');
 
   const totalMinor = toMinor(qty * price, currency);
   let paidMinor = totalMinor;
   if (customerId) {
     const raw = input.paid;
     const p = raw === undefined || raw === null || String(raw).trim() === '' ? 0 : fieldNumber(raw);
-    if (!Number.isFinite(p) || p < 0) return { ok: false, error: 'payment' };
+    if (!Number.isFinite(p) || p < 0) return fail('payment');
     paidMinor = toMinor(p, currency);
   }
-  if (paidMinor < 0 || paidMinor > totalMinor) return { ok: false, error: 'payment' };
+  if (paidMinor < 0 || paidMinor > totalMinor) return fail('payment');
 
   const stock = typeof product.stock === 'number' && Number.isFinite(product.stock) ? product.stock : 0;
   const shortage = qty > stock ? { available: stock, qty, unit: String(product.unit || '') } : null;
-  return {
-    ok: true,
-    plan: {
-      product,
-      qty,
-      price: fromMinor(toMinor(price, currency), currency),
-      cost: fromMinor(toMinor(cost, currency), currency),
-      customerId,
-      date: input.date,
-      total: fromMinor(totalMinor, currency),
-      paid: fromMinor(paidMinor, currency),
-      profit: fromMinor(toMinor(qty * (price - cost), currency), currency),
-      shortage,
-    },
-  };
+  return ok({
+    product,
+    qty,
+    price: fromMinor(toMinor(price, currency), currency),
+    cost: fromMinor(toMinor(cost, currency), currency),
+    customerId,
+    date: input.date,
+    total: fromMinor(totalMinor, currency),
+    paid: fromMinor(paidMinor, currency),
+    profit: fromMinor(toMinor(qty * (price - cost), currency), currency),
+    shortage,
+  });
 }
 
 export interface RecordedSale {
@@ -313,17 +309,14 @@ export function saleDeleteRefusal(state: LedgerState, saleId: string): DeleteRef
  * Deletes a sale: its quantity goes back to stock and its journal entries go; the rates
  * it set stay. Answers the refusal instead when there is one (then nothing changed).
  */
-export function deleteSale(
-  state: LedgerState,
-  saleId: string,
-): { ok: true } | { ok: false; error: DeleteRefusal } {
+export function deleteSale(state: LedgerState, saleId: string): LedgerResult<void, DeleteRefusal> {
   const refusal = saleDeleteRefusal(state, saleId);
-  if (refusal) return { ok: false, error: refusal };
+  if (refusal) return fail(refusal);
   const i = state.sales.findIndex((s) => s && s.id === saleId);
   const sale = state.sales[i];
   const p = findProduct(state, sale.productId) as ProductRow;
   p.stock = qtyRound(num(p.stock) + num(sale.qty));
   state.sales.splice(i, 1);
   state.creditEntries = state.creditEntries.filter((e) => !(e && e.saleId === saleId));
-  return { ok: true };
+  return ok();
 }

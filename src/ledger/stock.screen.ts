@@ -147,7 +147,7 @@ function openAdd(ctx: LedgerContext): void {
         return false;
       }
       ctx.commit();
-      ctx.toast(pick(`${r.product.name} — item added.`, `${r.product.name} — آئٹم شامل ہوگیا۔`));
+      ctx.toast(pick(`${r.value.name} — item added.`, `${r.value.name} — آئٹم شامل ہوگیا۔`));
     },
   });
 }

@@ -2,6 +2,7 @@
  * Stock rules over LedgerState: item names in the two languages, units, the low-stock
  * rule, and the changes the item dialogs make. No DOM here.
  */
+import { fail, ok, type LedgerResult } from './result.ts';
 import { num, roundMoney } from '../platform/money.ts';
 import { rowId } from './state.ts';
 import type { LedgerState, ProductRow } from '../records/ledger.ts';
@@ -141,9 +142,7 @@ export interface NewItemInput {
   cost: unknown;
 }
 
-export type ItemResult =
-  | { ok: true; product: ProductRow }
-  | { ok: false; error: 'name' | 'details' | 'numbers' | 'qty' | 'missing' };
+export type ItemResult = LedgerResult<ProductRow, 'name' | 'details' | 'numbers' | 'qty' | 'missing'>;
 
 function nonNegative(...vs: number[]): boolean {
   return vs.every((v) => Number.isFinite(v) && v >= 0);
@@ -152,12 +151,12 @@ function nonNegative(...vs: number[]): boolean {
 /** Appends an item. Refuses a blank name or a number that is missing, negative or not finite. */
 export function addProduct(state: LedgerState, input: NewItemInput, currency: string): ItemResult {
   const name = text(input.name).trim().slice(0, NAME_MAX);
-  if (!name) return { ok: false, error: 'name' };
+  if (!name) return fail('name');
   const stock = fieldNumber(input.stock);
   const lowAt = fieldNumber(input.lowAt);
   const rate = fieldNumber(input.rate);
   const cost = fieldNumber(input.cost);
-  if (!nonNegative(stock, lowAt, rate, cost)) return { ok: false, error: 'numbers' };
+  if (!nonNegative(stock, lowAt, rate, cost)) return fail('numbers');
   const product: ProductRow = {
     id: rowId(),
     name,
@@ -169,7 +168,7 @@ export function addProduct(state: LedgerState, input: NewItemInput, currency: st
     cost: roundMoney(cost, currency),
   };
   state.products.push(product);
-  return { ok: true, product };
+  return ok(product);
 }
 
 /** The marker of the edit dialog's custom unit choice. */
@@ -182,17 +181,17 @@ export function editProduct(
   input: { name: string; en?: string; unit: string; customUnit?: string },
 ): ItemResult {
   const p = findProduct(state, id);
-  if (!p) return { ok: false, error: 'missing' };
+  if (!p) return fail('missing');
   const name = text(input.name).trim().slice(0, NAME_MAX);
   const en = text(input.en).trim().slice(0, NAME_MAX);
   const unit = (input.unit === CUSTOM_UNIT ? text(input.customUnit) : text(input.unit))
     .trim()
     .slice(0, CUSTOM_UNIT_MAX);
-  if (!name || !unit) return { ok: false, error: 'details' };
+  if (!name || !unit) return fail('details');
   p.name = name;
   p.en = en;
   p.unit = unit;
-  return { ok: true, product: p };
+  return ok(p);
 }
 
 /** Adds or removes a quantity; stock may go below zero. Refuses a quantity not above 0. */
@@ -203,11 +202,11 @@ export function adjustStock(
   qty: unknown,
 ): ItemResult {
   const p = findProduct(state, id);
-  if (!p) return { ok: false, error: 'missing' };
+  if (!p) return fail('missing');
   const q = fieldNumber(qty);
-  if (!Number.isFinite(q) || !(q > 0)) return { ok: false, error: 'qty' };
+  if (!Number.isFinite(q) || !(q > 0)) return fail('qty');
   p.stock = qtyRound(num(p.stock) + (mode === 'remove' ? -q : q));
-  return { ok: true, product: p };
+  return ok(p);
 }
 
 /** Sets the sale rate, cost rate and alert level. Refuses a missing or negative value. */
@@ -218,13 +217,13 @@ export function editRates(
   currency: string,
 ): ItemResult {
   const p = findProduct(state, id);
-  if (!p) return { ok: false, error: 'missing' };
+  if (!p) return fail('missing');
   const rate = fieldNumber(input.rate);
   const cost = fieldNumber(input.cost);
   const lowAt = fieldNumber(input.lowAt);
-  if (!nonNegative(rate, cost, lowAt)) return { ok: false, error: 'numbers' };
+  if (!nonNegative(rate, cost, lowAt)) return fail('numbers');
   p.rate = roundMoney(rate, currency);
   p.cost = roundMoney(cost, currency);
   p.lowAt = qtyRound(lowAt);
-  return { ok: true, product: p };
+  return ok(p);
 }
