@@ -178,6 +178,31 @@ describe('sign-up and code verification', () => {
     expect(r.body).toEqual({ message: expect.any(String), code });
   });
 
+  it.each([
+    ['a password of only spaces', ' '.repeat(12), 'Use a password that is not only spaces.'],
+    ['one character repeated', '!'.repeat(12), 'Use a password that is not one character repeated.'],
+    [
+      'one of the most common passwords',
+      'Password123',
+      'That password is one of the most common ones and easy to guess. Choose another.',
+    ],
+    ['nine characters', 'abcdefgh9', 'Use a password with at least 10 characters.'],
+  ])('refuses %s at sign-up and at a password change, saying why', async (_name, password, message) => {
+    const email = address();
+    const up = await call('POST', '/auth/v1/signup', { email, password });
+    expect(up).toMatchObject({ status: 422, body: { code: 'weak_password', message } });
+    expect((await t.db.query('SELECT 1 FROM auth.users WHERE email = $1', [email])).rows).toEqual([]);
+
+    await member(email);
+    await call('POST', '/auth/v1/recover', { email });
+    const token = lastLink((await mails(email)).find((m) => /Reset/.test(m.subject))!.text).searchParams.get(
+      'token',
+    );
+    const rec = await call('POST', '/auth/v1/verify', { type: 'recovery', token_hash: token });
+    const change = await call('PUT', '/auth/v1/user', { password }, rec.body.access_token);
+    expect(change).toMatchObject({ status: 422, body: { code: 'weak_password', message } });
+  });
+
   type CodeCase = [
     name: string,
     prepare: (email: string, code: string) => Promise<string>,

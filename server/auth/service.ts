@@ -15,6 +15,7 @@ import {
   verifyAccessToken,
 } from './tokens.ts';
 import { codeMail, resetMail } from './mails.ts';
+import { MAX_PASSWORD_LENGTH, passwordProblem } from '../../src/backend/password-rule.ts';
 
 /** The user record every auth answer carries. */
 export interface AuthUser {
@@ -83,8 +84,7 @@ type UserRow = {
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const E164 = /^\+[1-9][0-9]{6,14}$/;
 const USER_COLUMNS = 'id, email, password_hash, email_confirmed_at, user_metadata, created_at, updated_at';
-// Longest password taken: hashing is deliberately slow, so unbounded input is a lever.
-const MAX_PASSWORD = 256;
+const MAX_PASSWORD = MAX_PASSWORD_LENGTH;
 
 const iso = (d: Date | null): string | null => (d ? new Date(d).toISOString() : null);
 
@@ -516,10 +516,10 @@ export class AuthService {
   }
 
   private checkPassword(password: string): void {
-    if (password.length < this.config.passwordMinLength)
-      throw errors.weakPassword(this.config.passwordMinLength);
     if (password.length > MAX_PASSWORD)
       throw errors.validation(`password must be at most ${MAX_PASSWORD} characters`);
+    const problem = passwordProblem(password, this.config.passwordMinLength);
+    if (problem) throw errors.weakPassword(problem);
   }
 
   private userData(data: UserData): UserData {

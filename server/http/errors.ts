@@ -25,8 +25,8 @@ export const errors = {
   emailNotConfirmed: () => new ApiError(400, 'email_not_confirmed', 'Email not confirmed'),
   // The client looks for "User already registered" in this message.
   userAlreadyRegistered: () => new ApiError(422, 'user_already_exists', 'User already registered'),
-  weakPassword: (min: number) =>
-    new ApiError(422, 'weak_password', `Use a password with at least ${min} characters.`),
+  /** The message is the password rule's own (src/backend/password-rule.ts), shared with the page. */
+  weakPassword: (message: string) => new ApiError(422, 'weak_password', message),
   invalidEmail: () => new ApiError(400, 'email_address_invalid', 'Enter a valid email address.'),
   invalidPhone: () =>
     new ApiError(
