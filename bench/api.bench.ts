@@ -5,7 +5,11 @@ import { makeMember, makeStore } from '../server/data/fixtures.ts';
 import { fmt, medianMs, ratio } from './util.ts';
 
 export async function run(): Promise<string[]> {
-  const s = await testServer();
+  // The throughput figure is of the engine and the API, not of the request limits.
+  const s = await testServer({
+    VELKORA_API_RATE_PER_USER: '1000000',
+    VELKORA_API_RATE_PER_ADDRESS: '1000000',
+  });
   try {
     const seller = await makeMember(s.db, s.config, 'Bench');
     const store = await makeStore(s.db, seller.id, 'bench-shop');

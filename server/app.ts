@@ -20,6 +20,8 @@ import { BucketStore, openObjectStore } from './storage/store.ts';
 import { registerStorageRoutes } from './storage/routes.ts';
 import { recordProductImageBase } from './storage/buckets.ts';
 import { registerRealtime } from './realtime/routes.ts';
+import { configureGate } from './db/caller.ts';
+import { RequestLimiter } from './http/throttle.ts';
 
 export interface BuildOptions {
   config: Readonly<ServerConfig>;
@@ -39,6 +41,8 @@ declare module 'fastify' {
     auth: AuthService;
     /** The file buckets (uploads and reads under the caller's role). */
     buckets: BucketStore;
+    /** Request counters of the data API and procedures, and of uploads. */
+    limits: { api: RequestLimiter; upload: RequestLimiter };
   }
 }
 
@@ -81,6 +85,23 @@ export async function buildServer({
   await migrate(db);
   await recordProductImageBase(db, config.publicUrl);
   app.decorate('db', db);
+  configureGate(db, {
+    perCaller: config.callerConcurrency,
+    budgetMs: config.callerDbMsPerMinute,
+    windowMs: 60_000,
+  });
+  app.decorate('limits', {
+    api: new RequestLimiter({
+      perUser: config.apiRatePerUser,
+      perAddress: config.apiRatePerAddress,
+      windowMs: 60_000,
+    }),
+    upload: new RequestLimiter({
+      perUser: config.uploadRatePerUser,
+      perAddress: config.uploadRatePerAddress,
+      windowMs: 60_000,
+    }),
+  });
 
   const mailer =
     givenMailer ??

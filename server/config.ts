@@ -34,6 +34,20 @@ export interface ServerConfig {
   storageSecret: string;
   /** Longest time a query of the data API or a procedure may run, milliseconds. */
   statementTimeoutMs: number;
+  /** Requests of the data API and procedures one member may make per minute. */
+  apiRatePerUser: number;
+  /** Requests of the data API and procedures one network address may make per minute. */
+  apiRatePerAddress: number;
+  /** Uploads one member may make per minute. */
+  uploadRatePerUser: number;
+  /** Uploads one network address may make per minute. */
+  uploadRatePerAddress: number;
+  /** Bytes one member may keep in the file buckets, all together. */
+  storageQuotaBytes: number;
+  /** Request statements one caller may run at once on a PostgreSQL server (the embedded engine runs one). */
+  callerConcurrency: number;
+  /** Database time one caller's requests may take per minute, milliseconds; then refused for the rest of it. */
+  callerDbMsPerMinute: number;
   /** Most rows one data API read answers (a larger limit is refused). */
   maxRows: number;
   /** Seconds a realtime socket may stay silent (no heartbeat, no message) before it is closed. */
@@ -155,6 +169,13 @@ export function loadConfig(
     rateLimitPerIp: int('VELKORA_RATE_LIMIT_PER_IP', 60, 1, 100000),
     statementTimeoutMs: int('VELKORA_STATEMENT_TIMEOUT_MS', 10000, 100, 600000),
     maxRows: int('VELKORA_MAX_ROWS', 1000, 1, 100000),
+    apiRatePerUser: int('VELKORA_API_RATE_PER_USER', 600, 1, 1_000_000),
+    apiRatePerAddress: int('VELKORA_API_RATE_PER_ADDRESS', 1200, 1, 1_000_000),
+    uploadRatePerUser: int('VELKORA_UPLOAD_RATE_PER_USER', 30, 1, 100_000),
+    uploadRatePerAddress: int('VELKORA_UPLOAD_RATE_PER_ADDRESS', 60, 1, 100_000),
+    storageQuotaBytes: int('VELKORA_STORAGE_QUOTA_BYTES', 200 * 1024 * 1024, 1, 2 ** 50),
+    callerConcurrency: int('VELKORA_CALLER_CONCURRENCY', 2, 1, 1000),
+    callerDbMsPerMinute: int('VELKORA_CALLER_DB_MS_PER_MINUTE', 20_000, 100, 3_600_000),
     realtimeIdleSeconds: int('VELKORA_REALTIME_IDLE_SECONDS', 60, 5, 3600),
     realtimeMaxChannels: int('VELKORA_REALTIME_MAX_CHANNELS', 100, 1, 10000),
   };

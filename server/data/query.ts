@@ -81,7 +81,7 @@ const MAX_OFFSET = 1_000_000;
  * holds few of them, each short and with few wildcards; searches need one or two.
  */
 export const MAX_PATTERN_FILTERS = 2;
-export const MAX_PATTERN_LENGTH = 64;
+export const MAX_PATTERN_LENGTH = 40;
 export const MAX_PATTERN_WILDCARDS = 4;
 
 /** Why a like/ilike pattern is refused, or null when it is within bounds. */

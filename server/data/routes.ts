@@ -5,6 +5,7 @@ import { dataErrors } from './errors.ts';
 import { buildQuery, OPERATORS, type DataRequest } from './query.ts';
 import { runAsCaller } from './run.ts';
 import { boundedJson } from '../http/shapes.ts';
+import { limitedCaller } from '../http/throttle.ts';
 
 /*
  * Data API. One endpoint, JSON in and out; the caller is the bearer token's (a guest without).
@@ -90,7 +91,7 @@ export function registerDataRoutes(
     // The operator is checked here too, so a refused one never reaches the query builder.
     for (const f of body.filters ?? [])
       if (!(OPERATORS as readonly string[]).includes(f.op)) throw dataErrors.badOperator();
-    const caller = await app.auth.callerOf(req.headers.authorization);
+    const caller = await limitedCaller(req, app.limits.api);
     const cat = await catalogue.get();
     const built = buildQuery(cat, body, config.maxRows);
     const rows = await runAsCaller(

@@ -1,8 +1,10 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db, Queryable } from '../db/adapter.ts';
 import { asCaller, type Caller } from '../db/caller.ts';
-import { errors } from '../http/errors.ts';
+import { ApiError, errors } from '../http/errors.ts';
 import { databaseError, type ConstraintMessages } from './pgerror.ts';
+
+const timedOut = () => new ApiError(503, 'timeout', 'The request took too long. Please try again.');
 
 /**
  * Runs request work in one transaction under the caller's role and id (asCaller), with a
@@ -23,7 +25,12 @@ export async function runAsCaller<T>(
         "SELECT set_config('statement_timeout', $1, true), set_config('TimeZone', 'UTC', true)",
         [String(Math.floor(opts.timeoutMs))],
       );
-      return fn(tx);
+      const t0 = performance.now();
+      const result = await fn(tx);
+      // The embedded engine cannot interrupt a statement, so work that ran past the limit is
+      // undone and answered as a server would answer it; its time counts against the caller.
+      if (db.kind === 'pglite' && performance.now() - t0 > opts.timeoutMs) throw timedOut();
+      return result;
     });
   } catch (e) {
     const mapped = databaseError(e, caller, opts.messages);

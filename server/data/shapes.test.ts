@@ -138,8 +138,8 @@ describe('pattern filters', () => {
         'A read takes at most 2 like or ilike filters.',
       ],
       [
-        [{ column: 'body', op: 'like', value: '%' + 'a'.repeat(64) + '%' }],
-        'The filter on body needs a pattern of at most 64 characters.',
+        [{ column: 'body', op: 'like', value: '%' + 'a'.repeat(40) + '%' }],
+        'The filter on body needs a pattern of at most 40 characters.',
       ],
       [
         [{ column: 'body', op: 'ilike', value: '%a%b_c%d%' }],

@@ -24,6 +24,8 @@ export interface Queryable {
  */
 export interface Db extends Queryable {
   readonly kind: 'pglite' | 'postgres';
+  /** Statements the engine runs at once: 1 for the embedded one, the pool size for a server. */
+  readonly poolSize: number;
   /** Runs fn in one transaction: committed when fn resolves, rolled back when it throws. */
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
   /** Listens to NOTIFY on a channel (a lower-case identifier); answers the function that stops listening. */
@@ -52,6 +54,7 @@ export function pgliteDb(lite: PGlite): Db {
   const base = wrap(lite);
   return {
     kind: 'pglite',
+    poolSize: 1,
     ...base,
     transaction: (fn) => lite.transaction((tx) => fn(wrap(tx))),
     async listen(channel, onPayload) {
@@ -88,6 +91,7 @@ export function openPostgres(url: string, max = 10): Db {
   const handlers = new Map<string, Set<(p: string) => void>>();
   return {
     kind: 'postgres',
+    poolSize: max,
     ...clientQueryable(pool),
     async transaction(fn) {
       const client = await pool.connect();

@@ -7,6 +7,7 @@ import { dataErrors } from '../data/errors.ts';
 import { runAsCaller } from '../data/run.ts';
 import { readProcedures, type ProcedureInfo } from './catalogue.ts';
 import { boundedJson } from '../http/shapes.ts';
+import { limitedCaller } from '../http/throttle.ts';
 
 /*
  * Procedures. POST /rpc/v1/<name> with a JSON object of named `p_` parameters (or no body).
@@ -103,7 +104,7 @@ export function registerRpcRoutes(
     async (req, reply) => {
       const name = (req.params as { name: string }).name;
       if (!IDENTIFIER.test(name)) throw dataErrors.badName('procedure');
-      const caller = await app.auth.callerOf(req.headers.authorization);
+      const caller = await limitedCaller(req, app.limits.api);
       const proc = (await procedures.get()).get(name);
       if (!proc) throw dataErrors.unknownProcedure(name);
       const { sql, params } = callStatement(proc, (req.body as Record<string, unknown> | null) ?? {});

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { dataErrors } from '../data/errors.ts';
 import { BUCKETS, MAX_OBJECT_BYTES } from './buckets.ts';
 import type { BucketStore, StoredObject } from './store.ts';
+import { limitedCaller } from '../http/throttle.ts';
 
 /*
  * File buckets.
@@ -82,7 +83,7 @@ export async function registerStorageRoutes(
           const { bucket, key } = keyOf(req.params);
           if (String(req.headers['x-upsert'] ?? '').toLowerCase() === 'true')
             throw dataErrors.overwriteRefused();
-          const caller = await app.auth.callerOf(req.headers.authorization);
+          const caller = await limitedCaller(req, app.limits.upload);
           const body = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
           return store.upload(caller, req.log, {
             bucket,
@@ -98,7 +99,7 @@ export async function registerStorageRoutes(
     scope.get('/storage/v1/object/public/:bucket/*', async (req, reply) => {
       const { bucket, key } = keyOf(req.params);
       if (!BUCKETS.get(bucket)?.public) throw dataErrors.unknownBucket();
-      const obj = await store.find({ userId: null }, req.log, bucket, key);
+      const obj = await store.find({ userId: null, address: req.ip }, req.log, bucket, key);
       if (!obj) throw dataErrors.objectNotFound();
       return sendObject(reply, obj, `public, max-age=${obj.cacheSeconds}`);
     });
@@ -117,7 +118,7 @@ export async function registerStorageRoutes(
       },
       async (req) => {
         const { bucket, key } = keyOf(req.params);
-        const caller = await app.auth.callerOf(req.headers.authorization);
+        const caller = await limitedCaller(req, app.limits.api);
         const signed = await store.sign(
           caller,
           req.log,
@@ -157,7 +158,7 @@ export async function registerStorageRoutes(
       },
       async (req) => {
         const { bucket } = req.params as { bucket: string };
-        const caller = await app.auth.callerOf(req.headers.authorization);
+        const caller = await limitedCaller(req, app.limits.api);
         return store.remove(caller, req.log, bucket, (req.body as { prefixes: string[] }).prefixes);
       },
     );
