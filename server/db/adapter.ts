@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
 import { PGlite } from '@electric-sql/pglite';
+import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 
 export type Row = Record<string, unknown>;
 
@@ -40,6 +41,12 @@ function checkChannel(channel: string): void {
   if (!CHANNEL.test(channel)) throw new Error(`Not a channel name: ${channel}`);
 }
 
+/**
+ * Extensions the migrations create, loaded into every embedded database (a PostgreSQL
+ * server ships them in its contrib package): pg_trgm serves the catalogue's text search.
+ */
+export const PGLITE_EXTENSIONS = { pg_trgm };
+
 /** Wraps an open PGlite instance (used by the tests for clones). */
 export function pgliteDb(lite: PGlite): Db {
   const wrap = (q: Pick<PGlite, 'query' | 'exec'>): Queryable => ({
@@ -69,7 +76,7 @@ export function pgliteDb(lite: PGlite): Db {
 /** Opens (creating when missing) the embedded database in a folder. */
 export async function openPglite(dir: string): Promise<Db> {
   fs.mkdirSync(path.dirname(dir), { recursive: true, mode: 0o700 });
-  const lite = await PGlite.create({ dataDir: dir });
+  const lite = await PGlite.create({ dataDir: dir, extensions: PGLITE_EXTENSIONS });
   return pgliteDb(lite);
 }
 

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { PGlite } from '@electric-sql/pglite';
-import { openPostgres, pgliteDb, type Db } from './adapter.ts';
+import { openPostgres, pgliteDb, PGLITE_EXTENSIONS, type Db } from './adapter.ts';
 import { migrate } from './migrate.ts';
 import { loadConfig, type ServerConfig } from '../config.ts';
 import { buildServer } from '../app.ts';
@@ -42,7 +42,7 @@ export async function testDatabase(): Promise<{ db: Db; close(): Promise<void> }
     };
   }
   template ??= (async () => {
-    const lite = await PGlite.create();
+    const lite = await PGlite.create({ extensions: PGLITE_EXTENSIONS });
     await migrate(pgliteDb(lite));
     return lite;
   })();
