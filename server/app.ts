@@ -9,6 +9,7 @@ import { secureDataDir } from './datadir.ts';
 import { migrate } from './db/migrate.ts';
 import { installErrorHandler } from './http/errors.ts';
 import { installSecurityHeaders } from './http/security.ts';
+import { installClientKeyCheck } from './http/clientkey.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
 import { registerDevMail } from './mail/routes.ts';
 import { AuthService } from './auth/service.ts';
@@ -71,6 +72,7 @@ export async function buildServer({
 
   installErrorHandler(app);
   installSecurityHeaders(app, { https: config.publicUrl.startsWith('https:') });
+  installClientKeyCheck(app, config.publishableKey);
 
   const repaired = secureDataDir(config.dataDir);
   const db = givenDb ?? (await openDatabase(config));

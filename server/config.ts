@@ -95,6 +95,11 @@ export interface ServerConfig {
    * separated, or `loopback`. Per-IP rate limits rest on it, so a client must never be able to set it.
    */
   trustProxy: string;
+  /**
+   * The publishable client key every API request must carry as `apikey` (VELKORA_PUBLISHABLE_KEY);
+   * empty: requests carry none. Public, not a secret: it ships in the page.
+   */
+  publishableKey: string;
   /** Origins that e-mail links may lead to (VELKORA_AUTH_REDIRECT_ORIGINS, comma separated); always holds publicUrl's. */
   redirectOrigins: string[];
   /** Object storage on an S3-compatible service; null keeps the files in `<dataDir>/storage`. */
@@ -212,6 +217,7 @@ export function loadConfig(
     ...numbers,
     redirectOrigins,
     trustProxy: env.VELKORA_TRUST_PROXY || 'loopback',
+    publishableKey: (env.VELKORA_PUBLISHABLE_KEY ?? '').trim(),
     s3: s3 && Object.freeze(s3),
   });
 }

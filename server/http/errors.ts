@@ -64,6 +64,12 @@ export const errors = {
       'retry-after': String(seconds),
     }),
   redirectNotAllowed: () => new ApiError(400, 'redirect_not_allowed', 'That return address is not allowed.'),
+  invalidClientKey: () =>
+    new ApiError(
+      401,
+      'invalid_api_key',
+      'This app is not set up for this server (its client key is missing or wrong). Update the app and try again.',
+    ),
   notSignedIn: () => new ApiError(401, 'not_signed_in', 'Please sign in to continue.'),
   sessionExpired: () =>
     new ApiError(401, 'session_expired', 'Your sign-in has expired. Please sign in again.'),

@@ -4,6 +4,8 @@ import type { ServerConfig } from '../config.ts';
 import type { CatalogueCache } from '../data/catalogue.ts';
 import { CHANGES_CHANNEL, databaseAccess, PRESENCE_CHANNEL } from './access.ts';
 import { Hub, type Change, type PresenceNote } from './hub.ts';
+import { clientKeyMatches, upgradeClientKey } from '../http/clientkey.ts';
+import { errors } from '../http/errors.ts';
 
 /*
  * Realtime: one WebSocket endpoint, GET /realtime/v1/websocket, JSON text messages.
@@ -61,6 +63,14 @@ export async function registerRealtime(
     const url = (req.url ?? '').split('?')[0];
     if (url !== '/realtime/v1/websocket') {
       socket.destroy();
+      return;
+    }
+    if (!clientKeyMatches(upgradeClientKey(req), config.publishableKey)) {
+      const e = errors.invalidClientKey();
+      const body = JSON.stringify({ message: e.message, code: e.code });
+      socket.end(
+        `HTTP/1.1 401 Unauthorized\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      );
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {

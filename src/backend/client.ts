@@ -57,7 +57,10 @@ export type AuthListener = (event: AuthEvent, session: Session | null) => void;
 export type BackendSettings = {
   /** Origin of the backend service, such as https://velkora.example (no trailing slash needed). */
   url: string;
-  /** Publishable client key, sent as `apikey` with every request when set. */
+  /**
+   * Publishable client key, sent as `apikey` with every request when set (the socket: in its
+   * address). The server refuses a key other than its VELKORA_PUBLISHABLE_KEY. Public, not a secret.
+   */
   publishableKey?: string;
   /** Where the sign-in is kept (the device store). */
   store: KVStore;
@@ -493,8 +496,12 @@ export function createBackendClient(settings: BackendSettings): BackendClient {
     (typeof WebSocket === 'function'
       ? (u: string) => new WebSocket(u) as unknown as ReturnType<SocketFactory>
       : null);
+  // A browser cannot set headers on a WebSocket, so the socket carries the key in its address.
+  const socketUrl = `${base.replace(/^http/, 'ws')}/realtime/v1/websocket${
+    settings.publishableKey ? `?apikey=${encodeURIComponent(settings.publishableKey)}` : ''
+  }`;
   const realtime = new RealtimeClient(
-    `${base.replace(/^http/, 'ws')}/realtime/v1/websocket`,
+    socketUrl,
     socketFactory ??
       (() => {
         throw new Error('no WebSocket');

@@ -158,6 +158,25 @@ afterEach(() => {
 });
 
 describe('realtime channels', () => {
+  it.each([
+    [
+      'with a publishable key, in its address',
+      'pk 1/a',
+      'wss://api.example/realtime/v1/websocket?apikey=pk%201%2Fa',
+    ],
+    ['without one, bare', undefined, 'wss://api.example/realtime/v1/websocket'],
+  ])('open the socket %s', (_name, publishableKey, url) => {
+    const c = createBackendClient({
+      url: 'https://api.example',
+      publishableKey,
+      store: new MemoryStore(),
+      fetch: (async () => new Response('{}')) as unknown as typeof fetch,
+      socket: (u) => new FakeSocket(u),
+    });
+    c.channel('vko-chat-c1').subscribe();
+    expect(FakeSocket.all[0].url).toBe(url);
+  });
+
   it('join after the token, deliver changes by subscription, and join again after a reconnection', async () => {
     vi.useFakeTimers();
     const c = createBackendClient({
