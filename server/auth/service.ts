@@ -377,11 +377,7 @@ export class AuthService {
       ).rows[0];
       if (!row || row.revoked) return 'invalid' as const;
       if (row.used) {
-        await tx.query(
-          `UPDATE auth.sessions SET revoked_at = now(), revoke_reason = 'refresh_token_reused'
-           WHERE id = $1 AND revoked_at IS NULL`,
-          [row.session_id],
-        );
+        await this.endSessions(tx, { sessionId: row.session_id }, 'refresh_token_reused');
         return 'reused' as const;
       }
       if (!row.live) return 'invalid' as const;
@@ -462,11 +458,7 @@ export class AuthService {
           "UPDATE auth.one_time_codes SET used_at = now() WHERE user_id = $1 AND purpose = 'recovery' AND used_at IS NULL",
           [who.userId],
         );
-        await tx.query(
-          `UPDATE auth.sessions SET revoked_at = now(), revoke_reason = 'password_changed'
-           WHERE user_id = $1 AND id <> $2 AND revoked_at IS NULL`,
-          [who.userId, who.sessionId],
-        );
+        await this.endSessions(tx, { userId: who.userId, except: who.sessionId }, 'password_changed');
       }
       if (data) {
         await tx.query(
@@ -482,10 +474,32 @@ export class AuthService {
 
   /** Ends the caller's session; its refresh token stops working at once. */
   async signOut(who: Authenticated): Promise<void> {
-    await this.db.query(
-      "UPDATE auth.sessions SET revoked_at = now(), revoke_reason = 'signed_out' WHERE id = $1 AND revoked_at IS NULL",
-      [who.sessionId],
-    );
+    await this.endSessions(this.db, { sessionId: who.sessionId }, 'signed_out');
+  }
+
+  /**
+   * The one place where sign-ins end: sign-out, a refresh token shown twice, a password
+   * change (every other session of the user). Whatever else must stop with a session
+   * hooks in here. Answers the ids of the sessions it ended (none already ended).
+   */
+  private async endSessions(
+    q: Queryable,
+    which: { sessionId: string } | { userId: string; except: string },
+    reason: 'signed_out' | 'refresh_token_reused' | 'password_changed',
+  ): Promise<string[]> {
+    const r =
+      'sessionId' in which
+        ? await q.query<{ id: string }>(
+            `UPDATE auth.sessions SET revoked_at = now(), revoke_reason = $2
+             WHERE id = $1 AND revoked_at IS NULL RETURNING id`,
+            [which.sessionId, reason],
+          )
+        : await q.query<{ id: string }>(
+            `UPDATE auth.sessions SET revoked_at = now(), revoke_reason = $3
+             WHERE user_id = $1 AND id <> $2 AND revoked_at IS NULL RETURNING id`,
+            [which.userId, which.except, reason],
+          );
+    return r.rows.map((row) => row.id);
   }
 
   /**
