@@ -2,6 +2,101 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
+// Layers point one way: types/ and records/ at the bottom, then platform/ (and the host
+// bridge) and ui/, then shell/ and backend/, then the modules. A folder imports only from
+// its own layer or below; modules reach one another only through their globals. Tests
+// mount real modules together and are exempt.
+const MODULES = ['ledger', 'prefs', 'community', 'chat', 'commerce', 'account'];
+const TESTS = ['**/*.test.ts', '**/*.testkit.ts'];
+const folder = (names) => `(^|/)(${names.join('|')})/`;
+const refuse = (names, why) => ({ regex: folder(names), message: why });
+const layerRule = (patterns) => ({
+  '@typescript-eslint/no-restricted-imports': ['error', { patterns }],
+});
+const ABOVE_PLATFORM = ['ui', 'shell', 'backend', 'host', ...MODULES];
+const layers = [
+  {
+    files: ['src/types/**/*.ts'],
+    ignores: TESTS,
+    rules: layerRule([
+      refuse(
+        ['records', 'ui', 'shell', 'backend', 'host', ...MODULES],
+        'types/ is the floor: it imports only types/.',
+      ),
+      {
+        regex: folder(['platform']),
+        allowTypeImports: true,
+        message: 'types/ may name a platform type (import type), never import platform code.',
+      },
+    ]),
+  },
+  {
+    files: ['src/records/**/*.ts'],
+    ignores: TESTS,
+    rules: layerRule([
+      refuse(['platform', ...ABOVE_PLATFORM], 'records/ is pure: it imports only types/ and records/.'),
+    ]),
+  },
+  {
+    files: ['src/platform/**/*.ts'],
+    ignores: TESTS,
+    rules: layerRule([
+      refuse(ABOVE_PLATFORM, 'platform/ knows no domain: it imports only types/, records/ and platform/.'),
+    ]),
+  },
+  {
+    files: ['src/host/**/*.ts'],
+    ignores: TESTS,
+    rules: layerRule([
+      refuse(
+        ['records', 'platform', 'ui', 'shell', 'backend', ...MODULES],
+        'host/ (the bridge adapter) imports only types/.',
+      ),
+    ]),
+  },
+  {
+    files: ['src/ui/**/*.ts'],
+    ignores: TESTS,
+    rules: layerRule([
+      refuse(
+        ['shell', 'backend', 'host', ...MODULES],
+        'ui/ components import only types/, records/ and platform/.',
+      ),
+    ]),
+  },
+  {
+    files: ['src/shell/**/*.ts'],
+    ignores: TESTS,
+    rules: layerRule([
+      refuse(
+        ['backend', ...MODULES],
+        'The shell never imports a module: modules register their views in shell/routes.ts.',
+      ),
+    ]),
+  },
+  {
+    files: ['src/backend/**/*.ts'],
+    ignores: TESTS,
+    rules: layerRule([
+      refuse(['ui', 'shell', 'host', ...MODULES], 'backend/ imports only types/, records/ and platform/.'),
+    ]),
+  },
+  ...MODULES.map((m) => ({
+    files: [`src/${m}/**/*.ts`],
+    ignores: TESTS,
+    rules: layerRule([
+      refuse(
+        ['backend', ...MODULES.filter((o) => o !== m)],
+        'A module reaches another module (and the backend client) only through its global: mod/call/member.',
+      ),
+      {
+        regex: '(^|/)shell/(?!api\\.ts$|routes\\.ts$)',
+        message: 'A module uses the shell only through shell/api.ts and shell/routes.ts.',
+      },
+    ]),
+  })),
+];
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', '.velkora-data/', 'test-results/', 'playwright-report/', '.tmp/'] },
   js.configs.recommended,
@@ -27,4 +122,5 @@ export default tseslint.config(
       ],
     },
   },
+  ...layers,
 );

@@ -1,58 +1,40 @@
 import { SESSION_KEY } from '../records/keys.ts';
 import type { KVStore } from '../platform/kv.ts';
-import { callProcedure, TableRequest, type TableAnswer } from './data.ts';
-import { RealtimeClient, type RealtimeChannel, type SocketFactory } from './realtime.ts';
-import { storageApi, type BucketApi } from './storage.ts';
+import type {
+  Answer,
+  AuthApi,
+  AuthEvent,
+  AuthListener,
+  BackendClient,
+  BackendError,
+  Session,
+  User,
+  UserData,
+} from '../types/backend.ts';
+import { callProcedure, TableRequest } from './data.ts';
+import { RealtimeClient, type SocketFactory } from './realtime.ts';
+import { storageApi } from './storage.ts';
+
+export type {
+  Answer,
+  AuthApi,
+  AuthEvent,
+  AuthListener,
+  BackendClient,
+  BackendError,
+  Session,
+  User,
+  UserData,
+};
 
 /** Device key of the stored sign-in. */
 export { SESSION_KEY };
-
-/** Kinds of sign-in change the listener is told. */
-export type AuthEvent = 'PASSWORD_RECOVERY' | 'SIGNED_IN' | 'SIGNED_OUT' | 'TOKEN_REFRESHED' | 'USER_UPDATED';
-
-/** Every failure: a message fit for the user (shown as it comes) and a stable code. */
-export type BackendError = { message: string; code: string; status?: number };
-
-/** Every operation answers data or an error, never both, and never throws. */
-export type Answer<T> = { data: T; error: null } | { data: T; error: BackendError };
-
-export type UserData = {
-  display_name?: string;
-  phone_e164?: string | null;
-  directory_discoverable?: boolean;
-  avatar_url?: string | null;
-  [key: string]: unknown;
-};
-
-export type User = {
-  id: string;
-  email: string;
-  email_confirmed_at: string | null;
-  confirmed_at: string | null;
-  created_at?: string;
-  updated_at?: string;
-  user_metadata: UserData;
-  identities: { id: string; provider: string; [key: string]: unknown }[];
-  [key: string]: unknown;
-};
-
-export type Session = {
-  access_token: string;
-  token_type: string;
-  expires_in: number;
-  /** Unix seconds. */
-  expires_at: number;
-  refresh_token: string;
-  user: User;
-};
 
 /** The part of BroadcastChannel the client uses. */
 export type TabChannel = {
   postMessage(message: unknown): void;
   addEventListener(type: 'message', listener: (e: { data: unknown }) => void): void;
 };
-
-export type AuthListener = (event: AuthEvent, session: Session | null) => void;
 
 export type BackendSettings = {
   /** Origin of the backend service, such as https://velkora.example (no trailing slash needed). */
@@ -80,56 +62,6 @@ export type BackendSettings = {
   now?: () => number;
   /** Opens the realtime socket (default: the page's WebSocket). */
   socket?: SocketFactory;
-};
-
-export type AuthApi = {
-  signUp(p: {
-    email: string;
-    password: string;
-    options?: { emailRedirectTo?: string; data?: UserData };
-  }): Promise<Answer<{ user: User | null; session: Session | null }>>;
-  signInWithPassword(p: {
-    email: string;
-    password: string;
-  }): Promise<Answer<{ user: User | null; session: Session | null }>>;
-  verifyOtp(
-    p:
-      | { type: 'email' | 'signup'; email: string; token: string }
-      | { type: 'signup' | 'recovery' | 'email'; token_hash: string },
-  ): Promise<Answer<{ user: User | null; session: Session | null }>>;
-  resend(p: {
-    type: 'signup';
-    email: string;
-    options?: { emailRedirectTo?: string };
-  }): Promise<Answer<object>>;
-  resetPasswordForEmail(email: string, options?: { redirectTo?: string }): Promise<Answer<object>>;
-  updateUser(p: { password?: string; data?: UserData }): Promise<Answer<{ user: User | null }>>;
-  signOut(): Promise<{ error: BackendError | null }>;
-  getSession(): Promise<Answer<{ session: Session | null }>>;
-  getUser(): Promise<Answer<{ user: User | null }>>;
-  onAuthStateChange(listener: AuthListener): { data: { subscription: { unsubscribe(): void } } };
-};
-
-export type BackendClient = {
-  /** The backend origin this client talks to. */
-  url: string;
-  auth: AuthApi;
-  /**
-   * A JSON request to the backend with the current sign-in (refreshed first when it is
-   * about to expire); for the data, procedure and storage calls built on this client.
-   */
-  request<T = unknown>(method: string, path: string, body?: unknown): Promise<Answer<T | null>>;
-  /** A request on a table of the service: `from('listings').select('id,title').eq('id', x).maybeSingle()`. */
-  from<T = Record<string, unknown>>(table: string): TableRequest<T[]>;
-  /** Calls a procedure with named `p_` parameters. */
-  rpc<T = unknown>(name: string, params?: Record<string, unknown>): Promise<TableAnswer<T>>;
-  /** File buckets: `storage.from(bucket).upload / getPublicUrl / createSignedUrl / remove`. */
-  storage: { from(bucket: string): BucketApi };
-  /** A named realtime channel; `.on(…).subscribe()` joins it. */
-  channel(name: string): RealtimeChannel;
-  removeChannel(channel: RealtimeChannel): Promise<'ok' | 'error' | 'timed out'>;
-  removeAllChannels(): Promise<('ok' | 'error' | 'timed out')[]>;
-  getChannels(): RealtimeChannel[];
 };
 
 const NETWORK_ERROR: BackendError = {

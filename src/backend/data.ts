@@ -1,4 +1,4 @@
-import type { Answer, BackendError } from './client.ts';
+import type { Answer, TableAnswer, TableQuery } from '../types/backend.ts';
 
 /** Sends one JSON request to the service with the current sign-in. */
 export type JsonSender = (method: string, path: string, body?: unknown) => Promise<Answer<unknown>>;
@@ -6,8 +6,7 @@ export type JsonSender = (method: string, path: string, body?: unknown) => Promi
 type Op = 'eq' | 'neq' | 'in' | 'gt' | 'gte' | 'lt' | 'lte' | 'like' | 'ilike' | 'contains' | 'is';
 type Row = Record<string, unknown>;
 
-/** What a table request answers: the rows (or one row, or null), or an error with message and code. */
-export type TableAnswer<T> = { data: T; error: null } | { data: null; error: BackendError };
+export type { TableAnswer };
 
 /**
  * A request on one table, built by chained calls and sent when awaited:
@@ -16,7 +15,7 @@ export type TableAnswer<T> = { data: T; error: null } | { data: null; error: Bac
  * upsert (onConflict) or delete, then filters, and `.select(columns)` to have rows answered.
  * It never throws: every outcome is `{ data, error }`.
  */
-export class TableRequest<T = Row[]> implements PromiseLike<TableAnswer<T>> {
+export class TableRequest<T = Row[]> implements TableQuery<T> {
   private body: Record<string, unknown>;
   private readonly filters: { column: string; op: Op; value: unknown }[] = [];
   private readonly ordering: { column: string; ascending: boolean; nullsFirst?: boolean }[] = [];

@@ -1,3 +1,11 @@
+import type {
+  Channel,
+  ChangeEvent,
+  ChangePayload,
+  PresenceRecord,
+  PresenceState,
+  SubscribeStatus,
+} from '../types/backend.ts';
 /** The part of the WebSocket interface the realtime client uses. */
 export interface SocketLike {
   readonly readyState: number;
@@ -10,19 +18,7 @@ export interface SocketLike {
 }
 export type SocketFactory = (url: string) => SocketLike;
 
-export type ChangeEvent = 'INSERT' | 'UPDATE' | '*';
-export type ChangePayload = {
-  schema: string;
-  table: string;
-  commit_timestamp: string;
-  eventType: 'INSERT' | 'UPDATE';
-  new: Record<string, unknown>;
-  old: Record<string, unknown>;
-  errors: null;
-};
-export type PresenceRecord = Record<string, unknown> & { presence_ref?: string };
-export type PresenceState = Record<string, PresenceRecord[]>;
-export type SubscribeStatus = 'SUBSCRIBED' | 'CHANNEL_ERROR' | 'TIMED_OUT' | 'CLOSED';
+export type { ChangeEvent, ChangePayload, PresenceRecord, PresenceState, SubscribeStatus };
 
 type PresenceListener =
   | { event: 'sync'; cb: () => void }
@@ -63,7 +59,7 @@ const BACKOFF_MS = [1000, 2000, 5000, 10_000];
  * and presence. `subscribe()` joins it on the shared socket, and again after every
  * reconnection; the service decides what reaches it (only rows the user may read).
  */
-export class RealtimeChannel {
+export class RealtimeChannel implements Channel {
   /** @internal */ readonly changes: {
     id: number;
     event: ChangeEvent;
@@ -249,9 +245,11 @@ export class RealtimeClient {
   getChannels(): RealtimeChannel[] {
     return [...this.channels];
   }
-  async removeChannel(ch: RealtimeChannel): Promise<'ok' | 'error' | 'timed out'> {
+  /** Leaves and forgets a channel of this client (a channel of another client is only left). */
+  async removeChannel(ch: Channel): Promise<'ok' | 'error' | 'timed out'> {
     const r = await ch.unsubscribe();
-    this.channels.delete(ch);
+    const own = [...this.channels].find((c) => c === ch);
+    if (own) this.channels.delete(own);
     if (![...this.channels].some((c) => c.wanted)) this.disconnect();
     return r;
   }

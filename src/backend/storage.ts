@@ -1,5 +1,5 @@
-import type { Answer, BackendError } from './client.ts';
-import type { JsonSender, TableAnswer } from './data.ts';
+import type { Answer, BackendError, BucketApi } from '../types/backend.ts';
+import type { JsonSender } from './data.ts';
 
 /** Sends a raw body (a file) with these headers and the current sign-in. */
 export type RawSender = (
@@ -13,17 +13,7 @@ const encodeKey = (key: string) => key.split('/').map(encodeURIComponent).join('
 
 const LOCAL_ERROR = (message: string, code: string): BackendError => ({ message, code });
 
-/** One bucket: upload (never overwriting), public and signed addresses, removal. */
-export interface BucketApi {
-  upload(
-    path: string,
-    body: Blob | ArrayBuffer | Uint8Array,
-    options?: { contentType?: string; cacheControl?: string; upsert?: boolean },
-  ): Promise<TableAnswer<{ path: string; fullPath: string }>>;
-  getPublicUrl(path: string): { data: { publicUrl: string } };
-  createSignedUrl(path: string, expiresIn: number): Promise<TableAnswer<{ signedUrl: string }>>;
-  remove(paths: string[]): Promise<TableAnswer<{ name: string }[]>>;
-}
+export type { BucketApi };
 
 /** The storage side of the client: `storage.from(bucket)`. */
 export function storageApi(

@@ -1,5 +1,5 @@
 import type { SafeHtml } from '../platform/markup.ts';
-import type { BackendClient } from '../backend/client.ts';
+import type { BackendClient } from './backend.ts';
 
 /**
  * The interfaces of the global module objects, as other modules call them. Every

@@ -1,0 +1,105 @@
+import path from 'node:path';
+import { ESLint } from 'eslint';
+import { describe, expect, it } from 'vitest';
+
+const root = path.resolve(import.meta.dirname, '..');
+const eslint = new ESLint({ cwd: root });
+
+/** The layering messages ESLint gives for one import written in a file at `file`. */
+async function refusals(file: string, source: string): Promise<string[]> {
+  const [result] = await eslint.lintText(`${source}\nexport const used = [x];\n`, {
+    filePath: path.join(root, file),
+  });
+  return result.messages
+    .filter((m) => m.ruleId === '@typescript-eslint/no-restricted-imports')
+    .map((m) => m.message);
+}
+
+describe('the lint rules keep the layers pointing one way', () => {
+  it.each([
+    [
+      'records/ importing platform/',
+      'src/records/a.ts',
+      "import { x } from '../platform/registry.ts';",
+      'records/ is pure',
+    ],
+    [
+      'types/ importing a module',
+      'src/types/a.ts',
+      "import { x } from '../ledger/state.ts';",
+      'types/ is the floor',
+    ],
+    [
+      'types/ importing platform code',
+      'src/types/a.ts',
+      "import { x } from '../platform/markup.ts';",
+      'never import platform code',
+    ],
+    [
+      'platform/ importing the shell',
+      'src/platform/a.ts',
+      "import { x } from '../shell/routes.ts';",
+      'platform/ knows no domain',
+    ],
+    ['ui/ importing a module', 'src/ui/a.ts', "import { x } from '../ledger/state.ts';", 'ui/ components'],
+    [
+      'the shell importing the ledger',
+      'src/shell/a.ts',
+      "import { x } from '../ledger/state.ts';",
+      'never imports a module',
+    ],
+    [
+      'the backend importing the shell',
+      'src/backend/a.ts',
+      "import { x } from '../shell/api.ts';",
+      'backend/ imports only',
+    ],
+    [
+      'one module importing another',
+      'src/prefs/a.ts',
+      "import { x } from '../ledger/state.ts';",
+      'only through its global',
+    ],
+    [
+      'a feature importing another module',
+      'src/community/shop/a.ts',
+      "import { x } from '../../chat/outbox.ts';",
+      'only through its global',
+    ],
+    [
+      'a module importing the backend client',
+      'src/community/a.ts',
+      "import { x } from '../backend/client.ts';",
+      'only through its global',
+    ],
+    [
+      'a module importing the shell itself',
+      'src/ledger/a.ts',
+      "import { x } from '../shell/shell.ts';",
+      'shell/api.ts and shell/routes.ts',
+    ],
+  ])('refuses %s', async (_name, file, source, message) => {
+    const found = await refusals(file, source);
+    expect(found).toHaveLength(1);
+    expect(found[0]).toContain(message);
+  });
+
+  it.each([
+    ['a module using the shell contract', 'src/ledger/a.ts', "import type { x } from '../shell/api.ts';"],
+    ['a module registering a route', 'src/community/a.ts', "import { x } from '../shell/routes.ts';"],
+    [
+      'a feature using ui/, platform/, records/ and types/',
+      'src/community/shop/a.ts',
+      "import { x } from '../../ui/index.ts';\nimport { y } from '../../platform/language.ts';\nimport { z } from '../../records/keys.ts';\nimport type { w } from '../../types/backend.ts';\nexport const more = [y, z];\nexport type W = w;",
+    ],
+    [
+      'types/ naming a platform type',
+      'src/types/a.ts',
+      "import type { x } from '../platform/markup.ts';\nexport type X = x;",
+    ],
+    ['the shell using the host bridge', 'src/shell/a.ts', "import { x } from '../host/bridge.ts';"],
+    ['a test mounting modules together', 'src/shell/a.test.ts', "import { x } from '../ledger/state.ts';"],
+  ])('allows %s', async (_name, file, source) => {
+    expect(await refusals(file, source)).toEqual([]);
+  });
+});
