@@ -195,6 +195,21 @@ describe('marketplace settings', () => {
     expect([store.get(MARKET_MIN_KEY), store.get(MARKET_MAX_KEY)]).toEqual([null, null]);
   });
 
+  it('a limit field holding text that is not a number is refused and the stored limits stay', () => {
+    start({ [MARKET_MIN_KEY]: '100', [MARKET_MAX_KEY]: '900' });
+    // What a browser's number field reports for "12abc": an empty value and bad input.
+    const min = $<HTMLInputElement>('[name="marketMinPrice"]');
+    Object.defineProperty(min, 'validity', { value: { badInput: true, valid: false } });
+    change('[name="marketMinPrice"]', '');
+    click('[data-pref-action="save-market"]');
+    expect($('[data-pref-status="market"]').textContent).toBe(
+      'Enter valid non-negative PKR limits; minimum must not exceed maximum.',
+    );
+    expect([store.get(MARKET_MIN_KEY), store.get(MARKET_MAX_KEY)]).toEqual(['100', '900']);
+    expect(prefs.marketplacePreferences).toMatchObject({ minPrice: '100', maxPrice: '900' });
+    expect(sent('velkora:marketplace-preferences')).toEqual([]);
+  });
+
   it('account buttons go through the community module, or navigate without it', () => {
     start();
     click('[data-pref-action="account"][data-value="seller"]');

@@ -425,13 +425,21 @@ export function createPreferences(deps: PreferencesDeps): PreferencesModule {
   }
 
   function applyMarketplacePreferences(region: Element): ReturnType<typeof saveMarketplace> {
-    const field = (name: string) =>
-      (region.querySelector(`[name="${name}"]`) as HTMLInputElement | HTMLSelectElement | null)?.value ?? '';
-    const detail = saveMarketplace(store, marketplacePreferences, {
-      category: field('marketCategory'),
-      minPrice: field('marketMinPrice'),
-      maxPrice: field('marketMaxPrice'),
-    });
+    const control = (name: string) =>
+      region.querySelector(`[name="${name}"]`) as HTMLInputElement | HTMLSelectElement | null;
+    const field = (name: string) => control(name)?.value ?? '';
+    // A number field holding text that is not a number reads as empty; taken as typed it
+    // would clear the stored limit, so such a field is refused like any broken limit.
+    const unreadable = ['marketMinPrice', 'marketMaxPrice'].some(
+      (name) => control(name)?.validity?.badInput === true,
+    );
+    const detail = unreadable
+      ? false
+      : saveMarketplace(store, marketplacePreferences, {
+          category: field('marketCategory'),
+          minPrice: field('marketMinPrice'),
+          maxPrice: field('marketMaxPrice'),
+        });
     if (!detail) {
       status(region, 'market', t(T.badLimits), true);
       return false;
