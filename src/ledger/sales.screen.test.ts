@@ -127,6 +127,25 @@ describe('the sale form', () => {
     expect(b.$('[data-unit-label]')?.textContent).toBe('(l)');
   });
 
+  it('the day follows the business day across midnight unless the user chose one', () => {
+    b = mountScreen(screen, ledger());
+    sale({ qty: '1' });
+    // The form stays open overnight: a redraw and a submit without the date touched.
+    vi.setSystemTime(new Date('2025-03-11T09:00:00.000Z'));
+    b.ctx.render();
+    expect((form().elements.namedItem('date') as HTMLInputElement).value).toBe('2025-03-11');
+    vi.setSystemTime(new Date('2025-03-12T09:00:00.000Z'));
+    sale({ qty: '1' }); // no redraw since the day before
+    sale({ qty: '1', date: '2025-03-05' });
+    sale({ qty: '1' }); // a chosen day applies to that sale only
+    expect(b.book.state.sales.map((x) => x.businessDate)).toEqual([
+      TODAY,
+      '2025-03-12',
+      '2025-03-05',
+      '2025-03-12',
+    ]);
+  });
+
   it('marks a loss in the toast and in the table', () => {
     b = mountScreen(screen, ledger());
     sale({ qty: '1', price: '70' });

@@ -34,6 +34,7 @@ interface SaleDraft {
   qty: string;
   customerId: string;
   paid: string;
+  /** The day the user chose, or '' while the form follows the business day. */
   date: string;
 }
 let draft: SaleDraft | null = null;
@@ -47,8 +48,7 @@ const FILTER_LABELS: Record<SalesFilter, string> = { all: 'All', today: 'Today',
 
 function currentDraft(ctx: LedgerContext): SaleDraft {
   const products = ctx.state.products;
-  if (!draft)
-    draft = { productId: products[0]?.id ?? '', qty: '', customerId: '', paid: '', date: todayKey() };
+  if (!draft) draft = { productId: products[0]?.id ?? '', qty: '', customerId: '', paid: '', date: '' };
   if (!products.some((p) => p.id === draft!.productId)) draft.productId = products[0]?.id ?? '';
   if (draft.customerId && !ctx.state.customers.some((c) => c.id === draft!.customerId)) draft.customerId = '';
   return draft;
@@ -130,7 +130,7 @@ function saleForm(ctx: LedgerContext): SafeHtml {
       </div>
       <div class="field">
         <label for="sale-date">Date</label>
-        <input id="sale-date" name="date" type="date" required value="${d.date}" />
+        <input id="sale-date" name="date" type="date" required value="${saleDay(d)}" />
       </div>
     </div>
     <p class="hint">Profit = (sale rate − cost rate) × quantity. Saving a sale reduces stock automatically; a warning appears if stock is low.</p>
@@ -236,7 +236,13 @@ function fillRates(form: HTMLFormElement | null, ctx: LedgerContext): void {
   }
 }
 
-function keepDraft(form: HTMLFormElement, ctx: LedgerContext): void {
+/** The sale's day: the one the user chose, else today's business day (a form left open overnight moves on). */
+function saleDay(d: SaleDraft): string {
+  return d.date || todayKey();
+}
+
+/** Keeps what is typed; the day only when the user edits the date field itself. */
+function keepDraft(form: HTMLFormElement, ctx: LedgerContext, edited?: Element): void {
   const d = currentDraft(ctx);
   const v = (n: string) =>
     (form.elements.namedItem(n) as HTMLInputElement | HTMLSelectElement | null)?.value ?? '';
@@ -244,18 +250,21 @@ function keepDraft(form: HTMLFormElement, ctx: LedgerContext): void {
   d.qty = v('qty');
   d.customerId = v('customerId');
   d.paid = v('paid');
-  d.date = v('date');
+  if ((edited as HTMLInputElement | undefined)?.name === 'date') d.date = v('date');
 }
 
 function saveSale(form: HTMLFormElement, ctx: LedgerContext): void {
   keepDraft(form, ctx);
   const d = currentDraft(ctx);
+  const day = saleDay(d);
+  const dateField = form.elements.namedItem('date') as HTMLInputElement | null;
+  if (dateField && dateField.value !== day) dateField.value = day;
   const cur = ctx.book.currency;
   const price = (form.elements.namedItem('price') as HTMLInputElement).value;
   const cost = (form.elements.namedItem('cost') as HTMLInputElement).value;
   const c = checkSale(
     ctx.state,
-    { productId: d.productId, qty: d.qty, price, cost, customerId: d.customerId, paid: d.paid, date: d.date },
+    { productId: d.productId, qty: d.qty, price, cost, customerId: d.customerId, paid: d.paid, date: day },
     cur,
   );
   if (!c.ok) {
@@ -352,12 +361,12 @@ export const screen: LedgerScreen = {
   },
   onInput(el, ctx) {
     const form = el.closest('form[data-form="sale"]') as HTMLFormElement | null;
-    if (form) keepDraft(form, ctx);
+    if (form) keepDraft(form, ctx, el);
   },
   onChange(el, ctx) {
     const form = el.closest('form[data-form="sale"]') as HTMLFormElement | null;
     if (!form) return;
-    keepDraft(form, ctx);
+    keepDraft(form, ctx, el);
     if ((el as HTMLSelectElement).name === 'product') fillRates(form, ctx);
   },
   afterRender(area, ctx) {
