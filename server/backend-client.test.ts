@@ -13,6 +13,8 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 async function latestMail(to: string): Promise<{ subject: string; text: string }> {
+  // Reset and resend mails leave after the answer.
+  await t.app.auth.idle();
   for (let i = 0; i < 50; i++) {
     const list = (await (await fetch(`${base}/dev/mail?to=${encodeURIComponent(to)}`)).json()) as {
       subject: string;

@@ -20,11 +20,12 @@ function check<T>(step: string, r: { error: BackendError | null; data?: T }): T 
   return r.data as T;
 }
 
-async function latestMail(): Promise<string> {
+/** The newest mail once more than `seen` have arrived (some mails leave after the answer). */
+async function latestMail(seen: number): Promise<string> {
   for (let i = 0; i < 50; i++) {
     const res = await fetch(`${base}/dev/mail?to=${encodeURIComponent(email)}`);
     const list = (await res.json()) as { text: string }[];
-    if (list.length) return list[0].text;
+    if (list.length > seen) return list[0].text;
     await new Promise((r) => setTimeout(r, 100));
   }
   throw new Error('No mail arrived at /dev/mail (is SMTP_URL set, or NODE_ENV=production?)');
@@ -45,7 +46,7 @@ check(
     },
   }),
 );
-const code = /code is (\d{8})/.exec(await latestMail())![1];
+const code = /code is (\d{8})/.exec(await latestMail(0))![1];
 console.log(`  · code from /dev/mail: ${code}`);
 check('verify the code', await client.auth.verifyOtp({ type: 'email', email, token: code }));
 check('sign out', await client.auth.signOut());
@@ -55,7 +56,7 @@ check(
 );
 
 check('ask for a reset e-mail', await client.auth.resetPasswordForEmail(email));
-const link = /(https?:\/\/\S+)/.exec(await latestMail())![1];
+const link = /(https?:\/\/\S+)/.exec(await latestMail(1))![1];
 console.log(`  · reset link from /dev/mail: ${link.replace(/token=[^&]+/, 'token=…')}`);
 // Opening the link loads the page, whose client takes the token up from the address.
 const page = createBackendClient({
