@@ -52,6 +52,8 @@ export interface ServerConfig {
   maxRows: number;
   /** Seconds a realtime socket may stay silent (no heartbeat, no message) before it is closed. */
   realtimeIdleSeconds: number;
+  /** Bytes a realtime socket may have waiting to be sent before it is dropped as too slow. */
+  realtimeMaxBufferedBytes: number;
   /** Most channels one realtime socket may join. */
   realtimeMaxChannels: number;
   /** Lifetime of an access token, seconds. */
@@ -182,6 +184,12 @@ export function loadConfig(
     callerConcurrency: int('VELKORA_CALLER_CONCURRENCY', 2, 1, 1000),
     callerDbMsPerMinute: int('VELKORA_CALLER_DB_MS_PER_MINUTE', 20_000, 100, 3_600_000),
     realtimeIdleSeconds: int('VELKORA_REALTIME_IDLE_SECONDS', 60, 5, 3600),
+    realtimeMaxBufferedBytes: int(
+      'VELKORA_REALTIME_MAX_BUFFERED_BYTES',
+      1024 * 1024,
+      1024,
+      256 * 1024 * 1024,
+    ),
     realtimeMaxChannels: int('VELKORA_REALTIME_MAX_CHANNELS', 100, 1, 10000),
   };
   const redirectOrigins: string[] = [];

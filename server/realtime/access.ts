@@ -6,6 +6,8 @@ import type { HubAccess, PresenceNote } from './hub.ts';
 
 export const CHANGES_CHANNEL = 'velkora_changes';
 export const PRESENCE_CHANNEL = 'velkora_presence';
+/** Ids of ended sessions, notified by the database whichever process ended them. */
+export const SESSIONS_CHANNEL = 'velkora_session_ended';
 
 /** Unix seconds of a JWT's `exp` (already verified by the auth service). */
 function expiryOf(token: string): number {
@@ -28,7 +30,14 @@ export function databaseAccess(db: Db, auth: AuthService, catalogue: CatalogueCa
   return {
     async authenticate(token) {
       const who = await auth.authenticate(`Bearer ${token}`);
-      return { userId: who.userId, expiresAt: expiryOf(token) };
+      return { userId: who.userId, sessionId: who.sessionId, expiresAt: expiryOf(token) };
+    },
+    async liveSessions(ids) {
+      const r = await db.query<{ id: string }>(
+        'SELECT id::text AS id FROM auth.sessions WHERE id = ANY($1::uuid[]) AND revoked_at IS NULL',
+        [ids],
+      );
+      return new Set(r.rows.map((x) => x.id));
     },
     async table(name) {
       const t = (await catalogue.get()).tables.get(name);

@@ -4,7 +4,18 @@ import crypto from 'node:crypto';
 export interface HubSocket {
   send(text: string): void;
   close(code?: number, reason?: string): void;
+  /** Bytes queued for sending that the peer has not taken yet. */
+  bufferedBytes(): number;
 }
+
+/** Close codes the hub ends a socket with. */
+export const CLOSE = {
+  idle: 4000,
+  /** The sign-in of the socket ended (sign-out, password change, a reused refresh token). */
+  sessionEnded: 4001,
+  /** The peer stopped reading; it reconnects and reads again what it missed. */
+  tooSlow: 4002,
+} as const;
 
 /** A row change from the feed: table, kind and the primary key of the row. */
 export interface Change {
@@ -32,7 +43,9 @@ export interface PresenceNote {
  */
 export interface HubAccess {
   /** The user of an access token and when it expires (unix seconds); throws { message, code } when refused. */
-  authenticate(token: string): Promise<{ userId: string; expiresAt: number }>;
+  authenticate(token: string): Promise<{ userId: string; sessionId: string; expiresAt: number }>;
+  /** Which of the sessions are still live (not ended). */
+  liveSessions(sessionIds: string[]): Promise<Set<string>>;
   /** A table that may be subscribed to, with its columns; null when none or not fed to realtime. */
   table(name: string): Promise<{ columns: ReadonlySet<string> } | null>;
   /** The row of a change as the service sends it (null when it is gone). */
@@ -63,8 +76,11 @@ interface Channel {
 interface Client {
   socket: HubSocket;
   userId: string | null;
+  sessionId: string | null;
   expiresAt: number;
   expiredTold: boolean;
+  /** Set once the hub dropped the socket: nothing more is sent. */
+  dropped: boolean;
   channels: Map<string, Channel>;
   lastSeen: number;
 }
@@ -79,6 +95,8 @@ interface PresenceEntry {
 export interface HubOptions {
   maxChannels: number;
   idleSeconds: number;
+  /** Most bytes a socket may have waiting to be sent before it is dropped as too slow. */
+  maxBufferedBytes: number;
   now?: () => number;
   /** Identifies this process in presence notes. */
   node?: string;
@@ -150,8 +168,10 @@ export class Hub {
     const client: Client = {
       socket,
       userId: null,
+      sessionId: null,
       expiresAt: Infinity,
       expiredTold: false,
+      dropped: false,
       channels: new Map(),
       lastSeen: this.now(),
     };
@@ -168,11 +188,40 @@ export class Hub {
   }
 
   private send(client: Client, msg: unknown): void {
+    if (client.dropped) return;
+    // A peer that stops reading would make its queue grow without end: it is dropped and
+    // catches up by reading again after it reconnects.
+    if (client.socket.bufferedBytes() > this.opts.maxBufferedBytes) {
+      this.drop(client, CLOSE.tooSlow, 'too far behind');
+      return;
+    }
     try {
       client.socket.send(JSON.stringify(msg));
     } catch {
       /* a closing socket */
     }
+  }
+
+  /** Ends a socket from this side: its channels and presence go at once. */
+  private drop(client: Client, code: number, reason: string): void {
+    if (client.dropped) return;
+    client.dropped = true;
+    this.disconnect(client);
+    client.socket.close(code, reason);
+  }
+
+  /** Closes every socket of an ended session (told by the database, from any process). */
+  endSession(sessionId: string): void {
+    for (const c of [...this.clients]) if (c.sessionId === sessionId) this.endedSession(c);
+  }
+
+  private endedSession(client: Client): void {
+    this.send(client, {
+      type: 'error',
+      message: 'Your sign-in has ended. Please sign in again.',
+      code: 'session_ended',
+    });
+    this.drop(client, CLOSE.sessionEnded, 'session ended');
   }
 
   private async onMessage(client: Client, text: string): Promise<void> {
@@ -240,6 +289,7 @@ export class Hub {
     // A different user on the same socket starts with nothing of the previous one.
     if (client.userId !== null && client.userId !== who.userId) this.dropChannels(client);
     client.userId = who.userId;
+    client.sessionId = who.sessionId;
     client.expiresAt = who.expiresAt;
     client.expiredTold = false;
   }
@@ -247,6 +297,7 @@ export class Hub {
   private becomeGuest(client: Client): void {
     if (client.userId !== null) this.dropChannels(client);
     client.userId = null;
+    client.sessionId = null;
     client.expiresAt = Infinity;
   }
 
@@ -335,8 +386,7 @@ export class Hub {
     const limit = this.now() - this.opts.idleSeconds * 1000;
     for (const c of [...this.clients]) {
       if (c.lastSeen < limit) {
-        this.disconnect(c);
-        c.socket.close(4000, 'heartbeat timeout');
+        this.drop(c, CLOSE.idle, 'heartbeat timeout');
       }
     }
     const lapse = this.now() - PRESENCE_LAPSE_MS;
@@ -366,8 +416,6 @@ export class Hub {
     const row = await this.access.readRow(change);
     if (!row) return;
     const matched: { client: Client; ch: Channel; ids: number[]; user: string | null }[] = [];
-    const users = new Set<string>();
-    let guests = false;
     for (const w of wanting) {
       const ids = w.subs
         .filter(
@@ -380,13 +428,25 @@ export class Hub {
         .map((s) => s.id);
       if (!ids.length) continue;
       const user = this.liveUser(w.client);
-      if (user) users.add(user);
-      else guests = true;
       matched.push({ client: w.client, ch: w.ch, ids, user });
     }
     if (!matched.length) return;
+    // Every delivery asks whether the sessions are still live, so an ended one whose notice
+    // was missed still gets nothing.
+    const sessions = [
+      ...new Set(matched.flatMap((m) => (m.user && m.client.sessionId ? [m.client.sessionId] : []))),
+    ];
+    const live = sessions.length ? await this.access.liveSessions(sessions) : new Set<string>();
+    const users = new Set<string>();
+    let guests = false;
+    for (const m of matched) {
+      if (m.user && !live.has(m.client.sessionId ?? '')) this.endedSession(m.client);
+      else if (m.user) users.add(m.user);
+      else guests = true;
+    }
     const allowed = await this.access.readers(change, [...users], guests);
     for (const m of matched) {
+      if (m.client.dropped) continue;
       const ok = m.user ? allowed.users.has(m.user) : allowed.guests;
       if (!ok) continue;
       this.send(m.client, {
@@ -419,6 +479,10 @@ export class Hub {
       throw new Refusal('Join the channel with presence before announcing.', 'presence_refused');
     const user = this.liveUser(client);
     if (!user) throw new Refusal('Please sign in to continue.', 'not_signed_in');
+    if (client.sessionId && !(await this.access.liveSessions([client.sessionId])).has(client.sessionId)) {
+      this.endedSession(client);
+      throw new Refusal('Your sign-in has ended. Please sign in again.', 'session_ended');
+    }
     const record: Record<string, unknown> = {};
     if (payload && typeof payload === 'object' && !Array.isArray(payload)) {
       for (const [k, v] of Object.entries(payload)) {

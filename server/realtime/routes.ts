@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { WebSocketServer } from 'ws';
 import type { ServerConfig } from '../config.ts';
 import type { CatalogueCache } from '../data/catalogue.ts';
-import { CHANGES_CHANNEL, databaseAccess, PRESENCE_CHANNEL } from './access.ts';
+import { CHANGES_CHANNEL, databaseAccess, PRESENCE_CHANNEL, SESSIONS_CHANNEL } from './access.ts';
 import { Hub, type Change, type PresenceNote } from './hub.ts';
 import { clientKeyMatches, upgradeClientKey } from '../http/clientkey.ts';
 import { errors } from '../http/errors.ts';
@@ -18,7 +18,9 @@ import { errors } from '../http/errors.ts';
  *   { type: 'presence_state', topic, state: { <user id>: [record] } }
  *   { type: 'presence_diff', topic, joins, leaves }
  *   { type: 'error', message, code }        e.g. session_expired
- * A socket silent for realtimeIdleSeconds is closed (code 4000).
+ * Close codes: 4000 silent for realtimeIdleSeconds; 4001 the sign-in ended (sign-out, password
+ * change, a reused refresh token; from any process); 4002 too far behind (more than
+ * realtimeMaxBufferedBytes waiting): the client reconnects and reads again what it missed.
  */
 
 declare module 'fastify' {
@@ -37,6 +39,7 @@ export async function registerRealtime(
   const hub = new Hub(databaseAccess(app.db, app.auth, catalogue), {
     maxChannels: config.realtimeMaxChannels,
     idleSeconds: config.realtimeIdleSeconds,
+    maxBufferedBytes: config.realtimeMaxBufferedBytes,
   });
   app.decorate('realtime', hub);
   const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
@@ -57,6 +60,7 @@ export async function registerRealtime(
       /* a note of another version */
     }
   });
+  const stopSessions = await app.db.listen(SESSIONS_CHANNEL, (payload) => hub.endSession(payload));
   hub.start();
 
   app.server.on('upgrade', (req, socket, head) => {
@@ -78,7 +82,12 @@ export async function registerRealtime(
         send: (text) => {
           if (ws.readyState === ws.OPEN) ws.send(text);
         },
-        close: (code, reason) => ws.close(code, reason),
+        close: (code, reason) => {
+          ws.close(code, reason);
+          // A peer that reads nothing never takes the close frame either.
+          setTimeout(() => ws.terminate(), 2000).unref();
+        },
+        bufferedBytes: () => ws.bufferedAmount,
       });
       ws.on('message', (data, isBinary) => {
         if (!isBinary) handlers.message(data.toString());
@@ -97,5 +106,6 @@ export async function registerRealtime(
   app.addHook('onClose', async () => {
     await stopChanges().catch(() => undefined);
     await stopPresence().catch(() => undefined);
+    await stopSessions().catch(() => undefined);
   });
 }
