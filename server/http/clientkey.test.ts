@@ -56,6 +56,11 @@ describe('the publishable client key', () => {
     expect((await status(keyed, 'GET', url)).status).not.toBe(401);
   });
 
+  it('is not asked of a browser preflight, which never carries it', async () => {
+    const res = await keyed.app.inject({ method: 'OPTIONS', url: '/rest/v1/query' });
+    expect(res.statusCode).not.toBe(401);
+  });
+
   it('is what the page client sends, and a client without it is told so', async () => {
     const base = await keyed.app.listen({ port: 0, host: '127.0.0.1' });
     const client = (key?: string) =>

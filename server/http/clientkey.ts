@@ -18,7 +18,8 @@ const ADDRESS_READ = /^\/storage\/v1\/object\/(public|sign)\//;
 /** Whether a request needs the client key: every API call except reads by address. */
 export function needsClientKey(method: string, url: string): boolean {
   const path = url.split('?')[0];
-  if (!CHECKED.test(path)) return false;
+  // A browser's preflight never carries the request's own headers.
+  if (method === 'OPTIONS' || !CHECKED.test(path)) return false;
   return !((method === 'GET' || method === 'HEAD') && ADDRESS_READ.test(path));
 }
 

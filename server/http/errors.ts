@@ -49,7 +49,7 @@ export const errors = {
     new ApiError(
       429,
       'over_email_send_rate_limit',
-      `A reset email was sent to this address moments ago. You can ask for a new one once every ${seconds} seconds.`,
+      `A reset email was asked for this address moments ago. You can ask again once every ${seconds} seconds.`,
       { 'retry-after': String(seconds) },
     ),
   signInThrottled: (seconds: number) =>
