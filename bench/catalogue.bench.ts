@@ -1,7 +1,9 @@
 // Catalogue search on 100,000 listings in 500 shops: the median of one search through the
 // procedure endpoint (as a visitor) against the same procedure called directly in SQL, per
-// kind of search, and searches per second under 50 concurrent HTTP clients.
+// kind of search, and searches per second under 50 concurrent HTTP clients (50 members).
 import { testServer } from '../server/db/testing.ts';
+import { makeMember } from '../server/data/fixtures.ts';
+import { benchPostgres } from './pg-cluster.ts';
 import { fmt, medianMs, ratio } from './util.ts';
 
 const LISTINGS = 100_000;
@@ -19,8 +21,9 @@ const SEARCHES: { name: string; args: Record<string, unknown> }[] = [
   { name: 'text with no match', args: { p_query: 'qqzx' } },
 ];
 
-export async function run(): Promise<string[]> {
-  const s = await testServer();
+async function measure(): Promise<string[]> {
+  // All clients come from one address here; the per-address limit is not what is measured.
+  const s = await testServer({ VELKORA_API_RATE_PER_ADDRESS: '1000000' });
   try {
     const t0 = performance.now();
     await s.db.query(
@@ -83,17 +86,21 @@ export async function run(): Promise<string[]> {
       );
     }
 
+    // Fifty shoppers, each signed in as themselves (the server shares its time fairly per caller).
+    const shoppers = await Promise.all(
+      Array.from({ length: 50 }, (_, i) => makeMember(s.db, s.config, `Shopper${i}`)),
+    );
     const base = await s.app.listen({ port: 0, host: '127.0.0.1' });
     const total = 2000;
     let next = 0;
     const t1 = performance.now();
     await Promise.all(
-      Array.from({ length: 50 }, async () => {
+      shoppers.map(async (shopper) => {
         while (next < total) {
           const { args } = SEARCHES[next++ % SEARCHES.length];
           const r = await fetch(`${base}/rpc/v1/search_marketplace_catalog_filtered`, {
             method: 'POST',
-            headers: { 'content-type': 'application/json' },
+            headers: { 'content-type': 'application/json', ...shopper.auth },
             body: JSON.stringify(args),
           });
           if (!r.ok) throw new Error(await r.text());
@@ -103,10 +110,27 @@ export async function run(): Promise<string[]> {
     );
     const seconds = (performance.now() - t1) / 1000;
     lines.push(
-      `  the mix above under 50 concurrent HTTP clients: ${Math.round(total / seconds)} searches/s (${total} searches)`,
+      `  the mix above under 50 concurrent HTTP clients (50 members): ${Math.round(total / seconds)} searches/s (${total} searches)`,
     );
     return lines;
   } finally {
     await s.close();
   }
+}
+
+/** On the embedded engine, then on a throwaway PostgreSQL server when one is installed. */
+export async function run(): Promise<string[]> {
+  const lines = await measure();
+  const pg = await benchPostgres();
+  if (!pg) return [...lines, 'catalogue search (PostgreSQL): skipped, no PostgreSQL installed'];
+  const before = process.env.DATABASE_URL;
+  process.env.DATABASE_URL = pg.url;
+  try {
+    lines.push(...(await measure()));
+  } finally {
+    if (before === undefined) delete process.env.DATABASE_URL;
+    else process.env.DATABASE_URL = before;
+    pg.stop();
+  }
+  return lines;
 }
