@@ -31,7 +31,20 @@ export interface Db extends Queryable {
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
   /** Listens to NOTIFY on a channel (a lower-case identifier); answers the function that stops listening. */
   listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
+  /**
+   * Hears when the listening connection is lost (notices may be missed until it is back), each
+   * failed try to make it again, and when it listens again. The embedded engine never loses it.
+   * Answers the function that stops watching.
+   */
+  watchListener(w: ListenWatcher): () => void;
   close(): Promise<void>;
+}
+
+/** What a watcher of the listening connection hears. */
+export interface ListenWatcher {
+  lost(err: Error): void;
+  retryFailed(err: Error): void;
+  resumed(): void;
 }
 
 const CHANNEL = /^[a-z_][a-z0-9_]{0,62}$/;
@@ -69,6 +82,7 @@ export function pgliteDb(lite: PGlite): Db {
       const stop = await lite.listen(channel, onPayload);
       return async () => stop();
     },
+    watchListener: () => () => undefined,
     close: () => lite.close(),
   };
 }
@@ -94,8 +108,69 @@ export function openPostgres(url: string, max = 10): Db {
       await c.query(sql);
     },
   });
-  let listener: pg.Client | null = null;
   const handlers = new Map<string, Set<(p: string) => void>>();
+  const watchers = new Set<ListenWatcher>();
+  let listener: pg.Client | null = null;
+  let connecting: Promise<pg.Client> | null = null;
+  let retry: ReturnType<typeof setTimeout> | null = null;
+  let failures = 0;
+  let closed = false;
+
+  // The listening connection, made on first use; every channel that has handlers is
+  // listened to again on a new one.
+  const connectListener = (): Promise<pg.Client> => {
+    if (listener) return Promise.resolve(listener);
+    connecting ??= (async () => {
+      const c = new pg.Client({ connectionString: url });
+      c.on('error', (err) => lost(c, err));
+      c.on('end', () => lost(c, new Error('the listening connection ended')));
+      c.on('notification', (n) => {
+        for (const h of handlers.get(n.channel) ?? []) h(n.payload ?? '');
+      });
+      try {
+        await c.connect();
+        for (const channel of handlers.keys()) await c.query(`LISTEN ${channel}`);
+      } catch (e) {
+        c.removeAllListeners('end');
+        await c.end().catch(() => undefined);
+        throw e;
+      }
+      listener = c;
+      return c;
+    })().finally(() => (connecting = null));
+    return connecting;
+  };
+
+  // Notices sent while no connection listened are lost: the watchers hear of the gap, the
+  // connection is made again (waiting longer after each failure) and they hear it is back.
+  const lost = (c: pg.Client, err: Error) => {
+    if (closed || listener !== c) return;
+    listener = null;
+    c.removeAllListeners('end');
+    void c.end().catch(() => undefined);
+    for (const w of watchers) w.lost(err);
+    reconnect();
+  };
+  const reconnect = () => {
+    if (closed || retry) return;
+    const wait = Math.min(5000, 100 * 2 ** failures);
+    retry = setTimeout(() => {
+      retry = null;
+      connectListener().then(
+        () => {
+          failures = 0;
+          for (const w of watchers) w.resumed();
+        },
+        (err: Error) => {
+          failures++;
+          for (const w of watchers) w.retryFailed(err);
+          reconnect();
+        },
+      );
+    }, wait);
+    retry.unref();
+  };
+
   return {
     kind: 'postgres',
     poolSize: max,
@@ -116,31 +191,37 @@ export function openPostgres(url: string, max = 10): Db {
     },
     async listen(channel, onPayload) {
       checkChannel(channel);
-      if (!listener) {
-        listener = new pg.Client({ connectionString: url });
-        listener.on('error', () => undefined);
-        await listener.connect();
-        listener.on('notification', (n) => {
-          for (const h of handlers.get(n.channel) ?? []) h(n.payload ?? '');
-        });
-      }
       let set = handlers.get(channel);
+      const fresh = !set;
       if (!set) {
         set = new Set();
         handlers.set(channel, set);
-        await listener.query(`LISTEN ${channel}`);
       }
       set.add(onPayload);
+      const c = await connectListener();
+      // A connection made just now listened to every channel already.
+      if (fresh && listener === c) await c.query(`LISTEN ${channel}`).catch(() => undefined);
       return async () => {
         set.delete(onPayload);
-        if (set.size === 0 && listener) {
+        if (set.size === 0) {
           handlers.delete(channel);
-          await listener.query(`UNLISTEN ${channel}`).catch(() => undefined);
+          await listener?.query(`UNLISTEN ${channel}`).catch(() => undefined);
         }
       };
     },
+    watchListener(w) {
+      watchers.add(w);
+      return () => watchers.delete(w);
+    },
     async close() {
-      if (listener) await listener.end().catch(() => undefined);
+      closed = true;
+      if (retry) clearTimeout(retry);
+      const c = listener ?? (await connecting?.catch(() => null));
+      listener = null;
+      if (c) {
+        c.removeAllListeners('end');
+        await c.end().catch(() => undefined);
+      }
       await pool.end();
     },
   };

@@ -15,6 +15,8 @@ export const CLOSE = {
   sessionEnded: 4001,
   /** The peer stopped reading; it reconnects and reads again what it missed. */
   tooSlow: 4002,
+  /** The server's change feed had a gap: the peer reconnects, subscribes again and reads again. */
+  resync: 4003,
 } as const;
 
 /** A row change from the feed: table, kind and the primary key of the row. */
@@ -208,6 +210,17 @@ export class Hub {
     client.dropped = true;
     this.disconnect(client);
     client.socket.close(code, reason);
+  }
+
+  /**
+   * Changes may have been missed (the feed's connection was lost and is back): every socket
+   * with row subscriptions is closed, so its client joins again and reads what it missed.
+   */
+  resync(): void {
+    for (const c of [...this.clients]) {
+      if ([...c.channels.values()].some((ch) => ch.subscriptions.length))
+        this.drop(c, CLOSE.resync, 'changes may have been missed');
+    }
   }
 
   /** Closes every socket of an ended session (told by the database, from any process). */

@@ -20,7 +20,8 @@ import { errors } from '../http/errors.ts';
  *   { type: 'error', message, code }        e.g. session_expired
  * Close codes: 4000 silent for realtimeIdleSeconds; 4001 the sign-in ended (sign-out, password
  * change, a reused refresh token; from any process); 4002 too far behind (more than
- * realtimeMaxBufferedBytes waiting): the client reconnects and reads again what it missed.
+ * realtimeMaxBufferedBytes waiting): the client reconnects and reads again what it missed;
+ * 4003 the change feed had a gap (its database connection was lost and is back): the same.
  */
 
 declare module 'fastify' {
@@ -61,6 +62,14 @@ export async function registerRealtime(
     }
   });
   const stopSessions = await app.db.listen(SESSIONS_CHANNEL, (payload) => hub.endSession(payload));
+  const stopWatching = app.db.watchListener({
+    lost: (err) => app.log.error({ err }, 'realtime change feed lost its database connection; reconnecting'),
+    retryFailed: (err) => app.log.warn({ err }, 'realtime change feed could not reconnect yet'),
+    resumed: () => {
+      app.log.warn('realtime change feed listens again; subscribers are told to read again');
+      hub.resync();
+    },
+  });
   hub.start();
 
   app.server.on('upgrade', (req, socket, head) => {
@@ -107,5 +116,6 @@ export async function registerRealtime(
     await stopChanges().catch(() => undefined);
     await stopPresence().catch(() => undefined);
     await stopSessions().catch(() => undefined);
+    stopWatching();
   });
 }
