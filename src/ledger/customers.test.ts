@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { publish, unpublish } from '../platform/registry.ts';
 import { dayKeyIn } from '../platform/dates.ts';
-import { freshRecord } from './state.ts';
+import { DATA_KEY, LedgerBook, freshRecord } from './state.ts';
+import { MemoryStore } from '../platform/kv.ts';
+import { checkSale, recordSale, type SalePlan } from './sales.ts';
+import { VERSION_1_RECORD } from './stored-records.testkit.ts';
 import {
   addCustomer,
   balanceOf,
@@ -12,8 +15,10 @@ import {
   followUpsDue,
   internationalDigits,
   isFollowUpDue,
+  journalOf,
   recordRepayment,
   toggleFollowUp,
+  upgradeFinanceSchema,
 } from './customers.ts';
 import type { CreditEntry, CustomerRow, LedgerState, SaleRow } from '../records/ledger.ts';
 import type { VelkoraPreferencesApi } from '../types/globals.ts';
@@ -243,5 +248,48 @@ describe('the click-to-chat address', () => {
   ])('%s → %s', (phone, digits) => {
     expect(internationalDigits(phone)).toBe(digits);
     expect(chatLink(phone)).toBe(digits ? `https://wa.me/${digits}` : '');
+  });
+});
+
+describe('a version-1 record', () => {
+  const owed = (s: LedgerState) => Object.fromEntries(balances(s, 'PKR'));
+
+  it('keeps every balance through the first sale of this version, and after it', () => {
+    const book = new LedgerBook(new MemoryStore({ [DATA_KEY]: VERSION_1_RECORD }));
+    const s = book.load();
+    const before = owed(s);
+    expect(before).toEqual({ asif: 600, bilal: 450, chand: 180 });
+    // An unrelated cash sale is the first sale saved by this version.
+    const c = checkSale(
+      s,
+      { productId: 'oil', qty: '1', price: '150', cost: '120', date: '2025-03-10' },
+      'PKR',
+    );
+    recordSale(s, (c.ok && c.value) as SalePlan, 'PKR');
+    expect(s.financeSchemaVersion).toBe(2);
+    expect(owed(s)).toEqual(before);
+    // The journal now says what the balance counts: Asif was charged the whole 1000.
+    expect(journalOf(s, 'asif').map((e) => [e.kind, e.amount])).toEqual([
+      ['charge', 1000],
+      ['payment', 400],
+    ]);
+    // Converted once: a later credit sale and a repayment move the balances by their own amounts only.
+    const credit = checkSale(
+      s,
+      {
+        productId: 'rice',
+        qty: '2',
+        price: '100',
+        cost: '80',
+        customerId: 'bilal',
+        paid: '50',
+        date: '2025-03-10',
+      },
+      'PKR',
+    );
+    recordSale(s, (credit.ok && credit.value) as SalePlan, 'PKR');
+    expect(recordRepayment(s, 'asif', '100', 'PKR').ok).toBe(true);
+    expect(upgradeFinanceSchema(s, 'PKR')).toBe(0);
+    expect(owed(s)).toEqual({ asif: 500, bilal: 600, chand: 180 });
   });
 });

@@ -63,6 +63,55 @@ export function balances(state: LedgerState, currency: string): Map<string, numb
   return out;
 }
 
+/** The journal format in which every credit sale charges its whole total. */
+export const FINANCE_SCHEMA_VERSION = 2;
+
+/**
+ * Brings journals written before sales charged their whole total to the current format,
+ * once: each credit sale whose entries charge less than its total gets the difference
+ * added to its first charge (or a charge of the difference when it has none), which is
+ * exactly what the balance rule adds for such records. Every balance is the same before
+ * and after; only then is the version raised, so the correction never applies twice and
+ * never drops away. Answers the number of journals converted.
+ */
+export function upgradeFinanceSchema(state: LedgerState, currency: string): number {
+  if (num(state.financeSchemaVersion) >= FINANCE_SCHEMA_VERSION) return 0;
+  const bySale = new Map<string, CreditEntry[]>();
+  for (const e of state.creditEntries) {
+    if (!e || !e.saleId) continue;
+    const list = bySale.get(e.saleId);
+    if (list) list.push(e);
+    else bySale.set(e.saleId, [e]);
+  }
+  let converted = 0;
+  for (const s of state.sales) {
+    const entries = s && s.customerId ? bySale.get(s.id) : undefined;
+    if (!entries) continue;
+    const charges = entries.filter((e) => e.kind === 'charge');
+    const charged = charges.reduce((sum, e) => sum + toMinor(e.amount, currency), 0);
+    const missing = toMinor(num(s.qty) * num(s.price), currency) - charged;
+    if (missing <= 0) continue;
+    const first = charges[0];
+    if (first) first.amount = fromMinor(toMinor(first.amount, currency) + missing, currency);
+    else {
+      state.creditEntries.push({
+        id: rowId(),
+        customerId: String(s.customerId),
+        date: String(entries[0].date ?? s.date),
+        businessDate: String(entries[0].businessDate ?? s.businessDate ?? ''),
+        kind: 'charge',
+        amount: fromMinor(missing, currency),
+        note: 'Sale charge',
+        saleId: s.id,
+        currency: String(entries[0].currency ?? s.currency ?? currency),
+      });
+    }
+    converted++;
+  }
+  state.financeSchemaVersion = FINANCE_SCHEMA_VERSION;
+  return converted;
+}
+
 /** One customer's balance (≥ 0). */
 export function balanceOf(state: LedgerState, customerId: string, currency: string): number {
   const sub: LedgerState = {

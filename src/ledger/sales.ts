@@ -9,6 +9,7 @@ import type { KVStore } from '../platform/kv.ts';
 import { fromMinor, num, toMinor } from '../platform/money.ts';
 import { SALES_FILTER_KEY, recordKey, rowId, todayKey } from './state.ts';
 import { fieldNumber, findProduct, qtyRound } from './stock.ts';
+import { upgradeFinanceSchema } from './customers.ts';
 import type { CreditEntry, ExpenseRow, LedgerState, ProductRow, SaleRow } from '../records/ledger.ts';
 
 // ---- arithmetic ------------------------------------------------------------------
@@ -247,7 +248,8 @@ export interface RecordedSale {
  */
 export function recordSale(state: LedgerState, plan: SalePlan, currency: string): RecordedSale {
   const date = localNoonIso(plan.date);
-  state.financeSchemaVersion = 2;
+  // This sale is written in the current journal format: older journals are converted first.
+  upgradeFinanceSchema(state, currency);
   const sale: SaleRow = {
     id: rowId(),
     productId: plan.product.id,
