@@ -137,7 +137,7 @@ describe('repayments', () => {
     ['zero', '0'],
     ['a negative amount', '-5'],
     ['text', 'abc'],
-    ['an amount that rounds to nothing', '0.3'],
+    ['an amount that rounds to nothing', '0.003'],
   ])('refuses %s and changes nothing', (_n, answer) => {
     const s = ledger({ creditEntries: [entry('charge', 57)] });
     expect(recordRepayment(s, 'c1', answer, 'PKR')).toEqual({ ok: false, error: 'amount' });

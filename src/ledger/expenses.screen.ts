@@ -1,8 +1,8 @@
 import { html } from '../platform/markup.ts';
 import type { LedgerContext, LedgerScreen } from './screen.ts';
-import { moneyStep, recordKey, todayKey } from './state.ts';
+import { ceilingMessage, moneyStep, recordKey, todayKey } from './state.ts';
 import { newestFirstByDay } from './purchases.ts';
-import { expensesTotal, overallNetProfit, recordExpense } from './expenses.ts';
+import { CEILING, expensesTotal, overallNetProfit, recordExpense } from './expenses.ts';
 import { code, money } from './desk-view.ts';
 import type { ExpenseRow } from '../records/ledger.ts';
 
@@ -76,7 +76,7 @@ export const screen: LedgerScreen = {
       ctx.book.currency,
     );
     if (!result.ok) {
-      ctx.toast(result.error, 'error');
+      ctx.toast(result.error === CEILING ? ceilingMessage(result.field, ctx.book) : result.error, 'error');
       return;
     }
     form.reset();

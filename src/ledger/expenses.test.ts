@@ -30,11 +30,11 @@ describe('expense netting by day', () => {
 
   it('sums each day once, keyed by record key', () => {
     expect([...expensesByDay(s(), 'PKR')]).toEqual([
-      ['2026-03-01', 30],
-      ['2026-03-02', 1000],
-      ['2026-03-03', 57],
+      ['2026-03-01', 3000],
+      ['2026-03-02', 100000],
+      ['2026-03-03', 5700],
     ]);
-    expect(expensesOnDaysMinor(s(), new Set(['2026-03-01', '2026-03-03']), 'PKR')).toBe(87);
+    expect(expensesOnDaysMinor(s(), new Set(['2026-03-01', '2026-03-03']), 'PKR')).toBe(8700);
     expect(expensesOnDaysMinor(s(), new Set(), 'PKR')).toBe(0);
   });
 
@@ -54,14 +54,14 @@ describe('recording an expense', () => {
     const st = ledger();
     const r = recordExpense(
       st,
-      { category: 'Kiraya', amount: '2500.4', note: 'March', date: '2026-03-04' },
+      { category: 'Kiraya', amount: '2500.406', note: 'March', date: '2026-03-04' },
       'PKR',
     );
     expect(r.ok).toBe(true);
     expect(st.expenses[0]).toMatchObject({
       businessDate: '2026-03-04',
       category: 'Kiraya',
-      amount: 2500,
+      amount: 2500.41,
       note: 'March',
       currency: 'PKR',
     });
@@ -70,7 +70,7 @@ describe('recording an expense', () => {
 
   it.each([
     ['an amount of 0', { category: 'Bijli', amount: '0' }],
-    ['an amount that rounds to 0', { category: 'Bijli', amount: '0.4' }],
+    ['an amount that rounds to 0', { category: 'Bijli', amount: '0.004' }],
     ['a negative amount', { category: 'Bijli', amount: '-5' }],
     ['an empty amount', { category: 'Bijli', amount: '' }],
     ['a category of spaces only', { category: '   ', amount: '100' }],

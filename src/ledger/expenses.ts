@@ -4,13 +4,15 @@
  */
 import { fail, ok, type LedgerResult } from './result.ts';
 import { isDayKey, localNoonIso } from '../platform/dates.ts';
-import { fromMinor, toMinor } from '../platform/money.ts';
+import { aboveCeiling, fromMinor, toMinor } from '../platform/money.ts';
 import { recordKey, rowId } from './state.ts';
 import { salesTotals } from './sales.ts';
 import { fieldNumber } from './stock.ts';
 import type { ExpenseRow, LedgerState } from '../records/ledger.ts';
 
 export const EXPENSE_ERROR = 'Enter a valid expense category and amount.';
+/** The refusal of an amount above the money ceiling; the screen words it with the field. */
+export const CEILING = 'ceiling';
 
 /** Σ `amount` of all expenses (unset counts as 0). */
 export function expensesTotal(state: LedgerState, currency: string): number {
@@ -66,6 +68,7 @@ export function recordExpense(state: LedgerState, input: ExpenseInput, currency:
     return fail(EXPENSE_ERROR);
   }
   if (!isDayKey(input.date) || Number.isNaN(Date.parse(input.date))) return fail(EXPENSE_ERROR);
+  if (aboveCeiling(raw)) return fail(CEILING, 'amount');
   const expense: ExpenseRow = {
     id: rowId(),
     date: localNoonIso(input.date),

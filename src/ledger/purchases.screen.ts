@@ -1,7 +1,7 @@
 import { html } from '../platform/markup.ts';
 import type { LedgerContext, LedgerScreen } from './screen.ts';
-import { moneyStep, numberText, recordKey, todayKey } from './state.ts';
-import { newestFirstByDay, purchasesTotal, recordPurchase } from './purchases.ts';
+import { ceilingMessage, moneyStep, numberText, recordKey, todayKey } from './state.ts';
+import { CEILING, newestFirstByDay, purchasesTotal, recordPurchase } from './purchases.ts';
 import { code, money } from './desk-view.ts';
 import type { PurchaseRow } from '../records/ledger.ts';
 
@@ -102,7 +102,7 @@ export const screen: LedgerScreen = {
       ctx.book.currency,
     );
     if (!result.ok) {
-      ctx.toast(result.error, 'error');
+      ctx.toast(result.error === CEILING ? ceilingMessage(result.field, ctx.book) : result.error, 'error');
       return;
     }
     // The row is in the ledger; the form starts afresh for the next purchase.

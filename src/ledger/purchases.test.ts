@@ -81,7 +81,7 @@ describe('weighted-average cost', () => {
       ({ stock, cost } = weightedCost(stock, cost, q, u, 'PKR'));
       paid += q * u;
     }
-    expect(toMinor(stock * cost, 'PKR')).toBe(paid);
+    expect(toMinor(stock * cost, 'PKR')).toBe(toMinor(paid, 'PKR'));
   });
 });
 
@@ -135,8 +135,9 @@ describe('recording a purchase', () => {
     const s = ledger({ products: [p] });
     recordPurchase(s, { productId: p.id, qty: '3', unitCost: '33.335', date: '2026-03-02' }, 'USD');
     expect(s.purchases[0]).toMatchObject({ unitCost: 33.34, total: 100.02 });
-    recordPurchase(s, { productId: p.id, qty: '1.5', unitCost: '99.6', date: '2026-03-02' }, 'PKR');
-    expect(s.purchases[1]).toMatchObject({ unitCost: 100, total: 150 });
+    // PKR is kept in paisa (shown in whole rupees).
+    recordPurchase(s, { productId: p.id, qty: '1.5', unitCost: '99.605', date: '2026-03-02' }, 'PKR');
+    expect(s.purchases[1]).toMatchObject({ unitCost: 99.61, total: 149.42 });
   });
 });
 

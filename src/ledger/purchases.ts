@@ -5,12 +5,14 @@
  */
 import { fail, ok, type LedgerResult } from './result.ts';
 import { isDayKey, localNoonIso } from '../platform/dates.ts';
-import { fromMinor, num, toMinor } from '../platform/money.ts';
+import { aboveCeiling, fromMinor, num, toMinor } from '../platform/money.ts';
 import { rowId } from './state.ts';
 import { fieldNumber, findProduct, qtyRound } from './stock.ts';
 import type { LedgerState, PurchaseRow } from '../records/ledger.ts';
 
 export const PURCHASE_ERROR = 'Enter a valid purchase quantity and cost.';
+/** The refusal of an amount above the money ceiling; the screen words it with the field. */
+export const CEILING = 'ceiling';
 
 /** Σ `total` of all purchases (unset counts as 0), rounded to the minor unit. */
 export function purchasesTotal(state: LedgerState, currency: string): number {
@@ -24,7 +26,8 @@ export function purchasesTotal(state: LedgerState, currency: string): number {
  * the new cost is the weighted average, computed from the two rounded values (the stock
  * on hand at its cost rate, and the purchase total) so that a run of purchases never
  * drifts: the stock's value stays the sum of what was paid. Without stock on hand
- * (zero or negative) the new cost is the unit cost. The cost keeps its fraction digits.
+ * (zero or negative) the new cost is the unit cost. The cost keeps its fraction digits;
+ * fields prefilled with it show it rounded to the minor unit, so it always fits their step.
  */
 export function weightedCost(
   oldStock: unknown,
@@ -65,6 +68,8 @@ export function recordPurchase(state: LedgerState, input: PurchaseInput, currenc
     return fail(PURCHASE_ERROR);
   }
   if (!isDayKey(input.date) || Number.isNaN(Date.parse(input.date))) return fail(PURCHASE_ERROR);
+  if (aboveCeiling(unitCostRaw)) return fail(CEILING, 'unitCost');
+  if (aboveCeiling(qty * unitCostRaw)) return fail(CEILING, 'total');
   const unitCost = fromMinor(toMinor(unitCostRaw, currency), currency);
   const next = weightedCost(product.stock, product.cost, qty, unitCost, currency);
   product.stock = next.stock;

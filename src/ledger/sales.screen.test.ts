@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SALES_FILTER_KEY } from './state.ts';
+import { DATA_KEY, SALES_FILTER_KEY } from './state.ts';
 import { screen, resetSaleDraft } from './sales.screen.ts';
 import { mountScreen, type Bench } from './ledger-screens.testkit.ts';
 import type { LedgerState, SaleRow } from '../records/ledger.ts';
@@ -144,6 +144,40 @@ describe('the sale form', () => {
       '2025-03-05',
       '2025-03-12',
     ]);
+  });
+
+  it('keeps paisa: two credit sales of 0.5 kg at Rs 15 charge 7.5 each and owe 15', () => {
+    b = mountScreen(screen, ledger());
+    sale({ qty: '0.5', price: '15', customerId: 'c1' });
+    sale({ qty: '0.5', price: '15', customerId: 'c1' });
+    const s = b.book.state;
+    expect(s.creditEntries.map((e) => e.amount)).toEqual([7.5, 7.5]);
+    expect(JSON.parse(b.store.get(DATA_KEY) as string).sales.map((x: SaleRow) => x.price)).toEqual([15, 15]);
+    expect(b.$('.period-panel')?.textContent?.replace(/\u00a0/g, ' ')).toContain('Rs 15');
+  });
+
+  it('a fractional average cost is prefilled so the sale saves without retyping', () => {
+    const l = ledger();
+    l.products![0] = { ...l.products![0], stock: 4, cost: 41 / 4 }; // 10.25 after a purchase
+    l.products![1] = { ...l.products![1], cost: 32 / 3 }; // 10.666… from an older build
+    b = mountScreen(screen, l);
+    expect((form().elements.namedItem('cost') as HTMLInputElement).value).toBe('10.25');
+    sale({ qty: '1' });
+    expect(b.book.state.sales).toHaveLength(1);
+    b.fill(form(), { product: 'oil' });
+    expect((form().elements.namedItem('cost') as HTMLInputElement).value).toBe('10.67');
+    sale({ qty: '1' });
+    expect(b.book.state.sales.map((x) => x.cost)).toEqual([10.25, 10.67]);
+  });
+
+  it.each([
+    ['a rate', { qty: '1', price: '1e15' }, 'Sale rate per unit: enter at most Rs 10,000,000,000.'],
+    ['a total', { qty: '1000', price: '20000000' }, 'Total: enter at most Rs 10,000,000,000.'],
+  ])('refuses %s above the ceiling, naming it, and changes nothing', (_n, values, message) => {
+    b = mountScreen(screen, ledger());
+    sale(values);
+    expect(b.book.state.sales).toEqual([]);
+    expect(plain(b.toasts)).toEqual([{ message, kind: 'error' }]);
   });
 
   it('marks a loss in the toast and in the table', () => {

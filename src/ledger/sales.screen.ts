@@ -7,7 +7,7 @@ import './ledger-screens.css';
 import { html, type SafeHtml } from '../platform/markup.ts';
 import { deviceStore } from '../platform/device.ts';
 import type { LedgerContext, LedgerScreen } from './screen.ts';
-import { dateText, moneyStep, moneyText, numberText, todayKey } from './state.ts';
+import { ceilingMessage, dateText, moneyField, moneyStep, moneyText, numberText, todayKey } from './state.ts';
 import { num } from '../platform/money.ts';
 import {
   SALES_FILTERS,
@@ -108,11 +108,11 @@ function saleForm(ctx: LedgerContext): SafeHtml {
       </div>
       <div class="field">
         <label for="sale-price"><span>Sale rate per unit</span> <span class="no-i18n">(${cur})</span></label>
-        <input id="sale-price" name="price" type="number" inputmode="decimal" required min="0" step="${step}" value="${p ? String(num(p.rate)) : ''}" />
+        <input id="sale-price" name="price" type="number" inputmode="decimal" required min="0" step="${step}" value="${p ? moneyField(p.rate, ctx.book) : ''}" />
       </div>
       <div class="field">
         <label for="sale-cost"><span>Cost rate per unit</span> <span class="no-i18n">(${cur})</span></label>
-        <input id="sale-cost" name="cost" type="number" inputmode="decimal" required min="0" step="${step}" value="${p ? String(num(p.cost)) : ''}" />
+        <input id="sale-cost" name="cost" type="number" inputmode="decimal" required min="0" step="${step}" value="${p ? moneyField(p.cost, ctx.book) : ''}" />
       </div>
       <div class="field">
         <label for="sale-customer">Customer (optional)</label>
@@ -228,8 +228,8 @@ function fillRates(form: HTMLFormElement | null, ctx: LedgerContext): void {
   const unitLabel = form.querySelector('[data-unit-label]');
   if (unitLabel) unitLabel.textContent = p ? `(${displayUnit(p.unit || 'pcs')})` : '';
   for (const [name, value] of [
-    ['price', p ? String(num(p.rate)) : ''],
-    ['cost', p ? String(num(p.cost)) : ''],
+    ['price', p ? moneyField(p.rate, ctx.book) : ''],
+    ['cost', p ? moneyField(p.cost, ctx.book) : ''],
   ] as const) {
     const input = form.elements.namedItem(name) as HTMLInputElement | null;
     if (input && input !== active) input.value = value;
@@ -277,6 +277,7 @@ function saveSale(form: HTMLFormElement, ctx: LedgerContext): void {
         'error',
       );
     else if (c.error === 'date') ctx.toast('Choose a valid date.', 'error');
+    else if (c.error === 'ceiling') ctx.toast(ceilingMessage(c.field, ctx.book), 'error');
     else if (c.error === 'customer') ctx.toast('Choose a customer from the list.', 'error');
     else ctx.toast(pick('Check the quantity and rates.', 'مقدار اور نرخ دوبارہ دیکھیں۔'), 'error');
     return;

@@ -96,7 +96,8 @@ describe('checking a sale', () => {
     ['a credit sale with part payment', { customerId: 'c1', paid: '400' }, 1000, 400],
     ['a credit sale with "Paid now" empty', { customerId: 'c1', paid: '' }, 1000, 0],
     ['0.57 kg at 100 is 57, and 57 may be paid', { qty: '0.57', customerId: 'c1', paid: '57' }, 57, 57],
-    ['a payment that rounds onto the total', { qty: '0.57', customerId: 'c1', paid: '57.2' }, 57, 57],
+    ['a payment that rounds onto the total', { qty: '0.57', customerId: 'c1', paid: '57.004' }, 57, 57],
+    ['paisa are kept: 0.5 kg at 15', { qty: '0.5', price: '15', customerId: 'c1', paid: '2.25' }, 7.5, 2.25],
   ] as const)('%s', (_n, over, total, paid) => {
     const c = checkSale(ledger(), input(over), 'PKR');
     expect(c.ok && [c.value.total, c.value.paid]).toEqual([total, paid]);
@@ -227,11 +228,11 @@ describe('period figures and the filter', () => {
     expect(month.map((x) => x.id)).toEqual(['a', 'b']);
     expect(periodFigures(s, month, 'PKR')).toEqual({
       sales: 157,
-      profit: -9,
+      profit: -8.6,
       qty: 2.57,
       count: 2,
       expenses: 35,
-      net: -44,
+      net: -43.6,
     });
     expect(filterSales(s.sales, 'today', '2025-03-12').map((x) => x.id)).toEqual(['b']);
     expect(filterSales(s.sales, 'all', '2025-03-12')).toHaveLength(3);

@@ -6,7 +6,7 @@
 import { fail, ok, type LedgerResult } from './result.ts';
 import { isDayKey, localNoonIso } from '../platform/dates.ts';
 import type { KVStore } from '../platform/kv.ts';
-import { fromMinor, num, toMinor } from '../platform/money.ts';
+import { aboveCeiling, fromMinor, num, toMinor } from '../platform/money.ts';
 import { SALES_FILTER_KEY, recordKey, rowId, todayKey } from './state.ts';
 import { fieldNumber, findProduct, qtyRound } from './stock.ts';
 import { upgradeFinanceSchema } from './customers.ts';
@@ -192,7 +192,7 @@ export interface SalePlan {
   shortage: { available: number; qty: number; unit: string } | null;
 }
 
-export type SaleCheck = LedgerResult<SalePlan, 'rates' | 'payment' | 'date' | 'customer'>;
+export type SaleCheck = LedgerResult<SalePlan, 'rates' | 'payment' | 'date' | 'customer' | 'ceiling'>;
 
 /** Checks a sale: quantity and rates, the day, the customer, the payment. Changes nothing. */
 export function checkSale(state: LedgerState, input: SaleInput, currency: string): SaleCheck {
@@ -203,6 +203,9 @@ export function checkSale(state: LedgerState, input: SaleInput, currency: string
   if (!product || ![qty, price, cost].every(Number.isFinite) || !(qty > 0) || price < 0 || cost < 0) {
     return fail('rates');
   }
+  if (aboveCeiling(price)) return fail('ceiling', 'price');
+  if (aboveCeiling(cost)) return fail('ceiling', 'cost');
+  if (aboveCeiling(qty * price)) return fail('ceiling', 'total');
   if (!isDayKey(input.date) || Number.isNaN(Date.parse(input.date))) return fail('date');
   const customerId = input.customerId ? String(input.customerId) : null;
   if (customerId && !state.customers.some((c) => c.id === customerId)) return fail('customer');

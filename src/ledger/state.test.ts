@@ -11,6 +11,7 @@ import {
   dateOffsetKey,
   dateText,
   dayKey,
+  moneyField,
   moneyStep,
   moneyText,
   numberText,
@@ -253,13 +254,27 @@ describe('money and number text', () => {
     expect(moneyText(10.256, book)).toBe('ZZ1 10.26');
   });
 
+  // Fields take the ISO 4217 minor unit (paisa for PKR), although PKR shows in whole rupees.
   it.each([
-    ['PKR', '1'],
-    ['USD', '0.01'],
-    ['JPY', '1'],
-    ['KWD', '0.001'],
-  ])('money input step of %s is %s', (currency, step) => {
-    expect(moneyStep(bookWith({ currency, sales: [{ id: 's' }] }))).toBe(step);
+    ['PKR', '0.01', 10.256, '10.26'],
+    ['USD', '0.01', 3, '3'],
+    ['JPY', '1', 1200.4, '1200'],
+    ['KWD', '0.001', 1.5, '1.5'],
+    ['IQD', '0.001', 250.0004, '250'],
+  ])('money input step of %s is %s; %s fills a field as %s', (currency, step, amount, text) => {
+    const book = bookWith({ currency, sales: [{ id: 's' }] });
+    expect(moneyStep(book)).toBe(step);
+    expect(moneyField(amount, book)).toBe(text);
+  });
+
+  it('a field is never filled with an exponent or binary noise', () => {
+    const book = bookWith({ currency: 'PKR', sales: [{ id: 's' }] });
+    expect([1e-7, 0.1 + 0.2, 32 / 3, 1e12].map((v) => moneyField(v, book))).toEqual([
+      '0',
+      '0.3',
+      '10.67',
+      '1000000000000',
+    ]);
   });
 
   it('number text keeps at most two fraction digits and counts junk as 0', () => {

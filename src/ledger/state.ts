@@ -4,7 +4,8 @@ import { readJson, type KVStore } from '../platform/kv.ts';
 import { mod } from '../platform/registry.ts';
 import { hostSyncData } from '../host/bridge.ts';
 import { addDaysToKey, dayKeyIn, noonUtcOfKey } from '../platform/dates.ts';
-import { roundMoney } from '../platform/money.ts';
+import { MONEY_CEILING, moneyFieldText, roundMoney } from '../platform/money.ts';
+import { pick } from '../platform/language.ts';
 import { dateText, formatMoney, localeTag, moneyStepOf, numberText } from '../platform/format.ts';
 import {
   freshLedger,
@@ -254,7 +255,30 @@ export function moneyText(amount: unknown, book?: LedgerBook | null): string {
   return formatMoney(amount, ledgerCurrency(book));
 }
 
-/** The step of every money field: `1` for a currency without fraction digits, else one unit of the last digit. */
+/** An amount as a money field's value in the ledger currency (always valid for the field's step). */
+export function moneyField(amount: unknown, book?: LedgerBook | null): string {
+  return moneyFieldText(amount, ledgerCurrency(book));
+}
+
+/** The money fields' labels, for the message of an amount above the ceiling. */
+const MONEY_FIELD_LABELS: Record<string, readonly [string, string]> = {
+  price: ['Sale rate per unit', 'فی اکائی فروخت کا نرخ'],
+  rate: ['Sale rate per unit', 'فی اکائی فروخت کا نرخ'],
+  cost: ['Cost rate per unit', 'فی اکائی لاگت کا نرخ'],
+  unitCost: ['Unit cost', 'فی اکائی لاگت'],
+  amount: ['Amount', 'رقم'],
+  paid: ['Paid now', 'ابھی ادا شدہ'],
+  total: ['Total', 'کل رقم'],
+};
+
+/** "<field>: at most <ceiling>." in the current language. */
+export function ceilingMessage(field: string | undefined, book?: LedgerBook | null): string {
+  const [en, ur] = MONEY_FIELD_LABELS[field ?? ''] ?? MONEY_FIELD_LABELS.amount;
+  const m = moneyText(MONEY_CEILING, book);
+  return pick(`${en}: enter at most ${m}.`, `${ur}: زیادہ سے زیادہ ${m} درج کریں۔`);
+}
+
+/** The step of every money field: one minor unit of the ledger currency (0.01 for PKR). */
 export function moneyStep(book?: LedgerBook | null): string {
   return moneyStepOf(ledgerCurrency(book));
 }

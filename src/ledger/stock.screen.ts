@@ -3,7 +3,7 @@ import { pick } from '../platform/language.ts';
 import './ledger-screens.css';
 import { html, type SafeHtml } from '../platform/markup.ts';
 import type { LedgerContext, LedgerScreen } from './screen.ts';
-import { moneyStep, moneyText, numberText } from './state.ts';
+import { ceilingMessage, moneyField, moneyStep, moneyText, numberText } from './state.ts';
 import { num } from '../platform/money.ts';
 import {
   CUSTOM_UNIT,
@@ -144,6 +144,7 @@ function openAdd(ctx: LedgerContext): void {
       if (!r.ok) {
         if (r.error === 'numbers')
           ctx.toast(pick('Check the quantity and rates.', 'مقدار اور نرخ دوبارہ دیکھیں۔'), 'error');
+        else if (r.error === 'ceiling') ctx.toast(ceilingMessage(r.field, ctx.book), 'error');
         return false;
       }
       ctx.commit();
@@ -238,7 +239,7 @@ function openRates(ctx: LedgerContext, p: ProductRow): void {
   const cur = currencyOf(ctx);
   const step = moneyStep(ctx.book);
   const [primary] = itemNames(p);
-  const shown = (v: unknown) => (Number(v) ? String(Number(v)) : '');
+  const shown = (v: unknown) => (Number(v) ? moneyField(v, ctx.book) : '');
   ctx.openModal({
     title: `${pick('Edit rates', 'نرخ میں ترمیم')} · ${p.name}`,
     submitText: pick('Save rates', 'نرخ محفوظ کریں'),
@@ -248,7 +249,8 @@ function openRates(ctx: LedgerContext, p: ProductRow): void {
     onSubmit: (v) => {
       const r = editRates(ctx.state, p.id, { rate: v.rate, cost: v.cost, lowAt: v.lowAt }, cur);
       if (!r.ok) {
-        ctx.toast(pick('Check the quantity and rates.', 'مقدار اور نرخ دوبارہ دیکھیں۔'), 'error');
+        if (r.error === 'ceiling') ctx.toast(ceilingMessage(r.field, ctx.book), 'error');
+        else ctx.toast(pick('Check the quantity and rates.', 'مقدار اور نرخ دوبارہ دیکھیں۔'), 'error');
         return false;
       }
       ctx.commit();

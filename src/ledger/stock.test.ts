@@ -173,8 +173,15 @@ describe('the item dialogs', () => {
     s.products = [item()];
     expect(editRates(s, 'p1', { rate: '-1', cost: '5', lowAt: '1' }, 'PKR').ok).toBe(false);
     expect(s.products[0].rate).toBe(100);
-    editRates(s, 'p1', { rate: '120.4', cost: '90', lowAt: '2.5' }, 'PKR');
-    expect(s.products[0]).toMatchObject({ rate: 120, cost: 90, lowAt: 2.5 });
+    editRates(s, 'p1', { rate: '120.404', cost: '90', lowAt: '2.5' }, 'PKR');
+    expect(s.products[0]).toMatchObject({ rate: 120.4, cost: 90, lowAt: 2.5 });
+    // Above the ceiling: refused with the field named, nothing changes.
+    expect(editRates(s, 'p1', { rate: '1e15', cost: '90', lowAt: '2.5' }, 'PKR')).toEqual({
+      ok: false,
+      error: 'ceiling',
+      field: 'rate',
+    });
+    expect(s.products[0].rate).toBe(120.4);
     editRates(s, 'p1', { rate: '1.255', cost: '0', lowAt: '0' }, 'USD');
     expect(s.products[0].rate).toBe(1.26);
   });

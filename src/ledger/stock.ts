@@ -3,7 +3,7 @@
  * rule, and the changes the item dialogs make. No DOM here.
  */
 import { fail, ok, type LedgerResult } from './result.ts';
-import { num, roundMoney } from '../platform/money.ts';
+import { aboveCeiling, num, roundMoney } from '../platform/money.ts';
 import { rowId } from './state.ts';
 import type { LedgerState, ProductRow } from '../records/ledger.ts';
 import { currentLanguage, type Language } from '../platform/language.ts';
@@ -142,7 +142,10 @@ export interface NewItemInput {
   cost: unknown;
 }
 
-export type ItemResult = LedgerResult<ProductRow, 'name' | 'details' | 'numbers' | 'qty' | 'missing'>;
+export type ItemResult = LedgerResult<
+  ProductRow,
+  'name' | 'details' | 'numbers' | 'qty' | 'missing' | 'ceiling'
+>;
 
 function nonNegative(...vs: number[]): boolean {
   return vs.every((v) => Number.isFinite(v) && v >= 0);
@@ -157,6 +160,8 @@ export function addProduct(state: LedgerState, input: NewItemInput, currency: st
   const rate = fieldNumber(input.rate);
   const cost = fieldNumber(input.cost);
   if (!nonNegative(stock, lowAt, rate, cost)) return fail('numbers');
+  if (aboveCeiling(rate)) return fail('ceiling', 'rate');
+  if (aboveCeiling(cost)) return fail('ceiling', 'cost');
   const product: ProductRow = {
     id: rowId(),
     name,
@@ -222,6 +227,8 @@ export function editRates(
   const cost = fieldNumber(input.cost);
   const lowAt = fieldNumber(input.lowAt);
   if (!nonNegative(rate, cost, lowAt)) return fail('numbers');
+  if (aboveCeiling(rate)) return fail('ceiling', 'rate');
+  if (aboveCeiling(cost)) return fail('ceiling', 'cost');
   p.rate = roundMoney(rate, currency);
   p.cost = roundMoney(cost, currency);
   p.lowAt = qtyRound(lowAt);

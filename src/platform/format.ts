@@ -5,7 +5,7 @@
  * format thousands of amounts per draw.
  */
 import { mod } from './registry.ts';
-import { currencyDigits, num, roundMoney } from './money.ts';
+import { currencyDigits, minorDigits, num, roundMoney } from './money.ts';
 import { isDayKey, noonUtcOfKey } from './dates.ts';
 
 const numberFormats = new Map<string, Intl.NumberFormat>();
@@ -105,10 +105,12 @@ export function dateText(
   }
 }
 
-/** The step of a money field in a currency: `1` without fraction digits, else one unit of the last digit. */
+/**
+ * The step of a money field in a currency: one minor unit (0.01 for PKR), `1` for a
+ * currency without one. Amounts are kept in minor units, so every kept amount fits it.
+ */
 export function moneyStepOf(currency: string): string {
-  const d = currencyDigits(currency, localeTag());
-  if (d === null) return '0.01';
+  const d = minorDigits(currency);
   if (d === 0) return '1';
   return `0.${'0'.repeat(d - 1)}1`;
 }

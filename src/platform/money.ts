@@ -1,6 +1,8 @@
 /**
  * Money in minor units inside, plain numbers outside: amounts are rounded to the
- * currency's minor unit when they are made, and compared as integers of that unit.
+ * currency's ISO 4217 minor unit (paisa for PKR) when they are made, and summed and
+ * compared as integers of that unit. Only display rounds further, to the digits locale
+ * formatting shows.
  */
 
 const digitsCache = new Map<string, number | null>();
@@ -21,8 +23,71 @@ export function currencyDigits(currency: string, locale = 'en-PK'): number | nul
   return d;
 }
 
+/**
+ * ISO 4217 minor units that differ from two digits. Display digits (what locale
+ * formatting shows) are another matter: PKR is shown in whole rupees but kept in paisa.
+ */
+const MINOR_DIGITS: Readonly<Record<string, number>> = Object.freeze({
+  BIF: 0,
+  CLP: 0,
+  DJF: 0,
+  GNF: 0,
+  ISK: 0,
+  JPY: 0,
+  KMF: 0,
+  KRW: 0,
+  PYG: 0,
+  RWF: 0,
+  UGX: 0,
+  UYI: 0,
+  VND: 0,
+  VUV: 0,
+  XAF: 0,
+  XOF: 0,
+  XPF: 0,
+  BHD: 3,
+  IQD: 3,
+  JOD: 3,
+  KWD: 3,
+  LYD: 3,
+  OMR: 3,
+  TND: 3,
+  CLF: 4,
+  UYW: 4,
+});
+
+/** The currency's ISO 4217 minor unit: the digits every amount is kept and computed in (2 when unknown). */
+export function minorDigits(currency: string): number {
+  const code = String(currency ?? '')
+    .trim()
+    .toUpperCase();
+  return Object.prototype.hasOwnProperty.call(MINOR_DIGITS, code) ? MINOR_DIGITS[code] : 2;
+}
+
 function factor(currency: string): number {
-  return 10 ** (currencyDigits(currency) ?? 2);
+  return 10 ** minorDigits(currency);
+}
+
+/**
+ * The largest amount any one money field takes, in major units (rates, payments,
+ * expenses, a sale's or a purchase's total). Far above any shop's need, and low enough
+ * that sums of many such amounts in minor units stay exact integers.
+ */
+export const MONEY_CEILING = 10_000_000_000;
+
+/** True when an amount is above the money ceiling (or not finite). */
+export function aboveCeiling(amount: number): boolean {
+  return !Number.isFinite(amount) || Math.abs(amount) > MONEY_CEILING;
+}
+
+/**
+ * An amount as a money field's value: rounded to the minor unit, in plain decimal
+ * digits (never an exponent), so a prefilled field always passes its own step.
+ */
+export function moneyFieldText(amount: unknown, currency: string): string {
+  const d = minorDigits(currency);
+  const text = roundMoney(amount, currency).toFixed(d);
+  return d > 0 ? text.replace(/\.?0+$/, '') : text;
 }
 
 /** Anything not numeric counts as 0. */
