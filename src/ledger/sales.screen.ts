@@ -8,7 +8,6 @@ import { html, type SafeHtml } from '../platform/markup.ts';
 import { deviceStore } from '../platform/device.ts';
 import type { LedgerContext, LedgerScreen } from './screen.ts';
 import { ceilingMessage, dateText, moneyField, moneyStep, moneyText, numberText, todayKey } from './state.ts';
-import { num } from '../platform/money.ts';
 import {
   SALES_FILTERS,
   checkSale,
