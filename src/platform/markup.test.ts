@@ -77,6 +77,78 @@ describe('region update', () => {
     expect(region.querySelector('p')?.textContent).toBe('2 items');
     region.remove();
   });
+
+  // Only what the user types is kept: a focused control that is not a text field takes
+  // the new markup whole, its label and its value.
+  it.each([
+    {
+      name: 'a focused button takes its new label',
+      before: html`<button type="button" data-action="toggle">Mark done</button>`,
+      after: html`<button type="button" data-action="toggle">Done</button>`,
+      focus: 'button',
+      expected: { text: 'Done' },
+    },
+    {
+      name: 'a focused button reused for another control shows that control',
+      before: html`<div><button type="button" data-pref="theme">Light</button></div>`,
+      after: html`<div><button type="button" data-target="progress">Weekly progress →</button></div>`,
+      focus: 'button',
+      expected: { text: 'Weekly progress →' },
+    },
+    {
+      name: 'a focused link takes its new text',
+      before: html`<a href="#a">Open khata</a>`,
+      after: html`<a href="#a">Back to current ledger</a>`,
+      focus: 'a',
+      expected: { text: 'Back to current ledger' },
+    },
+    {
+      name: 'a focused selector takes its new choices',
+      before: html`<select id="s"><option value="a">Old</option></select>`,
+      after: html`<select id="s"><option value="b" selected>New</option></select>`,
+      focus: 'select',
+      expected: { text: 'New', value: 'b' },
+    },
+    {
+      name: 'a focused tick box takes its new state',
+      before: html`<input type="checkbox" id="c" />`,
+      after: html`<input type="checkbox" id="c" checked />`,
+      focus: 'input',
+      expected: { checked: true },
+    },
+  ])('$name', ({ before, after, focus, expected }) => {
+    const region = document.createElement('div');
+    document.body.appendChild(region);
+    updateRegion(region, before);
+    const el = region.querySelector(focus) as HTMLElement;
+    if (focus === 'a') el.setAttribute('tabindex', '0');
+    el.focus();
+    expect(document.activeElement).toBe(el);
+    updateRegion(region, after);
+    const now = region.querySelector(focus) as HTMLElement;
+    if ('text' in expected) expect(now.textContent).toBe(expected.text);
+    if ('value' in expected) expect((now as HTMLSelectElement).value).toBe(expected.value);
+    if ('checked' in expected) expect((now as HTMLInputElement).checked).toBe(expected.checked);
+    region.remove();
+  });
+
+  it('a focused text field keeps what the user typed while its neighbours redraw', () => {
+    const region = document.createElement('div');
+    document.body.appendChild(region);
+    const draw = (label: string) =>
+      updateRegion(
+        region,
+        html`<label>${label} <textarea id="t"></textarea></label><button>${label}</button>`,
+      );
+    draw('Note');
+    const area = region.querySelector('#t') as HTMLTextAreaElement;
+    area.focus();
+    area.value = 'paid half';
+    draw('Note (optional)');
+    expect(area.value).toBe('paid half');
+    expect(region.querySelector('button')?.textContent).toBe('Note (optional)');
+    region.remove();
+  });
 });
 
 describe('toasts and the modal frame', () => {

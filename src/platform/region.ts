@@ -4,6 +4,8 @@ import type { SafeHtml } from './markup.ts';
 /**
  * Puts new markup into a region by morphing the existing DOM into it, so the focused
  * field, its caret and selection, scroll positions and playing media survive a redraw.
+ * What the user is typing into a focused text field stays; every other element, focused
+ * or not, takes the new markup.
  * This and the template are the only places where markup reaches the page.
  */
 export function updateRegion(region: Element, markup: SafeHtml): void {
@@ -20,9 +22,12 @@ export function updateRegion(region: Element, markup: SafeHtml): void {
   }
   const scroll = region.scrollTop;
 
+  // Only a text field the user is typing in keeps its value. Idiomorph's flag also leaves
+  // the focused element's children alone, so a focused button, link or selector would
+  // keep its old label (or another control's, when the morph reuses it for a new one).
   Idiomorph.morph(region, markup.value, {
     morphStyle: 'innerHTML',
-    ignoreActiveValue: true,
+    ignoreActiveValue: !!focusInside && isTextField(active),
     restoreFocus: true,
   });
 
