@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from './adapter.ts';
 import { asCaller, type Caller } from './caller.ts';
@@ -56,6 +57,45 @@ describe('access frame', () => {
        WHERE c.relkind = 'r' AND n.nspname NOT IN ('pg_catalog', 'information_schema') AND NOT c.relrowsecurity`,
     );
     expect(rows).toEqual([]);
+  });
+
+  it('forces the rules on every table, so an owner other than the server obeys them too', async () => {
+    const { rows } = await db.query<{ name: string }>(
+      `SELECT n.nspname || '.' || c.relname AS name FROM pg_class c JOIN pg_namespace n ON n.oid = c.relnamespace
+       WHERE c.relkind IN ('r', 'p') AND n.nspname NOT IN ('pg_catalog', 'information_schema')
+         AND NOT c.relforcerowsecurity`,
+    );
+    expect(rows).toEqual([]);
+    // A role that comes to own a table reads no row it has no rule for (giving a table away
+    // takes a superuser, as the test servers connect).
+    const su = await db.query<{ su: boolean }>(
+      'SELECT rolsuper AS su FROM pg_roles WHERE rolname = current_user',
+    );
+    if (!su.rows[0].su) return;
+    const probe = `velkora_probe_${crypto.randomBytes(4).toString('hex')}`;
+    await db.exec(`CREATE ROLE ${probe} NOLOGIN; GRANT USAGE ON SCHEMA public TO ${probe};`);
+    const owner = (
+      await db.query<{ owner: string }>(
+        "SELECT tableowner AS owner FROM pg_tables WHERE tablename = 'messages'",
+      )
+    ).rows[0].owner;
+    try {
+      await db.query("INSERT INTO public.conversations (kind) VALUES ('direct')");
+      await db.exec(`ALTER TABLE public.conversations OWNER TO ${probe}`);
+      const seen = await db.transaction(async (tx) => {
+        await tx.query(`SET LOCAL ROLE ${probe}`);
+        return (await tx.query<{ n: number }>('SELECT count(*)::int AS n FROM public.conversations')).rows[0]
+          .n;
+      });
+      expect(seen).toBe(0);
+      expect(
+        (await db.query<{ n: number }>('SELECT count(*)::int AS n FROM public.conversations')).rows[0].n,
+      ).toBeGreaterThan(0);
+    } finally {
+      await db.exec(
+        `ALTER TABLE public.conversations OWNER TO "${owner}"; REVOKE ALL ON SCHEMA public FROM ${probe}; DROP ROLE ${probe};`,
+      );
+    }
   });
 
   it('runs each request under its role with its user id, local to the transaction', async () => {
