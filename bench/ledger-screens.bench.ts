@@ -50,6 +50,7 @@ export async function run(): Promise<string[]> {
     toast: () => {},
     openModal: () => {},
     closeModal: () => {},
+    screenState: <T extends object>(init: () => T): T => init(),
   };
 
   // The screen's own work (state → markup) runs here; putting markup and plain rows on

@@ -35,7 +35,7 @@ function journal(ctx: LedgerContext, entries: CreditEntry[], balance: number): S
         ? html`<ul class="journal-list">
           ${entries.map(
             (e) => html`<li>
-              <bdi class="num">${recordKey(e)}</bdi> · <span>${e.kind === 'charge' ? 'Charge' : 'Payment'}</span> ·
+              <bdi class="num">${recordKey(e, ctx.book.zone)}</bdi> · <span>${e.kind === 'charge' ? 'Charge' : 'Payment'}</span> ·
               <bdi class="num">${moneyText(e.amount, ctx.book)}</bdi>${e.note ? html` · <span>${String(e.note)}</span>` : ''}
             </li>`,
           )}
@@ -177,7 +177,7 @@ function openRepayment(ctx: LedgerContext, c: CustomerRow): void {
       <input id="repay-amount" name="amount" type="number" inputmode="decimal" step="${moneyStep(ctx.book)}" autocomplete="off" />
     </div>`,
     onSubmit: (v) => {
-      const r = recordRepayment(ctx.state, c.id, v.amount, cur);
+      const r = recordRepayment(ctx.state, c.id, v.amount, cur, ctx.book.zone);
       if (!r.ok) {
         if (r.error === 'no-balance') {
           ctx.toast('No outstanding balance.');

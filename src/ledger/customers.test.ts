@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { publish, unpublish } from '../platform/registry.ts';
 import { dayKeyIn } from '../platform/dates.ts';
-import { DATA_KEY, LedgerBook, freshRecord } from './state.ts';
+import { DATA_KEY, LedgerBook, businessZone, freshRecord } from './state.ts';
 import { MemoryStore } from '../platform/kv.ts';
 import { checkSale, recordSale, type SalePlan } from './sales.ts';
 import { VERSION_1_RECORD } from './stored-records.testkit.ts';
@@ -116,8 +116,11 @@ describe('repayments', () => {
   it('refuses more than the balance, takes the balance, then says nothing is outstanding', () => {
     const s = ledger({ creditEntries: [entry('charge', 1000), entry('payment', 400)] });
     const now = new Date('2025-03-05T10:00:00.000Z');
-    expect(recordRepayment(s, 'c1', '700', 'PKR', now)).toEqual({ ok: false, error: 'amount' });
-    const r = recordRepayment(s, 'c1', ' 600 ', 'PKR', now);
+    expect(recordRepayment(s, 'c1', '700', 'PKR', businessZone(), now)).toEqual({
+      ok: false,
+      error: 'amount',
+    });
+    const r = recordRepayment(s, 'c1', ' 600 ', 'PKR', businessZone(), now);
     expect(r.ok && r.value).toMatchObject({
       kind: 'payment',
       amount: 600,
@@ -128,7 +131,10 @@ describe('repayments', () => {
     });
     expect(r.ok && 'saleId' in r.value).toBe(false);
     expect(balanceOf(s, 'c1', 'PKR')).toBe(0);
-    expect(recordRepayment(s, 'c1', '1', 'PKR', now)).toEqual({ ok: false, error: 'no-balance' });
+    expect(recordRepayment(s, 'c1', '1', 'PKR', businessZone(), now)).toEqual({
+      ok: false,
+      error: 'no-balance',
+    });
   });
 
   it.each([
@@ -140,18 +146,21 @@ describe('repayments', () => {
     ['an amount that rounds to nothing', '0.003'],
   ])('refuses %s and changes nothing', (_n, answer) => {
     const s = ledger({ creditEntries: [entry('charge', 57)] });
-    expect(recordRepayment(s, 'c1', answer, 'PKR')).toEqual({ ok: false, error: 'amount' });
+    expect(recordRepayment(s, 'c1', answer, 'PKR', businessZone())).toEqual({ ok: false, error: 'amount' });
     expect(s.creditEntries).toHaveLength(1);
   });
 
   it('57 clears 0.57 kg at Rs 100', () => {
     const s = ledger({ creditEntries: [entry('charge', 0.57 * 100)] });
-    expect(recordRepayment(s, 'c1', '57', 'PKR').ok).toBe(true);
+    expect(recordRepayment(s, 'c1', '57', 'PKR', businessZone()).ok).toBe(true);
     expect(balanceOf(s, 'c1', 'PKR')).toBe(0);
   });
 
   it('answers "no balance" for a customer that is gone', () => {
-    expect(recordRepayment(ledger(), 'nobody', '5', 'PKR')).toEqual({ ok: false, error: 'no-balance' });
+    expect(recordRepayment(ledger(), 'nobody', '5', 'PKR', businessZone())).toEqual({
+      ok: false,
+      error: 'no-balance',
+    });
   });
 });
 
@@ -288,7 +297,7 @@ describe('a version-1 record', () => {
       'PKR',
     );
     recordSale(s, (credit.ok && credit.value) as SalePlan, 'PKR');
-    expect(recordRepayment(s, 'asif', '100', 'PKR').ok).toBe(true);
+    expect(recordRepayment(s, 'asif', '100', 'PKR', businessZone()).ok).toBe(true);
     expect(upgradeFinanceSchema(s, 'PKR')).toBe(0);
     expect(owed(s)).toEqual({ asif: 500, bilal: 600, chand: 180 });
   });

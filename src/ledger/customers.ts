@@ -6,7 +6,7 @@
 import { fail, ok, type LedgerResult } from './result.ts';
 import { isDayKey, localNoonIso } from '../platform/dates.ts';
 import { fromMinor, num, toMinor } from '../platform/money.ts';
-import { rowId, todayKey } from './state.ts';
+import { rowId, todayKey, type Zone } from './state.ts';
 import type { CreditEntry, CustomerRow, LedgerState, SaleRow } from '../records/ledger.ts';
 
 /** Three days of elapsed time. */
@@ -202,6 +202,7 @@ export function recordRepayment(
   customerId: string,
   answer: unknown,
   currency: string,
+  zone: Zone,
   now: Date = new Date(),
 ): RepaymentResult {
   if (!state.customers.some((c) => c.id === customerId)) return fail('no-balance');
@@ -215,7 +216,7 @@ export function recordRepayment(
     id: rowId(),
     customerId,
     date: now.toISOString(),
-    businessDate: todayKey(now),
+    businessDate: todayKey(now, zone),
     kind: 'payment',
     amount: fromMinor(amount, currency),
     note: 'Repayment',

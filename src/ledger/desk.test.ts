@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { businessZone } from './state.ts';
 import { unpublish } from '../platform/registry.ts';
 import { TASK_SETS, TIPS, contentRows } from './desk-content.ts';
 import {
@@ -85,7 +86,11 @@ describe('desk figures', () => {
       sales: [sale('2026-03-02', 2, 150, 100), sale('2026-03-01', 1, 900, 0)],
       expenses: [expense('2026-03-02', 30), expense('2026-03-02', 100), expense('2026-03-01', 5)],
     });
-    expect(deskFigures(s, 'PKR', '2026-03-02', now)).toMatchObject({ sales: 300, profit: 100, net: -30 });
+    expect(deskFigures(s, 'PKR', '2026-03-02', businessZone(), now)).toMatchObject({
+      sales: 300,
+      profit: 100,
+      net: -30,
+    });
   });
 
   it('negative stock lowers the stock cost value; unset values count as 0', () => {
@@ -111,6 +116,11 @@ describe('desk figures', () => {
     const s = ledger({
       customers: [due('a'), { ...due('b'), followedUp: true }, due('c'), due('d'), due('e'), due('f')],
     });
-    expect(deskFigures(s, 'PKR', '2026-03-02', now).followUps.map((c) => c.id)).toEqual(['a', 'c', 'd', 'e']);
+    expect(deskFigures(s, 'PKR', '2026-03-02', businessZone(), now).followUps.map((c) => c.id)).toEqual([
+      'a',
+      'c',
+      'd',
+      'e',
+    ]);
   });
 });

@@ -3,7 +3,7 @@
  * review note and today's figures. Plain functions over LedgerState; no DOM here.
  */
 import { fromMinor, num, toMinor } from '../platform/money.ts';
-import { todayKey } from './state.ts';
+import type { Zone } from './state.ts';
 import { salesOfDay, salesTotals } from './sales.ts';
 import { expensesOnDaysMinor } from './expenses.ts';
 import { followUpsDue } from './customers.ts';
@@ -123,11 +123,12 @@ export interface DeskFigures {
 export function deskFigures(
   state: LedgerState,
   currency: string,
-  today: string = todayKey(),
+  today: string,
+  zone: Zone,
   now: Date = new Date(),
 ): DeskFigures {
-  const t = salesTotals(salesOfDay(state, today), currency);
-  const ex = expensesOnDaysMinor(state, new Set([today]), currency);
+  const t = salesTotals(salesOfDay(state, today, zone), currency);
+  const ex = expensesOnDaysMinor(state, new Set([today]), currency, zone);
   const ticks = ticksOf(state, today);
   return {
     sales: t.sales,

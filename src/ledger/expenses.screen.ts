@@ -8,7 +8,7 @@ import type { ExpenseRow } from '../records/ledger.ts';
 
 function row(e: ExpenseRow, ctx: LedgerContext) {
   return html`<li class="ledger-line">
-    <span class="no-i18n">${code(recordKey(e))} · ${e.category} · ${money(e.amount, ctx.book)}</span>
+    <span class="no-i18n">${code(recordKey(e, ctx.book.zone))} · ${e.category} · ${money(e.amount, ctx.book)}</span>
     ${e.note ? html`<span class="line-sub no-i18n">${e.note}</span>` : ''}
   </li>`;
 }

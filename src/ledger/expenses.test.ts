@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { businessZone } from './state.ts';
 import { unpublish } from '../platform/registry.ts';
 import { periodFigures } from './sales.ts';
 import {
@@ -29,22 +30,26 @@ describe('expense netting by day', () => {
     });
 
   it('sums each day once, keyed by record key', () => {
-    expect([...expensesByDay(s(), 'PKR')]).toEqual([
+    expect([...expensesByDay(s(), 'PKR', businessZone())]).toEqual([
       ['2026-03-01', 3000],
       ['2026-03-02', 100000],
       ['2026-03-03', 5700],
     ]);
-    expect(expensesOnDaysMinor(s(), new Set(['2026-03-01', '2026-03-03']), 'PKR')).toBe(8700);
-    expect(expensesOnDaysMinor(s(), new Set(), 'PKR')).toBe(0);
+    expect(expensesOnDaysMinor(s(), new Set(['2026-03-01', '2026-03-03']), 'PKR', businessZone())).toBe(8700);
+    expect(expensesOnDaysMinor(s(), new Set(), 'PKR', businessZone())).toBe(0);
   });
 
   it('the sales screen nets only the days with a sale; the expenses screen and the desk home net every expense', () => {
     const st = s();
     // gross 80 + 200 = 280
-    expect(periodFigures(st, st.sales, 'PKR')).toMatchObject({ profit: 280, expenses: 87, net: 193 });
+    expect(periodFigures(st, st.sales, 'PKR', businessZone())).toMatchObject({
+      profit: 280,
+      expenses: 87,
+      net: 193,
+    });
     expect(overallNetProfit(st, 'PKR')).toBe(280 - 1087);
     expect(expensesTotal(st, 'PKR')).toBe(1087);
-    const home = deskFigures(st, 'PKR', '2026-03-02', new Date('2026-03-02T07:00:00Z'));
+    const home = deskFigures(st, 'PKR', '2026-03-02', businessZone(), new Date('2026-03-02T07:00:00Z'));
     expect(home).toMatchObject({ sales: 0, profit: 0, net: -1000 });
   });
 });

@@ -5,7 +5,7 @@
 import { fail, ok, type LedgerResult } from './result.ts';
 import { isDayKey, localNoonIso } from '../platform/dates.ts';
 import { aboveCeiling, fromMinor, toMinor } from '../platform/money.ts';
-import { recordKey, rowId } from './state.ts';
+import { recordKey, rowId, type Zone } from './state.ts';
 import { salesTotals } from './sales.ts';
 import { fieldNumber } from './stock.ts';
 import type { ExpenseRow, LedgerState } from '../records/ledger.ts';
@@ -22,21 +22,26 @@ export function expensesTotal(state: LedgerState, currency: string): number {
 }
 
 /** Every day's expenses in minor units, keyed by record key, in one pass. */
-export function expensesByDay(state: LedgerState, currency: string): Map<string, number> {
+export function expensesByDay(state: LedgerState, currency: string, zone: Zone): Map<string, number> {
   const m = new Map<string, number>();
   for (const e of state.expenses) {
     if (!e) continue;
-    const k = recordKey(e);
+    const k = recordKey(e, zone);
     m.set(k, (m.get(k) ?? 0) + toMinor(e.amount, currency));
   }
   return m;
 }
 
 /** The sum of the expenses whose record key is one of the days (minor units). */
-export function expensesOnDaysMinor(state: LedgerState, days: ReadonlySet<string>, currency: string): number {
+export function expensesOnDaysMinor(
+  state: LedgerState,
+  days: ReadonlySet<string>,
+  currency: string,
+  zone: Zone,
+): number {
   if (days.size === 0) return 0;
   let minor = 0;
-  for (const e of state.expenses) if (e && days.has(recordKey(e))) minor += toMinor(e.amount, currency);
+  for (const e of state.expenses) if (e && days.has(recordKey(e, zone))) minor += toMinor(e.amount, currency);
   return minor;
 }
 

@@ -88,6 +88,7 @@ export function mountScreen(
   dialog.id = 'dialog-root';
   doc.body.append(area, dialog);
   const toasts: Bench['toasts'] = [];
+  let screenState: object | undefined;
   const navigations: string[] = [];
   const draw = () => {
     updateRegion(area, screen.render(ctx));
@@ -113,6 +114,7 @@ export function mountScreen(
     toast: (message, kind = 'plain') => toasts.push({ message, kind }),
     openModal: (o) => openModalFrame(dialog, o),
     closeModal: () => closeModalFrame(dialog),
+    screenState: <T extends object>(init: () => T): T => (screenState ??= init()) as T,
   };
   const onClick = (ev: Event) => {
     const el = (ev.target as Element).closest('[data-action]') as HTMLElement | null;

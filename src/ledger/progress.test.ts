@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { unpublish } from '../platform/registry.ts';
-import { todayKey } from './state.ts';
+import { businessZone, todayKey } from './state.ts';
 import { weekFigures, weekKeys } from './progress.ts';
 import { expense, item, ledger, prefsIn, sale } from './desk-rules.testkit.ts';
 
@@ -41,11 +41,11 @@ describe('the seven-day window', () => {
     const s = ledger({
       sales: [sale('', 1, 100, 50, { businessDate: undefined, date: '2026-03-31T10:30:00Z' })],
     });
-    expect(weekFigures(s, 'PKR', todayKey(now), now).days.map((d) => d.total)).toEqual([
+    expect(weekFigures(s, 'PKR', todayKey(now), businessZone(), now).days.map((d) => d.total)).toEqual([
       0, 0, 0, 0, 0, 0, 100,
     ]);
     prefsIn('Asia/Karachi');
-    expect(weekFigures(s, 'PKR', todayKey(now), now).days.map((d) => d.total)).toEqual([
+    expect(weekFigures(s, 'PKR', todayKey(now), businessZone(), now).days.map((d) => d.total)).toEqual([
       0, 0, 0, 0, 0, 0, 100,
     ]);
     expect(todayKey(now)).toBe('2026-03-31');
@@ -58,7 +58,7 @@ describe('week figures', () => {
 
   it('a week without sales shows every bar at 2 percent and zero totals', () => {
     prefsIn();
-    const w = weekFigures(ledger(), 'PKR', today, now);
+    const w = weekFigures(ledger(), 'PKR', today, businessZone(), now);
     expect(w.days.map((d) => d.pct)).toEqual([2, 2, 2, 2, 2, 2, 2]);
     expect(w).toMatchObject({ sales: 0, net: 0, done: 0, salesCount: 0 });
   });
@@ -74,7 +74,7 @@ describe('week figures', () => {
         sale('2026-03-03', 1, 1, 0.5, { businessDate: undefined, date: 'not a date' }),
       ],
     });
-    const w = weekFigures(s, 'PKR', today, now);
+    const w = weekFigures(s, 'PKR', today, businessZone(), now);
     expect(w.days.map((d) => d.total)).toEqual([200, 0, 0, 0, 400, 0, 200]);
     expect(w.days.map((d) => d.pct)).toEqual([50, 2, 2, 2, 100, 2, 50]);
     expect(w.days[0].sales).toHaveLength(1);
@@ -88,7 +88,7 @@ describe('week figures', () => {
       sales: [sale('2026-03-01', 1, 400, 100)],
       expenses: [expense('2026-03-01', 350), expense('2026-03-02', 5000), expense('2026-02-20', 9)],
     });
-    expect(weekFigures(s, 'PKR', today, now).net).toBe(-50);
+    expect(weekFigures(s, 'PKR', today, businessZone(), now).net).toBe(-50);
   });
 
   it('counts ticked tasks over the seven days and follow-ups and low items as of now', () => {
@@ -119,6 +119,10 @@ describe('week figures', () => {
         },
       ],
     });
-    expect(weekFigures(s, 'PKR', today, now)).toMatchObject({ done: 4, followUpsDue: 1, lowItems: 1 });
+    expect(weekFigures(s, 'PKR', today, businessZone(), now)).toMatchObject({
+      done: 4,
+      followUpsDue: 1,
+      lowItems: 1,
+    });
   });
 });

@@ -4,7 +4,7 @@
  */
 import { addDaysToKey } from '../platform/dates.ts';
 import { fromMinor } from '../platform/money.ts';
-import { recordKey, todayKey } from './state.ts';
+import { recordKey, type Zone } from './state.ts';
 import { periodFigures, saleTotalMinor } from './sales.ts';
 import { followUpsDue } from './customers.ts';
 import { lowItems } from './stock.ts';
@@ -18,7 +18,7 @@ export const WEEK_TASKS = TASKS_PER_DAY * WEEK_DAYS;
 export const MIN_BAR_PCT = 2;
 
 /** The keys of the date offsets −6 to 0 from today, oldest first (calendar arithmetic). */
-export function weekKeys(today: string = todayKey()): string[] {
+export function weekKeys(today: string): string[] {
   return Array.from({ length: WEEK_DAYS }, (_, i) => addDaysToKey(today, i - (WEEK_DAYS - 1)));
 }
 
@@ -45,14 +45,15 @@ export interface WeekFigures {
 export function weekFigures(
   state: LedgerState,
   currency: string,
-  today: string = todayKey(),
+  today: string,
+  zone: Zone,
   now: Date = new Date(),
 ): WeekFigures {
   const keys = weekKeys(today);
   const buckets = new Map<string, SaleRow[]>(keys.map((k) => [k, []]));
   for (const s of state.sales) {
     if (!s) continue;
-    buckets.get(recordKey(s))?.push(s);
+    buckets.get(recordKey(s, zone))?.push(s);
   }
   const totalsMinor = keys.map((k) =>
     (buckets.get(k) as SaleRow[]).reduce((a, s) => a + saleTotalMinor(s, currency), 0),
@@ -69,7 +70,7 @@ export function weekFigures(
   });
   const week = days.flatMap((d) => d.sales);
   // One pass gives the week's sales total and its same-day net profit.
-  const period = periodFigures(state, week, currency);
+  const period = periodFigures(state, week, currency, zone);
   return {
     days,
     sales: period.sales,

@@ -9,7 +9,7 @@ function row(p: PurchaseRow, ctx: LedgerContext) {
   const unit = p.unit || 'pcs';
   return html`<li class="ledger-line">
     <span class="no-i18n"
-      >${code(recordKey(p))} · ${p.productName} · ${code(`${numberText(p.qty)} ${unit}`)} × ${money(p.unitCost, ctx.book)} =
+      >${code(recordKey(p, ctx.book.zone))} · ${p.productName} · ${code(`${numberText(p.qty)} ${unit}`)} × ${money(p.unitCost, ctx.book)} =
       ${money(p.total, ctx.book)}</span
     >${p.supplierName ? html`<span class="line-sub no-i18n">${p.supplierName}</span>` : ''}
   </li>`;

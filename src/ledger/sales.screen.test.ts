@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DATA_KEY, SALES_FILTER_KEY } from './state.ts';
-import { screen, resetSaleDraft } from './sales.screen.ts';
+import { screen } from './sales.screen.ts';
 import { mountScreen, type Bench } from './ledger-screens.testkit.ts';
 import type { LedgerState, SaleRow } from '../records/ledger.ts';
 
@@ -29,7 +29,6 @@ const asked: string[] = [];
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(`${TODAY}T09:00:00.000Z`));
-  resetSaleDraft();
   asked.length = 0;
   confirmAnswer = true;
   window.confirm = (q?: string) => (asked.push(String(q)), confirmAnswer);

@@ -36,21 +36,29 @@ interface SaleDraft {
   /** The day the user chose, or '' while the form follows the business day. */
   date: string;
 }
-let draft: SaleDraft | null = null;
-
-/** Clears the sale form's draft (after a save, and in tests). */
-export function resetSaleDraft(): void {
-  draft = null;
+/** The sales screen's UI state: the form's draft, kept by the shell for this screen. */
+interface SalesUi {
+  draft: SaleDraft | null;
 }
+
+const ui = (ctx: LedgerContext) => ctx.screenState<SalesUi>(() => ({ draft: null }));
 
 const FILTER_LABELS: Record<SalesFilter, string> = { all: 'All', today: 'Today', month: 'This month' };
 
+/**
+ * The draft as the form shows it: what was typed, with an item or customer that no
+ * longer exists replaced by the first item and no customer. Reading it changes nothing,
+ * so a draw may call it.
+ */
 function currentDraft(ctx: LedgerContext): SaleDraft {
   const products = ctx.state.products;
-  if (!draft) draft = { productId: products[0]?.id ?? '', qty: '', customerId: '', paid: '', date: '' };
-  if (!products.some((p) => p.id === draft!.productId)) draft.productId = products[0]?.id ?? '';
-  if (draft.customerId && !ctx.state.customers.some((c) => c.id === draft!.customerId)) draft.customerId = '';
-  return draft;
+  const kept = ui(ctx).draft;
+  const d: SaleDraft = kept
+    ? { ...kept }
+    : { productId: products[0]?.id ?? '', qty: '', customerId: '', paid: '', date: '' };
+  if (!products.some((p) => p.id === d.productId)) d.productId = products[0]?.id ?? '';
+  if (d.customerId && !ctx.state.customers.some((c) => c.id === d.customerId)) d.customerId = '';
+  return d;
 }
 
 function signed(ctx: LedgerContext, amount: number): SafeHtml {
@@ -61,7 +69,7 @@ function signed(ctx: LedgerContext, amount: number): SafeHtml {
 }
 
 function periodPanel(ctx: LedgerContext, sales: SaleRow[]): SafeHtml {
-  const f = periodFigures(ctx.state, sales, ctx.book.currency);
+  const f = periodFigures(ctx.state, sales, ctx.book.currency, ctx.book.zone);
   const n = numberText(f.count);
   return html`<section class="card period-panel" aria-labelledby="period-title">
     <div class="period-head">
@@ -181,7 +189,7 @@ function salesTable(ctx: LedgerContext, sales: SaleRow[]): SafeHtml {
 
 function render(ctx: LedgerContext): SafeHtml {
   const filter = readSalesFilter(deviceStore());
-  const sales = filterSales(ctx.state.sales, filter, todayKey());
+  const sales = filterSales(ctx.state.sales, filter, todayKey(), ctx.book.zone);
   const hasItems = ctx.state.products.length > 0;
   return html`<section class="ledger-screen sales-screen">
     <header class="card screen-head">
@@ -245,11 +253,13 @@ function keepDraft(form: HTMLFormElement, ctx: LedgerContext, edited?: Element):
   const d = currentDraft(ctx);
   const v = (n: string) =>
     (form.elements.namedItem(n) as HTMLInputElement | HTMLSelectElement | null)?.value ?? '';
-  d.productId = v('product');
-  d.qty = v('qty');
-  d.customerId = v('customerId');
-  d.paid = v('paid');
-  if ((edited as HTMLInputElement | undefined)?.name === 'date') d.date = v('date');
+  ui(ctx).draft = {
+    productId: v('product'),
+    qty: v('qty'),
+    customerId: v('customerId'),
+    paid: v('paid'),
+    date: (edited as HTMLInputElement | undefined)?.name === 'date' ? v('date') : d.date,
+  };
 }
 
 function saveSale(form: HTMLFormElement, ctx: LedgerContext): void {
@@ -297,7 +307,7 @@ function saveSale(form: HTMLFormElement, ctx: LedgerContext): void {
     if (!ok) return;
   }
   const r = recordSale(ctx.state, plan, cur);
-  resetSaleDraft();
+  ui(ctx).draft = null;
   ctx.commit();
   const money = moneyText(r.profit, ctx.book);
   const mark = r.profit < 0 ? pick(' (loss)', ' (نقصان)') : '';

@@ -2,7 +2,7 @@ import { publishPreferences } from './prefs.testkit.ts';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryStore } from '../platform/kv.ts';
 import { unpublish } from '../platform/registry.ts';
-import { SALES_FILTER_KEY, freshRecord } from './state.ts';
+import { businessZone, SALES_FILTER_KEY, freshRecord } from './state.ts';
 import { balances } from './customers.ts';
 import {
   checkSale,
@@ -182,7 +182,7 @@ describe('recording a sale', () => {
     expect([d.getFullYear(), d.getMonth(), d.getDate(), d.getHours()]).toEqual([2025, 0, 31, 12]);
     for (const zone of ['Pacific/Kiritimati', 'Pacific/Pago_Pago']) {
       usePrefs(zone);
-      expect(salesOfDay(s, '2025-01-31')).toEqual([r.sale]);
+      expect(salesOfDay(s, '2025-01-31', businessZone())).toEqual([r.sale]);
     }
   });
 });
@@ -224,9 +224,9 @@ describe('period figures and the filter', () => {
         note: '',
       },
     ];
-    const month = filterSales(s.sales, 'month', '2025-03-15');
+    const month = filterSales(s.sales, 'month', '2025-03-15', businessZone());
     expect(month.map((x) => x.id)).toEqual(['a', 'b']);
-    expect(periodFigures(s, month, 'PKR')).toEqual({
+    expect(periodFigures(s, month, 'PKR', businessZone())).toEqual({
       sales: 157,
       profit: -8.6,
       qty: 2.57,
@@ -234,17 +234,17 @@ describe('period figures and the filter', () => {
       expenses: 35,
       net: -43.6,
     });
-    expect(filterSales(s.sales, 'today', '2025-03-12').map((x) => x.id)).toEqual(['b']);
-    expect(filterSales(s.sales, 'all', '2025-03-12')).toHaveLength(3);
+    expect(filterSales(s.sales, 'today', '2025-03-12', businessZone()).map((x) => x.id)).toEqual(['b']);
+    expect(filterSales(s.sales, 'all', '2025-03-12', businessZone())).toHaveLength(3);
     expect(salesTotals([], 'PKR')).toEqual({ sales: 0, profit: 0, qty: 0, count: 0 });
   });
 
   it('keys a legacy sale without a business day by the calendar day of its instant in the chosen zone', () => {
     const s = ledger();
     s.sales = [sale('old', undefined, 1, 10, 5, '2025-03-10T20:00:00.000Z')];
-    expect(filterSales(s.sales, 'today', '2025-03-11').map((x) => x.id)).toEqual(['old']);
+    expect(filterSales(s.sales, 'today', '2025-03-11', businessZone()).map((x) => x.id)).toEqual(['old']);
     usePrefs('UTC');
-    expect(filterSales(s.sales, 'today', '2025-03-10').map((x) => x.id)).toEqual(['old']);
+    expect(filterSales(s.sales, 'today', '2025-03-10', businessZone()).map((x) => x.id)).toEqual(['old']);
   });
 
   it('reads the stored filter, anything unknown as all', () => {
@@ -259,7 +259,9 @@ describe('period figures and the filter', () => {
       const store = new MemoryStore(stored ? { [SALES_FILTER_KEY]: stored } : {});
       expect(readSalesFilter(store)).toBe(want);
     }
-    expect(filteredSales(s, new MemoryStore({ [SALES_FILTER_KEY]: 'today' }), '2025-03-11')).toEqual([]);
+    expect(
+      filteredSales(s, new MemoryStore({ [SALES_FILTER_KEY]: 'today' }), '2025-03-11', businessZone()),
+    ).toEqual([]);
   });
 
   it('lists at most the 30 newest, same-day sales in recorded order', () => {

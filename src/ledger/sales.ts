@@ -7,7 +7,7 @@ import { fail, ok, type LedgerResult } from './result.ts';
 import { isDayKey, localNoonIso } from '../platform/dates.ts';
 import type { KVStore } from '../platform/kv.ts';
 import { aboveCeiling, fromMinor, num, toMinor } from '../platform/money.ts';
-import { SALES_FILTER_KEY, recordKey, rowId, todayKey } from './state.ts';
+import { SALES_FILTER_KEY, recordKey, rowId, type Zone } from './state.ts';
 import { fieldNumber, findProduct, qtyRound } from './stock.ts';
 import { upgradeFinanceSchema } from './customers.ts';
 import type { CreditEntry, ExpenseRow, LedgerState, ProductRow, SaleRow } from '../records/ledger.ts';
@@ -60,14 +60,15 @@ export function sameDayExpenses(
   sales: readonly SaleRow[],
   expenses: readonly ExpenseRow[],
   currency: string,
+  zone: Zone,
 ): { rows: ExpenseRow[]; total: number } {
   const days = new Set<string>();
-  for (const s of sales) days.add(recordKey(s));
+  for (const s of sales) days.add(recordKey(s, zone));
   const rows: ExpenseRow[] = [];
   let minor = 0;
   if (days.size) {
     for (const e of expenses) {
-      if (!e || !days.has(recordKey(e))) continue;
+      if (!e || !days.has(recordKey(e, zone))) continue;
       rows.push(e);
       minor += toMinor(num(e.amount), currency);
     }
@@ -86,9 +87,10 @@ export function periodFigures(
   state: LedgerState,
   sales: readonly SaleRow[],
   currency: string,
+  zone: Zone,
 ): PeriodFigures {
   const t = salesTotals(sales, currency);
-  const ex = sameDayExpenses(sales, state.expenses, currency);
+  const ex = sameDayExpenses(sales, state.expenses, currency, zone);
   return {
     ...t,
     expenses: ex.total,
@@ -97,13 +99,18 @@ export function periodFigures(
 }
 
 /** Same-day net profit of a set of sales. */
-export function sameDayNetProfit(state: LedgerState, sales: readonly SaleRow[], currency: string): number {
-  return periodFigures(state, sales, currency).net;
+export function sameDayNetProfit(
+  state: LedgerState,
+  sales: readonly SaleRow[],
+  currency: string,
+  zone: Zone,
+): number {
+  return periodFigures(state, sales, currency, zone).net;
 }
 
-/** The sales whose record key is that day (default today), in stored order. */
-export function salesOfDay(state: LedgerState, key: string = todayKey()): SaleRow[] {
-  return state.sales.filter((s) => s && recordKey(s) === key);
+/** The sales whose record key (in the zone) is that day, in stored order. */
+export function salesOfDay(state: LedgerState, key: string, zone: Zone): SaleRow[] {
+  return state.sales.filter((s) => s && recordKey(s, zone) === key);
 }
 
 // ---- the filter ------------------------------------------------------------------
@@ -136,20 +143,21 @@ export function writeSalesFilter(store: KVStore, f: SalesFilter): boolean {
 export function filterSales(
   sales: readonly SaleRow[],
   filter: SalesFilter,
-  today: string = todayKey(),
+  today: string,
+  zone: Zone,
 ): SaleRow[] {
   if (filter === 'all') return sales.filter(Boolean);
   const month = today.slice(0, 7);
   return sales.filter((s) => {
     if (!s) return false;
-    const k = recordKey(s);
+    const k = recordKey(s, zone);
     return filter === 'today' ? k === today : k.slice(0, 7) === month;
   });
 }
 
 /** The filtered sales: the sales of the stored filter, in stored order. */
-export function filteredSales(state: LedgerState, store: KVStore, today: string = todayKey()): SaleRow[] {
-  return filterSales(state.sales, readSalesFilter(store), today);
+export function filteredSales(state: LedgerState, store: KVStore, today: string, zone: Zone): SaleRow[] {
+  return filterSales(state.sales, readSalesFilter(store), today, zone);
 }
 
 /** At most `limit` sales, newest `date` first; sales with the same `date` keep their recorded order. */

@@ -4,6 +4,7 @@ import { MemoryStore } from '../platform/kv.ts';
 import { unpublish } from '../platform/registry.ts';
 import { installBridgeDouble, type BridgeDouble } from '../host/double.ts';
 import {
+  businessZone,
   DATA_KEY,
   LedgerBook,
   SALES_FILTER_KEY,
@@ -178,29 +179,33 @@ describe('day keys and record keys', () => {
     ['Pacific/Pago_Pago', '2026-01-31'], // UTC-11
   ])('an instant in %s falls on %s', (zone, key) => {
     usePrefs({ timeZone: zone });
-    expect(dayKey(instant)).toBe(key);
+    expect(dayKey(instant, businessZone())).toBe(key);
   });
 
   it('a businessDate is the record key in every zone; a legacy row is keyed by its date in the chosen zone', () => {
     for (const zone of ['Pacific/Kiritimati', 'Pacific/Pago_Pago', 'UTC']) {
       usePrefs({ timeZone: zone });
-      expect(recordKey({ businessDate: '2026-01-31', date: '2026-01-31T07:00:00.000Z' })).toBe('2026-01-31');
+      expect(
+        recordKey({ businessDate: '2026-01-31', date: '2026-01-31T07:00:00.000Z' }, businessZone()),
+      ).toBe('2026-01-31');
     }
     usePrefs({ timeZone: 'Pacific/Kiritimati' });
-    expect(recordKey({ date: '2026-01-31T11:00:00.000Z' })).toBe('2026-02-01');
-    expect(recordKey({ businessDate: '', date: '2026-01-31T11:00:00.000Z' })).toBe('2026-02-01');
+    expect(recordKey({ date: '2026-01-31T11:00:00.000Z' }, businessZone())).toBe('2026-02-01');
+    expect(recordKey({ businessDate: '', date: '2026-01-31T11:00:00.000Z' }, businessZone())).toBe(
+      '2026-02-01',
+    );
   });
 
   it('an invalid date gives the empty key; a day-key text is its own key', () => {
     usePrefs();
-    expect(dayKey('not a date')).toBe('');
-    expect(dayKey('2024-02-29')).toBe('2024-02-29');
+    expect(dayKey('not a date', businessZone())).toBe('');
+    expect(dayKey('2024-02-29', businessZone())).toBe('2024-02-29');
   });
 
   it('without the preferences module the device zone is used', () => {
     unpublish('VelkoraPreferences');
     const d = new Date(2026, 5, 15, 23, 30);
-    expect(dayKey(d)).toBe('2026-06-15');
+    expect(dayKey(d, businessZone())).toBe('2026-06-15');
   });
 });
 

@@ -6,7 +6,14 @@ import { hostSyncData } from '../host/bridge.ts';
 import { addDaysToKey, dayKeyIn, noonUtcOfKey } from '../platform/dates.ts';
 import { MONEY_CEILING, moneyFieldText, roundMoney } from '../platform/money.ts';
 import { pick } from '../platform/language.ts';
-import { dateText, formatMoney, localeTag, moneyStepOf, numberText } from '../platform/format.ts';
+import {
+  dateText,
+  formatMoney,
+  localeTag,
+  moneyStepOf,
+  numberText,
+  preferenceZone,
+} from '../platform/format.ts';
 import {
   freshLedger,
   hasMoneyRows,
@@ -177,6 +184,11 @@ export class LedgerBook {
     return nonBlank(this.state.currency) || preferenceCurrency();
   }
 
+  /** The business time zone the screens hand to the rules (the Preferences zone). */
+  get zone(): Zone {
+    return businessZone();
+  }
+
   /** An amount rounded to the ledger currency's minor unit. */
   round(amount: unknown): number {
     return roundMoney(amount, this.currency);
@@ -200,38 +212,48 @@ export function rowId(): string {
 
 // ---- day keys --------------------------------------------------------------------
 
-/** Day key of a value: by the Preferences (their zone) or, without them, the device's zone. */
-export function dayKey(value: unknown): string {
-  const p = prefs();
-  if (p && typeof p.dateKey === 'function') {
-    try {
-      return p.dateKey(value);
-    } catch {
-      /* fall through to the device zone */
-    }
-  }
-  return dayKeyIn(value);
+/**
+ * A business time zone: an IANA zone name, or undefined for the device's zone. Rules take
+ * it as an argument; only the screens and the shell read it from the Preferences.
+ */
+export type Zone = string | undefined;
+
+/** The Preferences time zone (undefined, the device's zone, without that module). */
+export function businessZone(): Zone {
+  return preferenceZone();
 }
 
-/** Today's key. */
-export function todayKey(now: Date = new Date()): string {
-  return dayKey(now);
+/** Day key of a value in a zone; a YYYY-MM-DD text is its own key; an invalid date gives ''. */
+export function dayKey(value: unknown, zone: Zone): string {
+  return dayKeyIn(value, zone);
 }
 
-/** Record key of a row: its non-empty `businessDate`, else the day key of its `date`. */
-export function recordKey(row: { businessDate?: unknown; date?: unknown } | null | undefined): string {
+/** Today's key in a zone (by default the Preferences zone: for screens, never for rules). */
+export function todayKey(now: Date = new Date(), zone: Zone = businessZone()): string {
+  return dayKey(now, zone);
+}
+
+/** Record key of a row: its non-empty `businessDate`, else the day key of its `date` in the zone. */
+export function recordKey(
+  row: { businessDate?: unknown; date?: unknown } | null | undefined,
+  zone: Zone,
+): string {
   if (!row) return '';
   const bd = row.businessDate;
   if (typeof bd === 'string' && bd !== '') return bd;
-  return dayKey(row.date);
+  return dayKey(row.date, zone);
 }
 
 /**
  * The day key n days from a given instant (default now): the calendar day of the
  * given instant plus n days. Use this key for grouping; it is exact in every zone.
  */
-export function dateOffsetKey(n: number, from: Date | string = new Date()): string {
-  const base = dayKey(from) || dayKeyIn(new Date());
+export function dateOffsetKey(
+  n: number,
+  from: Date | string = new Date(),
+  zone: Zone = businessZone(),
+): string {
+  const base = dayKey(from, zone) || dayKeyIn(new Date());
   return addDaysToKey(base, n);
 }
 
@@ -240,8 +262,8 @@ export function dateOffsetKey(n: number, from: Date | string = new Date()): stri
  * 13–14 hours ahead of UTC that instant already falls on the next local day, so group
  * by `dateOffsetKey` and show it with `dateText` of the key, never by re-keying this.
  */
-export function dateOffset(n: number, from: Date | string = new Date()): Date {
-  return noonUtcOfKey(dateOffsetKey(n, from));
+export function dateOffset(n: number, from: Date | string = new Date(), zone: Zone = businessZone()): Date {
+  return noonUtcOfKey(dateOffsetKey(n, from, zone));
 }
 
 // ---- formatting in the ledger currency -------------------------------------------

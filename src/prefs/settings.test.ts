@@ -4,7 +4,7 @@ import { setDeviceStore } from '../platform/device.ts';
 import { publish, unpublish } from '../platform/registry.ts';
 import { updateRegion } from '../platform/region.ts';
 import { installBridgeDouble, type BridgeDouble } from '../host/double.ts';
-import { DATA_KEY, dayKey } from '../ledger/state.ts';
+import { businessZone, DATA_KEY, dayKey } from '../ledger/state.ts';
 import type { VelkoraLedgerManagerApi } from '../types/globals.ts';
 import { createLocalizer } from './i18n.ts';
 import { collectDictionary } from './dictionary.testkit.ts';
@@ -128,13 +128,13 @@ describe('time zone', () => {
     expect(store.get(PREFERENCES_KEY)).toBeNull();
     expect(host.callsOf('setBusinessTimeZone')).toEqual([]);
     // 03:30 UTC: 1 March in Karachi, still 28 February in Toronto.
-    expect(dayKey('2025-03-01T03:30:00Z')).toBe('2025-03-01');
+    expect(dayKey('2025-03-01T03:30:00Z', businessZone())).toBe('2025-03-01');
     change('[name="timeZone"]', ' America/Toronto ');
     expect(prefs.pref.timeZone).toBe('America/Toronto');
     expect(JSON.parse(store.get(PREFERENCES_KEY)!).timeZone).toBe('America/Toronto');
     expect(host.callsOf('setBusinessTimeZone')).toEqual([['America/Toronto']]);
     expect($('[data-pref-status="timeZone"]').textContent).toBe('');
-    expect(dayKey('2025-03-01T03:30:00Z')).toBe('2025-02-28');
+    expect(dayKey('2025-03-01T03:30:00Z', businessZone())).toBe('2025-02-28');
   });
 
   it('the message comes in Urdu when Urdu is on', () => {

@@ -91,6 +91,12 @@ export interface ShellContext<B extends ShellBook = ShellBook> {
   toast(message: string, kind?: ToastKind): void;
   openModal(options: ModalOptions): void;
   closeModal(): void;
+  /**
+   * The UI state record of the screen on display (drafts, open panels): made by `init`
+   * the first time, then the same record for as long as the page lives. Never module
+   * state, so two shells (or two tests) never share a draft.
+   */
+  screenState<T extends object>(init: () => T): T;
 }
 
 /**

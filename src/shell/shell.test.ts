@@ -5,7 +5,7 @@ import { publish, unpublish } from '../platform/registry.ts';
 import { DATA_KEY, LedgerBook } from '../ledger/state.ts';
 import { installBridgeDouble } from '../host/double.ts';
 import { Shell, hasAuthCallback } from './shell.ts';
-import type { Screen } from './api.ts';
+import type { Screen, ShellContext } from './api.ts';
 
 type LedgerScreen = Screen & { view: string; render: NonNullable<Screen['render']> };
 import type { VelkoraCommunityApi, VelkoraOfflineAccountApi } from '../types/globals.ts';
@@ -232,5 +232,35 @@ describe('the khata button', () => {
     } finally {
       unpublish('VelkoraPreferences');
     }
+  });
+});
+
+describe('drawing only reads', () => {
+  it.each([
+    ['commit', (ctx: ShellContext) => ctx.commit()],
+    ['navigate', (ctx: ShellContext) => ctx.navigate('stock')],
+    ['render', (ctx: ShellContext) => ctx.render()],
+  ])('a screen that calls %s while drawing is refused and nothing is saved', (_name, change) => {
+    store = new MemoryStore({ [DATA_KEY]: JSON.stringify({ view: 'sales' }) });
+    const screens = fakeScreens();
+    let misbehave = false;
+    screens.set('stock', {
+      view: 'stock',
+      render: (ctx) => {
+        if (misbehave) change(ctx);
+        return html`<h2 data-screen="stock">stock screen</h2>`;
+      },
+    });
+    shell = new Shell<LedgerBook>({ book: new LedgerBook(store), screens, reminders: null });
+    shell.start();
+    shell.navigate('stock');
+    const before = store.get(DATA_KEY);
+    misbehave = true;
+    expect(() => shell!.render()).toThrow(/while a draw is running/);
+    expect(store.get(DATA_KEY)).toBe(before);
+    expect(shell.view).toBe('stock');
+    misbehave = false;
+    shell.render();
+    expect(screenShown()).toBe('stock');
   });
 });

@@ -84,6 +84,8 @@ export class Shell<B extends ShellBook = ShellBook> {
   private listening = new AbortController();
   readonly ctx: ShellContext<B>;
   private drawing = false;
+  /** Each view's UI state record (see ShellContext.screenState). */
+  private readonly screenStates = new Map<string, object>();
 
   constructor(opts: ShellOptions = {}) {
     this.doc = opts.doc ?? document;
@@ -105,6 +107,7 @@ export class Shell<B extends ShellBook = ShellBook> {
       navigate: (v) => this.navigate(v),
       render: () => this.render(),
       commit: () => {
+        this.refuseDuringDraw('commit()');
         const ok = this.book.save();
         this.render();
         return ok;
@@ -112,6 +115,15 @@ export class Shell<B extends ShellBook = ShellBook> {
       toast: (m, k) => this.toast(m, k),
       openModal: (o) => this.openModal(o),
       closeModal: () => closeModalFrame(this.el('dialog-root')),
+      screenState: <T extends object>(init: () => T): T => {
+        const key = this.book.state.view;
+        let rec = this.screenStates.get(key) as T | undefined;
+        if (!rec) {
+          rec = init();
+          this.screenStates.set(key, rec);
+        }
+        return rec;
+      },
     };
   }
 
@@ -296,6 +308,7 @@ export class Shell<B extends ShellBook = ShellBook> {
 
   /** Navigates to a view by the shell's rules. */
   navigate(target: string): void {
+    this.refuseDuringDraw('navigate()');
     const requested = this.routes.get(target);
     if (requested?.needsLedger && call('VelkoraOfflineAccount', 'ensureSession') === false) {
       call('VelkoraOfflineAccount', 'open');
@@ -332,6 +345,13 @@ export class Shell<B extends ShellBook = ShellBook> {
     const area = this.area;
     if (!area) return;
     if (this.drawing) throw new Error('render() called while a draw is running');
+    // Until the marketplace sign-in has read its callback from the address, every
+    // drawing lands on the community view (in memory; saved at the next save). This is
+    // the last state change before the draw, which only reads.
+    const loc = this.doc.defaultView?.location ?? { search: '', hash: '' };
+    const state = this.book.state;
+    if (hasAuthCallback(loc) && !['community', 'store', 'settings'].includes(state.view))
+      state.view = 'community';
     this.drawing = true;
     try {
       this.draw(area);
@@ -340,14 +360,14 @@ export class Shell<B extends ShellBook = ShellBook> {
     }
   }
 
+  /** A change of state requested by a draw is a fault of that screen: refused before anything changes. */
+  private refuseDuringDraw(what: string): void {
+    if (this.drawing) throw new Error(`${what} called while a draw is running`);
+  }
+
+  /** Draws the current view from state: reads state, writes the DOM, nothing else. */
   private draw(area: HTMLElement): void {
-    const state = this.book.state;
-    const loc = this.doc.defaultView?.location ?? { search: '', hash: '' };
-    // Until the marketplace sign-in has read its callback from the address, every
-    // drawing lands on the community view (in memory; saved at the next save).
-    if (hasAuthCallback(loc) && !['community', 'store', 'settings'].includes(state.view))
-      state.view = 'community';
-    const view = state.view;
+    const view = this.book.state.view;
     // A view nobody knows draws as the business desk.
     const route = this.routes.get(view) ?? this.routes.get('business');
     const body = this.doc.body;
