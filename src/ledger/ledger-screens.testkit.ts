@@ -40,7 +40,7 @@ export interface Bench {
  * every browser takes. The bench checks steps the way browsers do: from the minimum, with
  * decimal tolerance.
  */
-function browserLikeSteps(): void {
+export function browserLikeSteps(): void {
   const proto = (globalThis as { ValidityState?: { prototype: object } }).ValidityState?.prototype;
   if (!proto || (proto as { __browserSteps?: boolean }).__browserSteps) return;
   Object.defineProperty(proto, '__browserSteps', { value: true });

@@ -6,6 +6,7 @@ import { deviceStore } from '../platform/device.ts';
 import { addTexts } from '../platform/language.ts';
 import { routes } from '../shell/routes.ts';
 import { LedgerBook } from './state.ts';
+import { tellKeptAside } from './kept-aside.ts';
 import { reminders } from './reminders.ts';
 import type { LedgerScreen } from './screen.ts';
 import { screen as business } from './business.screen.ts';
@@ -33,10 +34,18 @@ export const LEDGER_SCREENS: readonly LedgerScreen[] = [
   more,
 ];
 
+let book: LedgerBook | null = null;
+
 export function start(): void {
   addTexts(deskTexts);
   addTexts(screenTexts);
-  routes.provideBook(new LedgerBook(deviceStore()));
+  book = new LedgerBook(deviceStore());
+  routes.provideBook(book);
   routes.provideReminders(reminders);
   for (const screen of LEDGER_SCREENS) routes.register({ view: screen.view, owner: 'ledger', screen });
+}
+
+/** After the first drawing: tell the user once about stored values that did not read. */
+export function ready(): void {
+  if (book) tellKeptAside(book);
 }

@@ -96,8 +96,12 @@ export class LedgerBook {
     });
   }
 
+  /** The stored text exactly as load found it (null when there was none). */
+  loadedText: string | null = null;
+
   /** Reads and normalises the stored record. Called once, when the shell starts. */
   load(): LedgerState {
+    this.loadedText = this.store.get(DATA_KEY);
     const stored = readJson(this.store, DATA_KEY);
     this.state = normaliseRecord(stored);
     // An old record's salesFilter is carried over to the filter key once, then dropped,

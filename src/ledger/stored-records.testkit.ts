@@ -116,3 +116,37 @@ export const VERSION_1_RECORD = JSON.stringify({
   expenses: [],
   view: 'sales',
 });
+
+/**
+ * A record a damaged device left: a `null` product and a text where a product should be,
+ * a sale that is a number, and a reviews map that is a text. The rest reads.
+ */
+export const CORRUPT_ROW_RECORD = JSON.stringify({
+  currency: 'PKR',
+  view: 'stock',
+  products: [
+    { id: 'rice', name: 'Chawal', en: 'Rice', unit: 'kg', stock: 10, lowAt: 2, rate: 100, cost: 80 },
+    null,
+    'sugar 5kg',
+  ],
+  sales: [
+    {
+      id: 's1',
+      productId: 'rice',
+      qty: 1,
+      price: 100,
+      cost: 80,
+      date: '2025-03-10T07:00:00.000Z',
+      businessDate: '2025-03-10',
+      unit: 'kg',
+      paidAmount: 100,
+      customerId: null,
+    },
+    7,
+  ],
+  customers: [],
+  purchases: [],
+  expenses: [],
+  creditEntries: [],
+  reviews: 'broken',
+});

@@ -98,7 +98,31 @@ export interface LedgerState {
   view: string;
   financeSchemaVersion?: number;
   salesFilter?: string;
+  /** Stored values that did not read as rows or maps, kept as they were found (never deleted). */
+  keptAside?: KeptAside[];
   [extra: string]: unknown;
+}
+
+/** A stored value that did not read: where it was found, and the value itself, unchanged. */
+export interface KeptAside {
+  /** The field it was found in (`products`, `sales`, …, or a map such as `reviews`). */
+  field: string;
+  /** Its place in that array, when it was an element of one. */
+  index?: number;
+  value: unknown;
+  /** When it was found (ISO instant). */
+  keptAt: string;
+  /** True once the user has been told about it. */
+  told?: boolean;
+}
+
+/**
+ * True for a row the program can read: an object. Its fields are read leniently (a
+ * number that is not one counts as 0), so only a value that is no row at all — null, a
+ * text, a number, a list — is kept aside.
+ */
+export function isReadableRow(row: unknown): boolean {
+  return isPlainObject(row);
 }
 
 /** The six arrays whose rows count as money rows (the currency lock). */
@@ -181,20 +205,45 @@ const isPlainObject = (v: unknown): v is Record<string, unknown> =>
  * keeps the currency it was written in (the currency lock); an empty one follows the
  * defaults.
  */
-export function normaliseLedger(stored: unknown, defaults: LedgerDefaults): LedgerState {
+export function normaliseLedger(
+  stored: unknown,
+  defaults: LedgerDefaults,
+  now: () => string = () => new Date().toISOString(),
+): LedgerState {
   const fresh = freshLedger(defaults);
   if (!isPlainObject(stored)) return fresh;
   const rec = { ...fresh, ...stored } as LedgerState;
+  // A value that does not read is moved aside, whole and unchanged, so one damaged row
+  // never stops the rest of the ledger from working and is never lost either.
+  const aside: KeptAside[] = Array.isArray(stored.keptAside) ? [...(stored.keptAside as KeptAside[])] : [];
+  const keep = (field: string, value: unknown, index?: number) =>
+    aside.push(
+      index === undefined ? { field, value, keptAt: now() } : { field, index, value, keptAt: now() },
+    );
   for (const k of MONEY_ROW_KINDS) {
-    (rec as Record<string, unknown>)[k] = Array.isArray(stored[k]) ? stored[k] : [];
+    const rows = stored[k];
+    if (!Array.isArray(rows)) {
+      if (rows != null) keep(k, rows);
+      (rec as Record<string, unknown>)[k] = [];
+      continue;
+    }
+    const good: unknown[] = [];
+    rows.forEach((row, i) => (isReadableRow(row) ? good.push(row) : keep(k, row, i)));
+    (rec as Record<string, unknown>)[k] = good;
   }
-  rec.businessProfile =
-    'businessProfile' in stored && stored.businessProfile != null
-      ? (stored.businessProfile as LedgerState['businessProfile'])
-      : fresh.businessProfile;
+  rec.businessProfile = isPlainObject(stored.businessProfile)
+    ? (stored.businessProfile as LedgerState['businessProfile'])
+    : fresh.businessProfile;
+  if (stored.businessProfile != null && !isPlainObject(stored.businessProfile)) {
+    keep('businessProfile', stored.businessProfile);
+  }
   for (const k of ['reviews', 'completions', 'reminderEvents'] as const) {
-    (rec as Record<string, unknown>)[k] = k in stored && stored[k] != null ? stored[k] : {};
+    const v = stored[k];
+    if (v != null && !isPlainObject(v)) keep(k, v);
+    (rec as Record<string, unknown>)[k] = isPlainObject(v) ? v : {};
   }
+  if (aside.length) rec.keptAside = aside;
+  else delete rec.keptAside;
   rec.currency = hasMoneyRows(rec) ? storedCurrency(stored as Partial<LedgerState>) : fresh.currency;
   return rec;
 }

@@ -355,6 +355,14 @@ export class Shell<B extends ShellBook = ShellBook> {
     this.drawing = true;
     try {
       this.draw(area);
+    } catch (e) {
+      // A screen that cannot draw what it finds must not take the page down with it:
+      // navigation, settings and every other screen keep working.
+      console.error(e);
+      updateRegion(
+        area,
+        panel(tx('This screen could not be shown'), tx('Your saved records are safe on this device.')),
+      );
     } finally {
       this.drawing = false;
     }
