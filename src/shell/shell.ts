@@ -35,6 +35,14 @@ export function isPublicLink(search: string): boolean {
   }
 }
 
+/** A change of state (or another draw) requested while a draw is running. */
+class DrawReentryError extends Error {
+  constructor(what: string) {
+    super(`${what} called while a draw is running`);
+    this.name = 'DrawReentryError';
+  }
+}
+
 /**
  * A record that only keeps the view in memory: the shell's stand-in when no module has
  * provided the live ledger (the page still navigates; nothing is saved).
@@ -344,7 +352,7 @@ export class Shell<B extends ShellBook = ShellBook> {
   render(): void {
     const area = this.area;
     if (!area) return;
-    if (this.drawing) throw new Error('render() called while a draw is running');
+    if (this.drawing) throw new DrawReentryError('render()');
     // Until the marketplace sign-in has read its callback from the address, every
     // drawing lands on the community view (in memory; saved at the next save). This is
     // the last state change before the draw, which only reads.
@@ -356,6 +364,8 @@ export class Shell<B extends ShellBook = ShellBook> {
     try {
       this.draw(area);
     } catch (e) {
+      // A screen that changes state while drawing is a fault of the program: it surfaces.
+      if (e instanceof DrawReentryError) throw e;
       // A screen that cannot draw what it finds must not take the page down with it:
       // navigation, settings and every other screen keep working.
       console.error(e);
@@ -370,7 +380,7 @@ export class Shell<B extends ShellBook = ShellBook> {
 
   /** A change of state requested by a draw is a fault of that screen: refused before anything changes. */
   private refuseDuringDraw(what: string): void {
-    if (this.drawing) throw new Error(`${what} called while a draw is running`);
+    if (this.drawing) throw new DrawReentryError(what);
   }
 
   /** Draws the current view from state: reads state, writes the DOM, nothing else. */
