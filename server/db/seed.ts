@@ -58,6 +58,12 @@ const SELLERS = [
     address: 'Shop 12, Liberty Market, Gulberg',
     category: 'groceries',
     colour: [46, 125, 50] as [number, number, number],
+    // Delivery rates: city, fee (PKR), fewest and most days.
+    rates: [
+      ['Lahore', 150, 1, 2],
+      ['Islamabad', 350, 2, 4],
+      ['Karachi', 450, 3, 6],
+    ] as [string, number, number, number][],
     listings: [
       { title: 'Basmati rice 5 kg', brand: 'Sunehri', price: 2450, original: 2700, qty: 30, unit: 'bag' },
       { title: 'Desi ghee 1 kg', brand: null, price: 1850, original: null, qty: 12, unit: 'tin' },
@@ -72,6 +78,10 @@ const SELLERS = [
     address: 'Kapra Bazaar, Street 4',
     category: 'fashion',
     colour: [21, 101, 192] as [number, number, number],
+    rates: [
+      ['Faisalabad', 100, 1, 1],
+      ['Lahore', 250, 2, 3],
+    ] as [string, number, number, number][],
     listings: [
       { title: 'Lawn suit, 3 piece', brand: null, price: 3200, original: 3900, qty: 18, unit: 'suit' },
       { title: 'Cotton shalwar kameez', brand: null, price: 2800, original: null, qty: 9, unit: 'item' },
@@ -95,6 +105,19 @@ async function member(db: Db, name: string, email: string, passwordHash: string)
   );
   await db.query('INSERT INTO public.profile_private (user_id) VALUES ($1)', [id]);
   return id;
+}
+
+/** A seller's delivery rates, saved as the seller through the procedure (a second save of a city replaces it). */
+async function saveRates(db: Db, userId: string, rates: [string, number, number, number][]): Promise<void> {
+  for (const [city, fee, min, max] of rates) {
+    await asCaller(db, { userId }, (tx) =>
+      tx.query(
+        `SELECT procedures.save_store_delivery_rate(p_city => $1, p_country_code => 'PK', p_currency => 'PKR',
+           p_fee => $2, p_min_days => $3, p_max_days => $4)`,
+        [city, fee, min, max],
+      ),
+    );
+  }
 }
 
 async function main(): Promise<void> {
@@ -126,6 +149,7 @@ async function main(): Promise<void> {
       ]);
       if (existing.rows[0]) {
         stores.push(existing.rows[0].id);
+        await saveRates(db, userId, s.rates);
         continue;
       }
       const photo = async (shade: number) => {
@@ -155,6 +179,7 @@ async function main(): Promise<void> {
           ).rows[0].id,
       );
       stores.push(storeId);
+      await saveRates(db, userId, s.rates);
       let shade = 0;
       for (const l of s.listings) {
         const images = [await photo((shade += 15)), await photo(shade + 30)];
