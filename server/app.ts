@@ -153,6 +153,7 @@ export async function buildServer({
     objects,
     secret: config.storageSecret,
     timeoutMs: config.statementTimeoutMs,
+    quotaBytes: config.storageQuotaBytes,
   });
   app.decorate('buckets', buckets);
   await registerStorageRoutes(app, buckets, config.publicUrl);

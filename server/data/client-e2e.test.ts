@@ -107,9 +107,10 @@ describe('the BackendClient’s data side against the running server', () => {
       },
     );
     expect(up).toEqual({ data: { path: key, fullPath: `velkora-chat-images/${key}` }, error: null });
-    expect((await bucket.upload(key, new Uint8Array([1]), { contentType: 'image/jpeg' })).error?.code).toBe(
-      'object_exists',
-    );
+    expect(
+      (await bucket.upload(key, new Uint8Array([0xff, 0xd8, 0xff, 1]), { contentType: 'image/jpeg' })).error
+        ?.code,
+    ).toBe('object_exists');
     const signed = await clientOf(asma).storage.from('velkora-chat-images').createSignedUrl(key, 90);
     expect(signed.error).toBeNull();
     const file = await fetch(signed.data!.signedUrl);

@@ -56,6 +56,14 @@ export const dataErrors = {
       'file_too_large',
       `This file is too large; the most this bucket takes is ${sizeText(limit)}.`,
     ),
+  contentMismatch: (type: string) =>
+    new ApiError(415, 'content_mismatch', `The file's content is not of its declared type (${type}).`),
+  storageQuota: (limit: number) =>
+    new ApiError(
+      413,
+      'storage_quota_exceeded',
+      `Your files would take more than your ${sizeText(limit)} of storage. Remove some files and try again.`,
+    ),
   emptyFile: () => new ApiError(400, 'file_empty', 'The file is empty.'),
   objectExists: () =>
     new ApiError(

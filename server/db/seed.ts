@@ -139,6 +139,7 @@ async function main(): Promise<void> {
       objects,
       secret: config.storageSecret,
       timeoutMs: config.statementTimeoutMs,
+      quotaBytes: config.storageQuotaBytes,
     });
     const passwordHash = await hash(PASSWORD);
     const stores: string[] = [];

@@ -6,6 +6,9 @@ import { openObjectStore, type ObjectStore } from './store.ts';
 import { startTestS3 } from './s3-testing.ts';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
+const JPEG = Buffer.from('ffd8ffe000104a464946000101', 'hex');
+// An EBML header (WebM) followed by a word to tell it by.
+const WEBM = Buffer.concat([Buffer.from('1a45dfa3', 'hex'), Buffer.from(' voice')]);
 const uuid = () => crypto.randomUUID();
 
 /** Where the bytes go; every bucket rule below must hold the same on each. */
@@ -119,7 +122,12 @@ describe.each(backends)('on the $name', (backend) => {
       expect(got.headers['cache-control']).toBe('public, max-age=3600');
       expect(got.headers['content-security-policy']).toContain('sandbox');
       expect(got.rawPayload.equals(PNG)).toBe(true);
-      const again = await upload('velkora-product-images', key, asma, Buffer.from('other'));
+      const again = await upload(
+        'velkora-product-images',
+        key,
+        asma,
+        Buffer.concat([PNG, Buffer.from('other')]),
+      );
       expect(again.statusCode).toBe(409);
       expect(again.json().code).toBe('object_exists');
       const upsert = await upload(
@@ -289,6 +297,7 @@ describe.each(backends)('on the $name', (backend) => {
         key: () => `${C()}/${dawood.id}/${uuid()}.jpg`,
         who: 'dawood',
         type: 'image/jpeg',
+        body: JPEG,
         status: 403,
         code: 'forbidden',
       },
@@ -298,6 +307,7 @@ describe.each(backends)('on the $name', (backend) => {
         key: () => `${C()}/${bilal.id}/${uuid()}.jpg`,
         who: 'asma',
         type: 'image/jpeg',
+        body: JPEG,
         status: 403,
         code: 'forbidden',
       },
@@ -327,13 +337,7 @@ describe.each(backends)('on the $name', (backend) => {
     let key: string;
     beforeAll(async () => {
       key = `${conversation}/${asma.id}/${uuid()}.webm`;
-      const res = await upload(
-        'velkora-voice',
-        key,
-        asma,
-        Buffer.from('OggS voice'),
-        'audio/webm;codecs=opus',
-      );
+      const res = await upload('velkora-voice', key, asma, WEBM, 'audio/webm;codecs=opus');
       expect(res.statusCode, res.body).toBe(200);
     });
 
@@ -344,7 +348,7 @@ describe.each(backends)('on the $name', (backend) => {
       expect(signedUrl).toBe(`http://localhost:8080${signedURL}`);
       const got = await s.app.inject({ method: 'GET', url: signedURL });
       expect(got.statusCode).toBe(200);
-      expect(got.body).toBe('OggS voice');
+      expect(Buffer.from(got.rawPayload).equals(WEBM)).toBe(true);
       expect(got.headers['content-type']).toBe('audio/webm');
       expect(got.headers['cache-control']).toMatch(/^private, max-age=(59\d|600)$/);
       // No public address for a private bucket.
@@ -391,7 +395,7 @@ describe.each(backends)('on the $name', (backend) => {
 
     it('are removed by their uploader only', async () => {
       const mine = `${conversation}/${bilal.id}/${uuid()}.jpg`;
-      expect((await upload('velkora-chat-images', mine, bilal, PNG, 'image/jpeg')).statusCode).toBe(200);
+      expect((await upload('velkora-chat-images', mine, bilal, JPEG, 'image/jpeg')).statusCode).toBe(200);
       const remove = (who: TestMember) =>
         s.app.inject({
           method: 'DELETE',
@@ -401,7 +405,7 @@ describe.each(backends)('on the $name', (backend) => {
         });
       expect((await remove(asma)).json()).toEqual([]);
       expect((await remove(dawood)).json()).toEqual([]);
-      expect(await bytesOf('velkora-chat-images', mine)).toEqual(PNG);
+      expect(await bytesOf('velkora-chat-images', mine)).toEqual(JPEG);
       expect((await remove(bilal)).json()).toEqual([{ name: mine }]);
       expect((await sign('velkora-chat-images', mine, bilal)).statusCode).toBe(404);
       expect(await bytesOf('velkora-chat-images', mine)).toBeNull();

@@ -9,6 +9,7 @@ import { dataErrors } from '../data/errors.ts';
 import { runAsCaller } from '../data/run.ts';
 import { acceptedType, BUCKETS, validKey, type BucketRule } from './buckets.ts';
 import { FileObjectStore } from './file-objects.ts';
+import { contentMatches } from './sniff.ts';
 import { checkToken, signToken } from './signing.ts';
 
 /** What an object store keeps beside the bytes (storage.objects holds the same; it is the record). */
@@ -71,6 +72,8 @@ export interface BucketStoreOptions {
   objects: ObjectStore;
   secret: string;
   timeoutMs: number;
+  /** Bytes one member may keep in all buckets together. */
+  quotaBytes: number;
   now?: () => number;
 }
 
@@ -130,6 +133,7 @@ export class BucketStore {
     if (!type) throw dataErrors.badContentType(rule.name);
     if (input.body.length > rule.maxBytes) throw dataErrors.tooLarge(rule.maxBytes);
     if (input.body.length === 0) throw dataErrors.emptyFile();
+    if (!contentMatches(type, input.body)) throw dataErrors.contentMismatch(type);
     const cache = Math.max(0, Math.min(31_536_000, Math.floor(input.cacheSeconds ?? 3600)));
     let written = false;
     try {
@@ -138,6 +142,10 @@ export class BucketStore {
         caller,
         { timeoutMs: this.opts.timeoutMs, messages: new Map(), log },
         async (tx) => {
+          const used = (await tx.query<{ n: string | number }>('SELECT storage.used_bytes_locked() AS n'))
+            .rows[0].n;
+          if (Number(used) + input.body.length > this.opts.quotaBytes)
+            throw dataErrors.storageQuota(this.opts.quotaBytes);
           // The row comes first: its unique key holds back any other upload of this name, in
           // any process, until this one commits or fails. The bytes are written under it.
           await tx.query(
