@@ -1,33 +1,45 @@
 /**
- * Translation coverage: builds the page (unless --no-build), starts the real server on a
- * free port with a throwaway data folder, opens every view, the offline-account screen
- * and the ledger dialogs in Urdu in Chromium, and lists each fixed text (and accessible
- * name, tooltip, placeholder) still in Latin script outside the untranslated regions.
+ * Translation check. Two halves, one set of rules (./i18n-rules.ts):
  *
- * It reports; it does not fail on findings. Exit code 1 only when the check cannot run.
+ * 1. The dictionary files (every `src/**\/*.dict.ts` and the overrides), row by row: each
+ *    Urdu rendering held to the Urdu rules, each English one (or the source text where a
+ *    row has none) to the English rules, and any source text two files translate
+ *    differently (the later file must not win silently).
+ * 2. The screens: builds the page (unless --no-build), starts the real server on a free
+ *    port with a throwaway data folder, and in Chromium at phone and desktop size, in
+ *    Urdu and in English, opens the offline-account screen, every view and the ledger
+ *    dialogs over a khata with items, a customer, a sale, a purchase and an expense, and
+ *    holds every shown fixed text and label to the rules (with the font size it is
+ *    drawn at). Rows the page itself refuses as conflicting are reported too.
  *
- *   npm run i18n:check               all screens
- *   npm run i18n:check -- --no-build use dist/ as it is
+ * Exit code 1 when anything is found (or the check cannot run), 0 when clean.
+ *
+ *   npm run i18n:check                       everything
+ *   npm run i18n:check -- --no-build         use dist/ as it is
+ *   npm run i18n:check -- --dictionary-only  only the dictionary files (no browser)
+ *   npm run i18n:check -- --digits=urdu      hold Urdu screens to Urdu digits instead
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { startTestServer } from '../e2e/server.ts';
+import { chromiumPath } from '../e2e/chromium.ts';
 import { VIEWS } from '../src/shell/api.ts';
 import { LABELS, UNTRANSLATED_SELECTOR } from '../src/prefs/i18n.ts';
+import { PREFERENCES_KEY } from '../src/records/keys.ts';
+import { TEXT_CONFLICT_PREFIX } from '../src/platform/language.ts';
+import { collectCall, type Collected } from './i18n-collect.ts';
+import {
+  dictionaryFaults,
+  faultsOf,
+  summarize,
+  type DictionaryFile,
+  type DigitStyle,
+  type Fault,
+  type Lang,
+} from './i18n-rules.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      const p = path.join(dir, name);
-      if (fs.existsSync(p)) return p;
-    }
-  }
-  throw new Error('No Chromium found: install it or set CHROMIUM_PATH.');
-}
 
 /** Dialog openers of the ledger screens, by view. */
 const DIALOGS: Record<string, string[]> = {
@@ -35,55 +47,45 @@ const DIALOGS: Record<string, string[]> = {
   customers: ['add-customer', 'repay'],
 };
 
-interface Finding {
-  where: string;
-  text: string;
+const VIEWPORTS = [
+  { name: 'phone', width: 390, height: 844 },
+  { name: 'desktop', width: 1280, height: 800 },
+];
+
+function dictionaryFiles(dir: string): string[] {
+  const out: string[] = [];
+  for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
+    const p = path.join(dir, e.name);
+    if (e.isDirectory()) out.push(...dictionaryFiles(p));
+    else if (e.name.endsWith('.dict.ts')) out.push(p);
+  }
+  return out.sort();
 }
 
-/**
- * In-page collector, kept as plain JavaScript source: a compiled function would carry
- * helpers of the TypeScript runner that the page does not have.
- */
-const COLLECT = String.raw`({ selector, labels, scope }) => {
-  const dict = (window.VELKORA_I18N && window.VELKORA_I18N.dict) || {};
-  const arabic = /[\u0600-\u06ff\u0750-\u077f\ufb50-\ufdff\ufe70-\ufeff]/;
-  // Codes, symbols and units that are written the same in Urdu text.
-  const neutral = (t) =>
-    !/[A-Za-z]/.test(
-      t.replace(/\b(Rs|PKR|[A-Z]{3}|IANA|AM|PM|MB|KB|kg|pcs|SMS|ID|OK|UTC|GMT)\b/g, '').replace(/https?:\S+/g, ''),
-    );
-  const same = (t) => !!dict[t] && dict[t].ur === t;
-  const zone = /^[A-Z][A-Za-z]+\/[A-Za-z_\/]+$/;
-  const found = new Set();
-  const skipLabels = ['product-card', 'customer-card', 'vko-message', 'vko-product', 'no-i18n'];
-  const visit = (el) => {
-    if (!skipLabels.some((c) => el.classList.contains(c))) {
-      for (const name of labels) {
-        const v = (el.getAttribute(name) || '').trim();
-        if (v && !arabic.test(v) && !neutral(v) && !same(v) && !zone.test(v)) found.add('[' + name + '] ' + v);
-      }
+/** Loads the dictionary files through Vite, which knows the style and picture imports they bring along. */
+async function loadDictionaries(): Promise<DictionaryFile[]> {
+  const { createServer } = await import('vite');
+  const vite = await createServer({
+    root,
+    logLevel: 'error',
+    appType: 'custom',
+    server: { middlewareMode: true, hmr: false, ws: false },
+    optimizeDeps: { noDiscovery: true, include: [] },
+  });
+  try {
+    const files: DictionaryFile[] = [];
+    for (const file of dictionaryFiles(path.join(root, 'src'))) {
+      const m = (await vite.ssrLoadModule(file)) as { dictionary?: DictionaryFile['rows'] };
+      if (m.dictionary) files.push({ file: path.relative(root, file), rows: m.dictionary });
     }
-    if (el.matches(selector)) return;
-    // Text marked as another language (the language button "English") is meant as it is.
-    const l = el.getAttribute('lang');
-    if (l && l !== 'ur') return;
-    for (let n = el.firstChild; n; n = n.nextSibling) {
-      if (n.nodeType === 3) {
-        const v = n.data.trim();
-        if (v && !arabic.test(v) && !neutral(v) && !same(v)) found.add(v);
-      } else if (n.nodeType === 1) visit(n);
-    }
-  };
-  const start = document.querySelector(scope);
-  if (start) visit(start);
-  return [...found];
-}`;
-
-/** Collects the Latin-script fixed texts and labels of the page that the pass left. */
-async function untranslated(page: Page, where: string, scope = 'body'): Promise<Finding[]> {
-  const args = JSON.stringify({ selector: UNTRANSLATED_SELECTOR, labels: [...LABELS], scope });
-  const texts = (await page.evaluate(`(${COLLECT})(${args})`)) as string[];
-  return texts.map((text) => ({ where, text }));
+    const o = (await vite.ssrLoadModule(path.join(root, 'src/prefs/i18n-overrides.ts'))) as {
+      overrides: DictionaryFile['rows'];
+    };
+    files.push({ file: 'src/prefs/i18n-overrides.ts', rows: o.overrides, replaces: true });
+    return files;
+  } finally {
+    await vite.close();
+  }
 }
 
 const settle = (page: Page) =>
@@ -97,114 +99,168 @@ async function go(page: Page, view: string): Promise<void> {
   await settle(page);
 }
 
-async function main(): Promise<void> {
-  const argv = process.argv.slice(2);
-  if (!argv.includes('--no-build')) {
-    const { build } = await import('vite');
-    await build({ root, logLevel: 'warn' });
-  }
-  if (!fs.existsSync(path.join(root, 'dist', 'index.html')))
-    throw new Error('dist/ is missing: npm run build');
+async function shown(page: Page, lang: Lang, where: string, scope?: string): Promise<Fault[]> {
+  const items = (await page.evaluate(
+    collectCall({ selector: UNTRANSLATED_SELECTOR, labels: [...LABELS], scope }),
+  )) as Collected[];
+  return items.flatMap((i) => faultsOf({ ...i, lang, where }, digitStyle, SEEDED));
+}
 
-  const server = await startTestServer('i18n');
-  const base = server.url;
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
-  const findings: Finding[] = [];
+/** The words the check types in as a user would (names of an item, a customer, a supplier, an expense). */
+const SEEDED = new Set(['Chawal', 'Asif', 'Rehman', 'Traders', 'Bijli']);
+
+let digitStyle: DigitStyle = 'western';
+
+async function submitDialog(page: Page, fields: Record<string, string>): Promise<void> {
+  const form = page.locator('#dialog-root form');
+  for (const [name, value] of Object.entries(fields)) {
+    const el = form.locator(`[name="${name}"]`);
+    if ((await el.evaluate((e) => e.tagName)) === 'SELECT') await el.selectOption(value);
+    else await el.fill(value);
+  }
+  await form.locator('button[type="submit"]').click();
+  await settle(page);
+  if (await page.locator('#dialog-root .modal').count())
+    await page.locator('#dialog-root [data-modal-cancel]').click();
+}
+
+async function submitForm(page: Page, form: string, fields: Record<string, string>): Promise<void> {
+  const f = page.locator(`#page form[data-form="${form}"]`);
+  for (const [name, value] of Object.entries(fields)) await f.locator(`[name="${name}"]`).fill(value);
+  await f.locator('button[type="submit"]').click();
+  await settle(page);
+}
+
+/** An item in kilograms running low, a customer with a credit sale and a repayment, a purchase and an expense. */
+async function seed(page: Page): Promise<void> {
+  await go(page, 'stock');
+  await page.locator('#page [data-action="add-item"]').first().click();
+  await submitDialog(page, { name: 'Chawal', unit: 'kg', stock: '4', lowAt: '5', rate: '100', cost: '80' });
+  await go(page, 'customers');
+  await page.locator('#page [data-action="add-customer"]').first().click();
+  await submitDialog(page, { name: 'Asif', phone: '0300 1234567', product: 'Chawal' });
+  await go(page, 'sales');
+  const sale = page.locator('#page form[data-form="sale"]');
+  await sale.locator('[name="qty"]').fill('1');
+  await sale.locator('[name="customerId"]').selectOption({ label: 'Asif' });
+  await sale.locator('[name="paid"]').fill('20');
+  await sale.locator('button[type="submit"]').click();
+  await settle(page);
+  await go(page, 'customers');
+  await page.locator('#page [data-action="repay"]').first().click();
+  await submitDialog(page, { amount: '10' });
+  await go(page, 'purchases');
+  await submitForm(page, 'purchase', { qty: '3', unitCost: '90', supplierName: 'Rehman Traders' });
+  await go(page, 'expenses');
+  await submitForm(page, 'expense', { category: 'Bijli', amount: '500' });
+}
+
+/** One language at one size, in a fresh browser context: every screen and dialog. */
+async function sweep(
+  browser: Browser,
+  base: string,
+  lang: Lang,
+  vp: (typeof VIEWPORTS)[number],
+): Promise<{ faults: Fault[]; seen: string[] }> {
+  const context = await browser.newContext({ viewport: { width: vp.width, height: vp.height } });
+  await context.addInitScript(
+    ({ key, lang }) => {
+      if (!localStorage.getItem(key)) localStorage.setItem(key, JSON.stringify({ language: lang }));
+    },
+    { key: PREFERENCES_KEY, lang },
+  );
+  const faults: Fault[] = [];
   const seen: string[] = [];
+  const at = (where: string) => `${where} (${lang}, ${vp.name})`;
   try {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
-    page.on('dialog', (d) => void d.dismiss());
+    const page = await context.newPage();
+    page.on('dialog', (d) => void d.accept());
     page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
+    page.on('console', (m) => {
+      const t = m.text();
+      if (t.startsWith(TEXT_CONFLICT_PREFIX))
+        faults.push({
+          rule: 'conflict',
+          where: at('page'),
+          text: t.slice(TEXT_CONFLICT_PREFIX.length).trim(),
+          detail: 'refused by the page',
+        });
+    });
     await page.goto(base);
     await page.locator('#page > *').first().waitFor();
+    await page.locator(`html[lang="${lang}"]`).waitFor();
 
-    // The offline-account screen, then a khata with an item and a customer so lists and
-    // row dialogs are drawn.
-    await switchToUrdu(page);
-    await page.locator('#khata-button').click();
+    await go(page, 'stock');
     const layer = page.locator('[data-offline-account]');
     await layer.waitFor();
-    findings.push(...(await untranslated(page, 'offline account', '[data-offline-account]')));
+    faults.push(...(await shown(page, lang, at('offline account'))));
     seen.push('offline account');
-    await layer.locator('input').first().fill('0300 1234567');
-    const nav = page.waitForEvent('framenavigated');
-    await layer.locator('button[type="submit"]').last().click();
-    await nav;
+    await layer.locator('input[name="phone"]').fill('0300 1234567');
+    await Promise.all([page.waitForEvent('load'), layer.locator('[data-action="create"]').click()]);
     await page.locator('#page > *').first().waitFor();
     await seed(page);
 
     for (const view of VIEWS) {
       await go(page, view);
-      findings.push(...(await untranslated(page, view)));
+      faults.push(...(await shown(page, lang, at(view))));
       seen.push(view);
       for (const action of DIALOGS[view] ?? []) {
         const opener = page.locator(`#page [data-action="${action}"]`).first();
         if (!(await opener.count())) continue;
         await opener.click();
         await settle(page);
-        findings.push(...(await untranslated(page, `${view} · ${action}`, '#dialog-root')));
+        faults.push(...(await shown(page, lang, at(`${view} · ${action}`), '#dialog-root')));
         seen.push(`${view} · ${action}`);
         await page.locator('#dialog-root [data-modal-cancel]').click();
       }
     }
   } finally {
-    await browser.close();
-    await server.close();
+    await context.close();
+  }
+  return { faults, seen };
+}
+
+async function main(): Promise<void> {
+  const argv = process.argv.slice(2);
+  const style = argv.find((a) => a.startsWith('--digits='))?.slice('--digits='.length);
+  if (style === 'urdu' || style === 'western') digitStyle = style;
+  else if (style) throw new Error(`--digits takes "western" or "urdu", not "${style}"`);
+
+  const faults: Fault[] = dictionaryFaults(await loadDictionaries(), digitStyle);
+  const checked = ['dictionary files'];
+
+  if (!argv.includes('--dictionary-only')) {
+    if (!argv.includes('--no-build')) {
+      const { build } = await import('vite');
+      await build({ root, logLevel: 'warn' });
+    }
+    if (!fs.existsSync(path.join(root, 'dist', 'index.html')))
+      throw new Error('dist/ is missing: npm run build');
+    const server = await startTestServer('i18n');
+    const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+    try {
+      for (const vp of VIEWPORTS) {
+        for (const lang of ['ur', 'en'] as const) {
+          const r = await sweep(browser, server.url, lang, vp);
+          faults.push(...r.faults);
+          checked.push(`${lang} at ${vp.width}×${vp.height}: ${r.seen.join(', ')}`);
+        }
+      }
+    } finally {
+      await browser.close();
+      await server.close();
+    }
   }
 
-  // Each text once, with the screens it was seen on.
-  const byText = new Map<string, Set<string>>();
-  for (const f of findings) {
-    if (!byText.has(f.text)) byText.set(f.text, new Set());
-    byText.get(f.text)!.add(f.where);
-  }
-  console.log(`Checked in Urdu: ${seen.join(', ')}.`);
-  if (byText.size === 0) {
-    console.log('i18n:check — every fixed text of the screens is translated into Urdu.');
+  console.log(`Checked: ${checked.join('; ')}.`);
+  const lines = summarize(faults);
+  if (!lines.length) {
+    console.log('i18n:check — clean: every text follows the wording rules in both languages.');
     return;
   }
-  console.log(`i18n:check — ${byText.size} fixed texts left untranslated in Urdu:\n`);
-  for (const [text, where] of byText) console.log(`  ${JSON.stringify(text)}  (${[...where].join(', ')})`);
-}
-
-async function switchToUrdu(page: Page): Promise<void> {
-  await go(page, 'settings');
-  await page.locator('[data-pref-action="language"][data-value="ur"]').click();
-  await page.locator('html[lang="ur"][dir="rtl"]').waitFor();
-}
-
-/** An item and a customer, through the screens' own dialogs and the page's store. */
-async function seed(page: Page): Promise<void> {
-  await go(page, 'stock');
-  await page.locator('#page [data-action="add-item"]').first().click();
-  const form = page.locator('#dialog-root form');
-  const inputs = form.locator('input:not([type="hidden"])');
-  await inputs.first().fill('Chawal');
-  for (const [i, v] of [
-    [2, '10'],
-    [3, '100'],
-    [4, '80'],
-  ] as const) {
-    const el = inputs.nth(i);
-    if ((await el.count()) && (await el.getAttribute('type')) === 'number') await el.fill(v);
-  }
-  await form.locator('button[type="submit"]').click();
-  await settle(page);
-  if (await page.locator('#dialog-root .modal').count())
-    await page.locator('#dialog-root [data-modal-cancel]').click();
-  await go(page, 'customers');
-  const add = page.locator('#page [data-action="add-customer"]').first();
-  if (await add.count()) {
-    await add.click();
-    const f = page.locator('#dialog-root form');
-    const fields = f.locator('input:not([type="hidden"])');
-    await fields.first().fill('Asif');
-    if ((await fields.count()) > 1) await fields.nth(1).fill('0300 1234567');
-    await f.locator('button[type="submit"]').click();
-    await settle(page);
-    if (await page.locator('#dialog-root .modal').count())
-      await page.locator('#dialog-root [data-modal-cancel]').click();
-  }
+  console.log(`\ni18n:check — ${lines.length} findings:\n`);
+  for (const l of lines) console.log(`  ${l}`);
+  process.exitCode = 1;
 }
 
 main().catch((e) => {

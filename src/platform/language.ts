@@ -43,6 +43,10 @@ export function mergeRows(into: Dictionary, rows: Dictionary): { added: number; 
 
 const shared: Dictionary = {};
 const overridden = new Set<string>();
+const conflicts: string[] = [];
+
+/** How a refused row is announced on the console (the translation check listens for it). */
+export const TEXT_CONFLICT_PREFIX = 'Dictionary conflict:';
 
 /**
  * The shared dictionary: every module's rows, as `VELKORA_I18N` publishes it. Modules add
@@ -56,6 +60,10 @@ export function dictionary(): Dictionary {
  * Adds a module's dictionary rows (call it in the module's `start()`). Rows added with
  * `override` (the dictionary overrides) replace what is there and are never replaced by a
  * later plain registration, whatever order the modules start in.
+ *
+ * A plain row for a source text another module already translated differently is
+ * refused: the first translation stays, whichever module starts later, and the refusal is
+ * announced on the console (one idea, one wording; the translation check fails on it).
  */
 export function addTexts(rows: Dictionary, opts: { override?: boolean } = {}): void {
   if (opts.override) {
@@ -63,15 +71,32 @@ export function addTexts(rows: Dictionary, opts: { override?: boolean } = {}): v
     for (const k of Object.keys(rows)) overridden.add(k);
     return;
   }
+  const own = Object.prototype.hasOwnProperty;
   const plain: Dictionary = {};
-  for (const [k, v] of Object.entries(rows)) if (!overridden.has(k)) plain[k] = v;
+  for (const [k, v] of Object.entries(rows)) {
+    if (overridden.has(k) || !v || typeof v !== 'object') continue;
+    const before = own.call(shared, k) ? shared[k] : undefined;
+    if (before && (before.en !== v.en || before.ur !== v.ur)) {
+      const note = `"${k}" kept ${JSON.stringify(before)}, refused ${JSON.stringify({ en: v.en, ur: v.ur })}`;
+      conflicts.push(note);
+      console.warn(`${TEXT_CONFLICT_PREFIX} ${note}`);
+      continue;
+    }
+    plain[k] = v;
+  }
   mergeRows(shared, plain);
+}
+
+/** The rows `addTexts` refused so far, as "source text kept …, refused …" notes. */
+export function textConflicts(): readonly string[] {
+  return conflicts;
 }
 
 /** Empties the shared dictionary (tests). */
 export function clearTexts(): void {
   for (const k of Object.keys(shared)) delete shared[k];
   overridden.clear();
+  conflicts.length = 0;
 }
 
 /** The language of the preferences at this moment; English without that module. */
