@@ -51,6 +51,7 @@ export async function run(): Promise<string[]> {
     openModal: () => {},
     closeModal: () => {},
     screenState: <T extends object>(init: () => T): T => init(),
+    confirm: async () => false,
   };
 
   // The screen's own work (state → markup) runs here; putting markup and plain rows on

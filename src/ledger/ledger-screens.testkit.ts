@@ -7,7 +7,7 @@ import { MemoryStore } from '../platform/kv.ts';
 import { setDeviceStore } from '../platform/device.ts';
 import { unpublish } from '../platform/registry.ts';
 import { updateRegion } from '../platform/region.ts';
-import { closeModalFrame, openModalFrame } from '../platform/dialogs.ts';
+import { askConfirm, closeModalFrame, openModalFrame } from '../platform/dialogs.ts';
 import type { ToastKind } from '../shell/api.ts';
 import type { LedgerContext, LedgerScreen } from './screen.ts';
 import { DATA_KEY, LedgerBook } from './state.ts';
@@ -115,6 +115,7 @@ export function mountScreen(
     openModal: (o) => openModalFrame(dialog, o),
     closeModal: () => closeModalFrame(dialog),
     screenState: <T extends object>(init: () => T): T => (screenState ??= init()) as T,
+    confirm: (o) => askConfirm(dialog, o),
   };
   const onClick = (ev: Event) => {
     const el = (ev.target as Element).closest('[data-action]') as HTMLElement | null;

@@ -4,7 +4,7 @@
  * name: modules register their views (src/shell/routes.ts) when they start.
  */
 import type { SafeHtml } from '../platform/markup.ts';
-import type { ToastKind } from '../platform/dialogs.ts';
+import type { ConfirmOptions, ToastKind } from '../platform/dialogs.ts';
 
 export type { ToastKind };
 
@@ -97,6 +97,8 @@ export interface ShellContext<B extends ShellBook = ShellBook> {
    * state, so two shells (or two tests) never share a draft.
    */
   screenState<T extends object>(init: () => T): T;
+  /** Asks yes or no in the app's own dialog; true only when the user confirms. */
+  confirm(options: Omit<ConfirmOptions, 'localize'>): Promise<boolean>;
 }
 
 /**
@@ -152,7 +154,13 @@ export interface Route {
    * Without a screen: the panel shown instead, or another view whose screen is drawn;
    * none for a notice that this part is not in this version of the app.
    */
-  fallback?: { panel: readonly [string, string?]; localize: boolean } | { view: string };
+  fallback?:
+    | {
+        panel: readonly [string, string?];
+        localize: boolean;
+        actions?: readonly (readonly [string, string])[];
+      }
+    | { view: string };
 }
 
 /**

@@ -116,8 +116,27 @@ export const dictionary: Record<string, { en: string; ur: string }> = {
   Categories: { en: 'Categories', ur: 'زمرے' },
   Cart: { en: 'Cart', ur: 'ٹوکری' },
   Account: { en: 'Account', ur: 'اکاؤنٹ' },
+  Menu: { en: 'Menu', ur: 'مینو' },
+  'Ordering from local shops is coming to Velkora. Your offline khata works now on this device.': {
+    en: 'Ordering from local shops is coming to Velkora. Your offline ledger works now on this device.',
+    ur: 'مقامی دکانوں سے آرڈر کی سہولت جلد ویلکورا میں آ رہی ہے۔ آپ کا آف لائن کھاتہ ابھی اسی ڈیوائس پر کام کرتا ہے۔',
+  },
+  'Open Business Desk': { en: 'Open Business Desk', ur: 'بزنس ڈیسک کھولیں' },
 
   // ---- fallback panels ----
+  'Chat and voice with other shops are coming to Velkora. Your offline khata works now on this device.': {
+    en: 'Chat and voice with other shops are coming to Velkora. Your offline ledger works now on this device.',
+    ur: 'دوسری دکانوں سے چیٹ اور آواز کی سہولت جلد ویلکورا میں آ رہی ہے۔ آپ کا آف لائن کھاتہ ابھی اسی ڈیوائس پر کام کرتا ہے۔',
+  },
+  'Local shops, products and orders are coming to Velkora. Your offline khata works now on this device.': {
+    en: 'Local shops, products and orders are coming to Velkora. Your offline ledger works now on this device.',
+    ur: 'مقامی دکانیں، پروڈکٹس اور آرڈر جلد ویلکورا میں آ رہے ہیں۔ آپ کا آف لائن کھاتہ ابھی اسی ڈیوائس پر کام کرتا ہے۔',
+  },
+  'Online sign-in, your profile and your seller shop are coming to Velkora. Your offline khata works now on this device.':
+    {
+      en: 'Online sign-in, your profile and your seller shop are coming to Velkora. Your offline ledger works now on this device.',
+      ur: 'آن لائن سائن اِن، آپ کی پروفائل اور آپ کی سیلر دکان جلد ویلکورا میں آ رہی ہیں۔ آپ کا آف لائن کھاتہ ابھی اسی ڈیوائس پر کام کرتا ہے۔',
+    },
   'Account tools are unavailable. Please reload.': {
     en: 'Account tools are unavailable. Please reload.',
     ur: 'اکاؤنٹ کے ٹولز دستیاب نہیں۔ براہِ کرم صفحہ دوبارہ کھولیں۔',

@@ -26,6 +26,9 @@ const ICON_CART = raw(
 const ICON_USER = raw(
   '<svg viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="currentColor" stroke-width="2"><circle cx="12" cy="8" r="4"/><path d="M4 21c1.5-4 4.5-6 8-6s6.5 2 8 6"/></svg>',
 );
+const ICON_MENU = raw(
+  '<svg viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="currentColor" stroke-width="2"><path d="M4 6h16M4 12h16M4 18h16"/></svg>',
+);
 const ICON_BELL = raw(
   '<svg viewBox="0 0 24 24" aria-hidden="true" width="18" height="18" fill="none" stroke="currentColor" stroke-width="2"><path d="M6 16V11a6 6 0 1 1 12 0v5l2 2H4z"/><path d="M10 20a2 2 0 0 0 4 0"/></svg>',
 );
@@ -99,6 +102,7 @@ export function frameMarkup(nav: ReadonlyArray<readonly [string, string, string]
       <button type="button" data-target="store" data-mobile="categories">${ICON_GRID}<span>Categories</span></button>
       <button type="button" data-mobile="cart">${ICON_CART}<span>Cart</span></button>
       <button type="button" data-target="account">${ICON_USER}<span>Account</span></button>
+      <button type="button" data-mobile="more" aria-haspopup="dialog">${ICON_MENU}<span>Menu</span></button>
     </nav>
   </div>
   <div class="toasts" id="toasts" aria-live="polite"></div>
@@ -114,7 +118,58 @@ export const BROWSER_NOTICE = html`<strong>Browser reminders:</strong> The brows
 
 export const ANDROID_NOTICE = html`<strong>Android reminders:</strong> Turn on reminders for 9 AM / 9 PM and 3-day customer follow-ups, even after a normal app close. Battery saving, blocked permissions, force-stop or a switched-off phone can delay or prevent alerts; exact delivery cannot be guaranteed.`;
 
-/** A short panel shown where a module is absent. */
-export function panel(title: string, text?: string): SafeHtml {
-  return html`<section class="card"><h2 class="panel-title">${title}</h2>${text ? html`<p>${text}</p>` : ''}</section>`;
+/** A way onward from a panel: a fixed label and the view it opens. */
+export type PanelAction = readonly [label: string, target: string];
+
+/** A short panel shown where a module is absent, with the ways onward (the first is the main one). */
+export function panel(title: string, text?: string, actions: readonly PanelAction[] = []): SafeHtml {
+  return html`<section class="card"><h2 class="panel-title">${title}</h2>${text ? html`<p>${text}</p>` : ''}${
+    actions.length
+      ? html`<div class="actions">${actions.map(
+          ([label, target], i) =>
+            html`<button type="button" class="btn ${i === 0 ? 'btn-primary' : 'btn-secondary'}" data-target="${target}">${label}</button>`,
+        )}</div>`
+      : ''
+  }</section>`;
+}
+
+/** The bottom bar's views; every other view is reached through the menu sheet. */
+export const BOTTOM_BAR_VIEWS: readonly string[] = ['home', 'store', 'account'];
+
+/**
+ * The menu sheet of the phone layout: every view of the sidebar and the more tools, so
+ * that what the bottom bar does not hold is one tap away. The current view is marked.
+ */
+export function menuSheet(
+  entries: ReadonlyArray<readonly [string, string, string]>,
+  current: string,
+): SafeHtml {
+  return html`<div class="modal-head">
+      <h2 id="menu-title">Menu</h2>
+      <button type="button" class="btn btn-quiet" data-modal-close aria-label="Close">×</button>
+    </div>
+    <nav aria-labelledby="menu-title">
+      <ul class="sheet-list">
+        ${entries.map(
+          ([view, label, sub]) => html`<li>
+            <button type="button" class="sheet-item${view === current ? ' active' : ''}" data-sheet-target="${view}"${
+              view === current ? html` aria-current="page"` : ''
+            }><span>${label}</span>${sub ? html`<small>${sub}</small>` : ''}</button>
+          </li>`,
+        )}
+      </ul>
+    </nav>`;
+}
+
+/** What the cart control says while the shop's cart is not in this version of the app. */
+export function cartComing(): SafeHtml {
+  return html`<div class="modal-head">
+      <h2 id="cart-title">Cart</h2>
+      <button type="button" class="btn btn-quiet" data-modal-close aria-label="Close">×</button>
+    </div>
+    <p>Ordering from local shops is coming to Velkora. Your offline khata works now on this device.</p>
+    <div class="modal-foot">
+      <button type="button" class="btn btn-secondary" data-modal-cancel>Close</button>
+      <button type="button" class="btn btn-primary" data-sheet-target="business">Open Business Desk</button>
+    </div>`;
 }

@@ -22,6 +22,9 @@ const ledgerRow = (n?: NavEntry): Row => ({
   nav: n,
 });
 
+/** The way to the ledger from a panel of a module that is not in this version of the app. */
+const TO_LEDGER = ['Open Business Desk', 'business'] as const;
+
 /** The thirteen views as the frame knows them, before any module registers. */
 const FRAME_ROWS: Record<View, Row> = {
   home: {
@@ -48,8 +51,12 @@ const FRAME_ROWS: Record<View, Row> = {
     remember: true,
     nav: nav('Community', 'Chat & voice', 90),
     fallback: {
-      panel: ['Online community unavailable', 'Your offline khata is still available.'],
+      panel: [
+        'Community',
+        'Chat and voice with other shops are coming to Velkora. Your offline khata works now on this device.',
+      ],
       localize: true,
+      actions: [TO_LEDGER],
     },
   },
   store: {
@@ -58,8 +65,12 @@ const FRAME_ROWS: Record<View, Row> = {
     remember: true,
     nav: nav('Marketplace', 'Stores & orders', 100),
     fallback: {
-      panel: ['Online community unavailable', 'Your offline khata is still available.'],
+      panel: [
+        'Marketplace',
+        'Local shops, products and orders are coming to Velkora. Your offline khata works now on this device.',
+      ],
       localize: true,
+      actions: [TO_LEDGER],
     },
   },
   account: {
@@ -67,7 +78,14 @@ const FRAME_ROWS: Record<View, Row> = {
     notice: false,
     remember: true,
     nav: nav('My Account', 'Online profile', 110),
-    fallback: { panel: ['My Account', 'Account tools are unavailable. Please reload.'], localize: false },
+    fallback: {
+      panel: [
+        'My Account',
+        'Online sign-in, your profile and your seller shop are coming to Velkora. Your offline khata works now on this device.',
+      ],
+      localize: true,
+      actions: [TO_LEDGER, ['More tools', 'more'], ['Settings', 'settings']],
+    },
   },
   settings: {
     needsLedger: false,

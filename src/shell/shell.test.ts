@@ -86,12 +86,7 @@ describe('navigation', () => {
     s.navigate('home');
     expect(screenShown()).toBe('business');
     s.navigate('store');
-    expect(document.querySelector('#page')?.textContent).toContain('Online community unavailable');
-    expect(document.querySelector('#page')?.textContent).toContain('Your offline khata is still available.');
-    s.navigate('account');
-    expect(document.querySelector('#page')?.textContent).toContain(
-      'Account tools are unavailable. Please reload.',
-    );
+    expect(document.querySelector('#page h2')?.textContent).toBe('Marketplace');
     s.navigate('progress');
     expect(document.querySelector('#page h2')?.textContent).toBe('Progress');
   });

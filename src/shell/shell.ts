@@ -1,6 +1,15 @@
 import { html, type SafeHtml } from '../platform/markup.ts';
 import { updateRegion } from '../platform/region.ts';
-import { closeModalFrame, openModalFrame, showToast } from '../platform/dialogs.ts';
+import {
+  askConfirm,
+  closeModalFrame,
+  openDialog,
+  openDialogHandle,
+  openModalFrame,
+  showToast,
+  watchDialogs,
+  type ConfirmOptions,
+} from '../platform/dialogs.ts';
 import { call, member } from '../platform/registry.ts';
 import { dateText } from '../platform/format.ts';
 import { addTexts, localize, pick, tx } from '../platform/language.ts';
@@ -15,7 +24,17 @@ import {
   type ShellContext,
   type ToastKind,
 } from './api.ts';
-import { ANDROID_NOTICE, BROWSER_NOTICE, SAVE_FAILED_MESSAGE, frameMarkup, panel } from './frame.ts';
+import {
+  ANDROID_NOTICE,
+  BOTTOM_BAR_VIEWS,
+  BROWSER_NOTICE,
+  SAVE_FAILED_MESSAGE,
+  cartComing,
+  frameMarkup,
+  menuSheet,
+  panel,
+} from './frame.ts';
+import { ViewHistory, type HistoryWindow } from './history.ts';
 import { RouteTable, routes as pageRoutes } from './routes.ts';
 import { dictionary as frameTexts } from './frame.dict.ts';
 
@@ -75,6 +94,8 @@ export interface ShellOptions {
   reminders?: RemindersController<any> | null;
   /** Milliseconds between ticks of the date chip and reminders. */
   tickMs?: number;
+  /** The window whose history carries the views (default: the document's). */
+  historyWindow?: HistoryWindow;
 }
 
 /**
@@ -94,6 +115,7 @@ export class Shell<B extends ShellBook = ShellBook> {
   private drawing = false;
   /** Each view's UI state record (see ShellContext.screenState). */
   private readonly screenStates = new Map<string, object>();
+  readonly history: ViewHistory;
 
   constructor(opts: ShellOptions = {}) {
     this.doc = opts.doc ?? document;
@@ -106,6 +128,15 @@ export class Shell<B extends ShellBook = ShellBook> {
     this.book = (opts.book ?? table.liveBook ?? new MemoryBook()) as B;
     this.reminders = opts.reminders === undefined ? table.reminders : opts.reminders;
     this.tickMs = opts.tickMs ?? 20000;
+    const win = opts.historyWindow ?? (this.doc.defaultView as unknown as HistoryWindow);
+    this.history = new ViewHistory(win, {
+      showView: (view) => {
+        this.navigate(view, { fromHistory: true });
+        return this.view;
+      },
+      closeDialog: () => openDialogHandle()?.close('back'),
+      keepAddress: () => hasAuthCallback(win?.location ?? { search: '', hash: '' }),
+    });
     const book = this.book;
     this.ctx = {
       book,
@@ -132,6 +163,7 @@ export class Shell<B extends ShellBook = ShellBook> {
         }
         return rec;
       },
+      confirm: (o) => this.confirm(o),
     };
   }
 
@@ -153,6 +185,31 @@ export class Shell<B extends ShellBook = ShellBook> {
 
   openModal(o: ModalOptions): void {
     openModalFrame(this.el('dialog-root'), { ...o, localize });
+  }
+
+  /** Asks yes or no in the app's own dialog; the texts come in the current language. */
+  confirm(o: Omit<ConfirmOptions, 'localize'>): Promise<boolean> {
+    return askConfirm(this.el('dialog-root'), { ...o, localize });
+  }
+
+  /** The phone layout's menu: every view one tap away. */
+  openMenu(): void {
+    const entries = [
+      ...this.routes.navigation().map(({ view, entry }) => [view, entry.label, entry.sub] as const),
+      ['more', 'More tools', ''] as const,
+    ];
+    this.openSheet(menuSheet(entries, this.view), 'menu-title');
+  }
+
+  /** A sheet whose `data-sheet-target` controls close it and open their view. */
+  private openSheet(content: SafeHtml, labelledBy: string): void {
+    const handle = openDialog(this.el('dialog-root'), { content, labelledBy, kind: 'sheet', localize });
+    handle?.element.addEventListener('click', (ev) => {
+      const t = (ev.target as Element).closest('[data-sheet-target]') as HTMLElement | null;
+      if (!t) return;
+      handle.close('done');
+      this.navigate(t.dataset.sheetTarget ?? '');
+    });
   }
 
   /** Mounts the frame, loads the ledger and runs the start-up steps. */
@@ -182,9 +239,19 @@ export class Shell<B extends ShellBook = ShellBook> {
     // Inside the Android app the download link has no place.
     if (isAndroidHost()) doc.querySelectorAll('[data-web-only="download-app"]').forEach((e) => e.remove());
 
-    if (call('VelkoraOfflineAccount', 'ensureSession') === false) this.book.state.view = 'home';
+    // A reload opens the view its address carries; a ledger view still needs an open account.
+    const named = this.history.addressView((v) => this.knows(v));
+    const noSession = call('VelkoraOfflineAccount', 'ensureSession') === false;
+    if (named) this.book.state.view = named;
+    if (noSession && (!named || this.routes.get(named)?.needsLedger)) this.book.state.view = 'home';
     if (isPublicLink(win.location?.search ?? '')) this.book.state.view = 'store';
     if (!this.knows(this.book.state.view)) this.book.state.view = 'home';
+    this.history.start(this.book.state.view, signal);
+    const stopWatching = watchDialogs({
+      opened: () => this.history.dialogOpened(),
+      closed: (_h, reason) => this.history.dialogClosed(reason === 'back'),
+    });
+    signal.addEventListener('abort', stopWatching);
 
     const noticeText = this.el('reminder-notice-text');
     if (noticeText) updateRegion(noticeText, isAndroidHost() ? ANDROID_NOTICE : BROWSER_NOTICE);
@@ -256,11 +323,20 @@ export class Shell<B extends ShellBook = ShellBook> {
     const t = ev.target as Element | null;
     if (!t || typeof t.closest !== 'function') return;
     if (t.closest('[data-mobile="cart"]')) {
-      call('VelkoraCommerce', 'openCart');
+      const openCart = member('VelkoraCommerce', 'openCart');
+      if (openCart) openCart();
+      else this.openSheet(cartComing(), 'cart-title');
       return;
     }
     if (t.closest('[data-mobile="categories"]')) {
-      call('VelkoraCommunity', 'openCategories');
+      const openCategories = member('VelkoraCommunity', 'openCategories');
+      // Without the marketplace the control still answers: its panel says what is coming.
+      if (openCategories) openCategories();
+      else this.navigate('store');
+      return;
+    }
+    if (t.closest('[data-mobile="more"]')) {
+      this.openMenu();
       return;
     }
     if (t.closest('a[data-brand]')) {
@@ -314,8 +390,11 @@ export class Shell<B extends ShellBook = ShellBook> {
   /** The screen whose events the page area delegates, or null while none is displayed. */
   private displayed: Screen<any> | null = null;
 
-  /** Navigates to a view by the shell's rules. */
-  navigate(target: string): void {
+  /**
+   * Navigates to a view by the shell's rules. Each view change is a history entry, except
+   * when Back or Forward brought it (`fromHistory`).
+   */
+  navigate(target: string, opts: { fromHistory?: boolean } = {}): void {
     this.refuseDuringDraw('navigate()');
     const requested = this.routes.get(target);
     if (requested?.needsLedger && call('VelkoraOfflineAccount', 'ensureSession') === false) {
@@ -329,6 +408,7 @@ export class Shell<B extends ShellBook = ShellBook> {
     if (route?.remember !== false) this.book.save();
     this.setActive(view);
     this.render();
+    if (!opts.fromHistory) this.history.push(this.view);
     const win = this.doc.defaultView;
     try {
       win?.scrollTo?.({ top: 0, behavior: 'smooth' });
@@ -338,6 +418,10 @@ export class Shell<B extends ShellBook = ShellBook> {
   }
 
   private setActive(view: string): void {
+    // The menu control stands for every view the bottom bar does not hold.
+    this.doc
+      .querySelector('[data-mobile="more"]')
+      ?.classList.toggle('active', !BOTTOM_BAR_VIEWS.includes(view));
     this.doc.querySelectorAll<HTMLElement>('[data-target]').forEach((el) => {
       const on = el.dataset.target === view;
       el.classList.toggle('active', on);
@@ -407,7 +491,7 @@ export class Shell<B extends ShellBook = ShellBook> {
       localize(area);
     } else if ('panel' in drawn) {
       const [title, text] = drawn.panel;
-      updateRegion(area, panel(title, text));
+      updateRegion(area, panel(title, text, drawn.actions));
       if (drawn.localize) localize(area);
     } else {
       const screen = drawn.screen;
@@ -421,9 +505,14 @@ export class Shell<B extends ShellBook = ShellBook> {
   }
 
   /** The screen that draws a route (following fallbacks to another view), or its fallback panel. */
-  private resolve(
-    route: Route,
-  ): { screen: Screen<any> } | { panel: readonly [string, string?]; localize: boolean } | null {
+  private resolve(route: Route):
+    | { screen: Screen<any> }
+    | {
+        panel: readonly [string, string?];
+        localize: boolean;
+        actions?: readonly (readonly [string, string])[];
+      }
+    | null {
     const seen = new Set<string>();
     for (let r: Route | undefined = route; r && !seen.has(r.view);) {
       seen.add(r.view);
@@ -502,6 +591,9 @@ export function startShell(opts: ShellOptions = {}): Shell {
   (globalThis as Record<string, unknown>).VelkoraShell = Object.freeze({
     // A write the device store refused later (the banner is up) counts as not saved.
     saveLedger: () => (live ? live.book.save() && !live.book.hasUnsavedChanges : true),
+    // For the Android host's Back key: closes a dialog or goes to the previous view;
+    // false at the first view (the host may then leave the app).
+    back: () => (live ? live.history.back() : false),
   });
   return live;
 }
