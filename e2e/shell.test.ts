@@ -26,7 +26,7 @@ const SIDEBAR = [
 test.describe('app frame and navigation', () => {
   test.use({ viewport: { width: 1280, height: 800 } });
 
-  test('walks every view and marks the active control; without a khata a start lands on home', async ({
+  test('walks every view and marks the active control; without a khata a ledger view in the address lands on home', async ({
     page,
   }) => {
     await openApp(page);
@@ -58,7 +58,12 @@ test.describe('app frame and navigation', () => {
     await expect(page.locator('#page')).toContainText(/Online community unavailable|Community/);
     await expect(page.locator('#reminder-notice')).toBeHidden();
 
-    // Without an open khata every start lands on home.
+    // A reload opens the view the address carries; without an open khata a ledger view
+    // in the address lands on home.
+    await page.reload();
+    await page.locator('#page > *').first().waitFor();
+    await expect(page.locator('body')).toHaveAttribute('data-view', 'community');
+    await page.evaluate(() => history.replaceState(null, '', '/#stock'));
     await page.reload();
     await page.locator('#page > *').first().waitFor();
     await expect(page.locator('body')).toHaveAttribute('data-view', 'home');
