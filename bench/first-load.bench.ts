@@ -6,8 +6,10 @@ import { chromiumPath } from '../e2e/chromium.ts';
 import { startTestServer } from '../e2e/server.ts';
 
 /**
- * The JavaScript a first visit really loads before the page is drawn, measured in
- * Chromium against the built page: each script's gzip size, summed. Needs dist/.
+ * The JavaScript a first visit loads before the first screen is drawn, measured in
+ * Chromium against the built page: every script whose request started before the page
+ * area got its first content, gzip size summed; beside it what the page fetches after
+ * that (the deferred modules) until the network is idle. Needs dist/.
  */
 export async function run(): Promise<string[]> {
   const root = path.resolve(import.meta.dirname, '..');
@@ -19,26 +21,44 @@ export async function run(): Promise<string[]> {
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     const page = await browser.newPage();
-    const scripts = new Set<string>();
-    page.on('request', (r) => {
-      if (r.resourceType() === 'script') scripts.add(new URL(r.url()).pathname);
-    });
+    // The moment the page area first gets content, on the page's own clock.
+    // (Plain source: the TypeScript runner wraps named functions in a helper the page lacks.)
+    await page.addInitScript(`
+      new MutationObserver(function (_r, mo) {
+        var area = document.getElementById('page');
+        if (area && area.firstElementChild && window.__firstDraw === undefined) {
+          window.__firstDraw = performance.now();
+          mo.disconnect();
+        }
+      }).observe(document, { childList: true, subtree: true });
+    `);
     await page.goto(url);
     await page.locator('#page > *').first().waitFor();
     await page.waitForLoadState('networkidle');
-    let total = 0;
-    for (const s of scripts) {
-      const file = path.join(dist, s);
-      if (fs.existsSync(file)) total += zlib.gzipSync(fs.readFileSync(file)).length;
-    }
+    const { firstDraw, scripts } = await page.evaluate(() => ({
+      firstDraw: (window as unknown as { __firstDraw?: number }).__firstDraw ?? Infinity,
+      scripts: performance
+        .getEntriesByType('resource')
+        .filter((e) => new URL(e.name).pathname.endsWith('.js'))
+        .map((e) => ({ path: new URL(e.name).pathname, start: e.startTime })),
+    }));
+    const gz = (p: string) => {
+      const file = path.join(dist, p);
+      return fs.existsSync(file) ? zlib.gzipSync(fs.readFileSync(file)).length : 0;
+    };
+    const before = scripts.filter((s) => s.start < firstDraw);
+    const after = scripts.filter((s) => s.start >= firstDraw && !s.path.endsWith('/sw.js'));
+    const sum = (list: { path: string }[]) => list.reduce((n, s) => n + gz(s.path), 0);
     const all = fs
       .readdirSync(path.join(dist, 'assets'))
       .filter((f) => f.endsWith('.js'))
       .reduce((n, f) => n + zlib.gzipSync(fs.readFileSync(path.join(dist, 'assets', f))).length, 0);
+    const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
     return [
       'first-load JavaScript (gzip), measured in Chromium',
-      `  loaded before the first screen: ${(total / 1024).toFixed(1)} KB in ${scripts.size} files (goal: well under 150 KB)`,
-      `  every chunk of the build:       ${(all / 1024).toFixed(1)} KB`,
+      `  loaded before the first screen: ${kb(sum(before))} in ${before.length} files (goal: well under 150 KB)`,
+      `  fetched after it, until idle:   ${kb(sum(after))} in ${after.length} files (deferred modules)`,
+      `  every chunk of the build:       ${kb(all)}`,
     ];
   } finally {
     await browser.close();

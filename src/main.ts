@@ -1,26 +1,23 @@
 import './styles.css';
 import { openDeviceStore } from './platform/kv.ts';
 import { setDeviceStore } from './platform/device.ts';
+import { deferStartup } from './platform/startup.ts';
 import type { VelkoraModule } from './types/globals.ts';
 
-// Every global module lives in a *.module.ts file and is loaded as its own chunk.
-const moduleFiles = import.meta.glob<VelkoraModule>('./**/*.module.ts');
+// Every global module lives in a *.module.ts file and is loaded as its own chunk. Those
+// named *.deferred.module.ts are not needed by the first screen: their chunks are fetched
+// and started after the first drawing, so the first load carries none of their weight.
+const allModules = import.meta.glob<VelkoraModule>('./**/*.module.ts');
+const isDeferred = (path: string) => path.endsWith('.deferred.module.ts');
+const moduleFiles = Object.fromEntries(Object.entries(allModules).filter(([p]) => !isDeferred(p)));
+const deferredFiles = Object.fromEntries(Object.entries(allModules).filter(([p]) => isDeferred(p)));
 
-function parsed(doc: Document): Promise<void> {
-  if (doc.readyState !== 'loading') return Promise.resolve();
-  return new Promise((resolve) => doc.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
-}
+type Loaded = { path: string; mod: VelkoraModule };
 
-/**
- * Start-up: the device store is read into memory first, then every module starts in
- * its fixed order, each publishing its global object, and the shell starts last. When the
- * shell has drawn and the page is parsed, every module's `ready()` runs in the same order.
- */
-async function main(): Promise<void> {
-  const storeReady = openDeviceStore();
-  // Fetch all module chunks at once; start them one by one in order.
-  const loaded = Promise.all(
-    Object.entries(moduleFiles).map(async ([path, load]) => {
+/** Fetches module chunks at once; a chunk that cannot load is left out (that module is absent). */
+function loadAll(files: Record<string, () => Promise<VelkoraModule>>): Promise<Loaded[]> {
+  return Promise.all(
+    Object.entries(files).map(async ([path, load]) => {
       try {
         return { path, mod: await load() };
       } catch (e) {
@@ -28,12 +25,14 @@ async function main(): Promise<void> {
         return null;
       }
     }),
+  ).then((mods) =>
+    mods.filter((m): m is Loaded => !!m).sort((a, b) => (a.mod.order ?? 0) - (b.mod.order ?? 0)),
   );
-  const shellReady = import('./shell/shell.ts');
-  setDeviceStore(await storeReady);
-  const mods = (await loaded).filter((m): m is { path: string; mod: VelkoraModule } => !!m);
-  mods.sort((a, b) => (a.mod.order ?? 0) - (b.mod.order ?? 0));
-  const started: typeof mods = [];
+}
+
+/** Starts modules one by one in order; answers the ones that started. */
+async function startAll(mods: Loaded[]): Promise<Loaded[]> {
+  const started: Loaded[] = [];
   for (const m of mods) {
     try {
       await m.mod.start();
@@ -43,16 +42,43 @@ async function main(): Promise<void> {
       console.error(`Could not start ${m.path}`, e);
     }
   }
-  const { startShell } = await shellReady;
-  startShell();
-  await parsed(document);
-  for (const { path, mod } of started) {
+  return started;
+}
+
+function readyAll(mods: Loaded[]): void {
+  for (const { path, mod } of mods) {
     try {
       mod.ready?.();
     } catch (e) {
       console.error(`${path} failed after start-up`, e);
     }
   }
+}
+
+function parsed(doc: Document): Promise<void> {
+  if (doc.readyState !== 'loading') return Promise.resolve();
+  return new Promise((resolve) => doc.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
+}
+
+/**
+ * Start-up: the device store is read into memory first, then every module starts in
+ * its fixed order, each publishing its global object, and the shell starts last. When the
+ * shell has drawn and the page is parsed, every module's `ready()` runs in the same order;
+ * then the deferred modules load, start and get their `ready()`, in their order.
+ */
+async function main(): Promise<void> {
+  const storeReady = openDeviceStore();
+  const loaded = loadAll(moduleFiles);
+  const shellReady = import('./shell/shell.ts');
+  setDeviceStore(await storeReady);
+  const started = await startAll(await loaded);
+  const { startShell } = await shellReady;
+  startShell();
+  await parsed(document);
+  readyAll(started);
+  const later = loadAll(deferredFiles).then(async (mods) => readyAll(await startAll(mods)));
+  deferStartup(later);
+  await later;
   registerServiceWorker();
 }
 

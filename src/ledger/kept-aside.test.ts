@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStore } from '../platform/kv.ts';
 import { Shell } from '../shell/shell.ts';
 import { DATA_KEY, LedgerBook } from './state.ts';
-import { LEDGER_SCREENS } from './ledger.module.ts';
+import { LEDGER_SCREENS } from './screens.testkit.ts';
 import { tellKeptAside, untoldKeptAside } from './kept-aside.ts';
 import { CORRUPT_ROW_RECORD } from './stored-records.testkit.ts';
 import { browserLikeSteps } from './ledger-screens.testkit.ts';

@@ -1,6 +1,8 @@
 /**
  * The ledger module: provides the shell with the one live ledger and its reminders, and
- * registers the ledger's screens and dictionary rows. Starts before the shell.
+ * registers the ledger's screens and dictionary rows. Starts before the shell. The
+ * business desk (which `home` shows without the marketplace) comes with the module; every
+ * other ledger screen is fetched, with its texts, the first time its view is drawn.
  */
 import { deviceStore } from '../platform/device.ts';
 import { addTexts } from '../platform/language.ts';
@@ -10,39 +12,33 @@ import { tellKeptAside } from './kept-aside.ts';
 import { reminders } from './reminders.ts';
 import type { LedgerScreen } from './screen.ts';
 import { screen as business } from './business.screen.ts';
-import { screen as stock } from './stock.screen.ts';
-import { screen as sales } from './sales.screen.ts';
-import { screen as customers } from './customers.screen.ts';
-import { screen as purchases } from './purchases.screen.ts';
-import { screen as expenses } from './expenses.screen.ts';
-import { screen as progress } from './progress.screen.ts';
-import { screen as more } from './more.screen.ts';
 import { dictionary as deskTexts } from './desk.dict.ts';
-import { dictionary as screenTexts } from './ledger-screens.dict.ts';
 
 export const order = 145;
 
-/** Every ledger screen, by view. */
-export const LEDGER_SCREENS: readonly LedgerScreen[] = [
-  business,
-  stock,
-  sales,
-  customers,
-  purchases,
-  expenses,
-  progress,
-  more,
-];
+/** The stock, sales and customers screens share one dictionary file. */
+const screenTexts = () => import('./ledger-screens.dict.ts').then((m) => addTexts(m.dictionary));
+
+/** The screens fetched when first drawn: view → loader (texts first, then the screen). */
+export const LAZY_SCREENS: Readonly<Record<string, () => Promise<LedgerScreen>>> = {
+  stock: () => Promise.all([screenTexts(), import('./stock.screen.ts')]).then(([, m]) => m.screen),
+  sales: () => Promise.all([screenTexts(), import('./sales.screen.ts')]).then(([, m]) => m.screen),
+  customers: () => Promise.all([screenTexts(), import('./customers.screen.ts')]).then(([, m]) => m.screen),
+  purchases: () => import('./purchases.screen.ts').then((m) => m.screen),
+  expenses: () => import('./expenses.screen.ts').then((m) => m.screen),
+  progress: () => import('./progress.screen.ts').then((m) => m.screen),
+  more: () => import('./more.screen.ts').then((m) => m.screen),
+};
 
 let book: LedgerBook | null = null;
 
 export function start(): void {
   addTexts(deskTexts);
-  addTexts(screenTexts);
   book = new LedgerBook(deviceStore());
   routes.provideBook(book);
   routes.provideReminders(reminders);
-  for (const screen of LEDGER_SCREENS) routes.register({ view: screen.view, owner: 'ledger', screen });
+  routes.register({ view: business.view, owner: 'ledger', screen: business });
+  for (const [view, load] of Object.entries(LAZY_SCREENS)) routes.register({ view, owner: 'ledger', load });
 }
 
 /** After the first drawing: tell the user once about stored values that did not read. */

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { deferStartup } from '../platform/startup.ts';
 import metadata from 'libphonenumber-js/metadata.max.json';
 import { MemoryStore } from '../platform/kv.ts';
 import { setDeviceStore } from '../platform/device.ts';
@@ -144,6 +145,19 @@ describe('the offline-account screen', () => {
     expect(store.get(ACTIVE_PHONE_KEY)).toBe(P1);
     expect(JSON.parse(store.get(REGISTRY_KEY)!).activeId).toBe('default');
     expect(q<HTMLButtonElement>('button[value="create"]').disabled).toBe(true);
+  });
+
+  it('a number submitted before the deferred phone library has started waits for it', async () => {
+    const { screen } = mount();
+    screen.open();
+    let finish!: () => void;
+    deferStartup(new Promise<void>((resolve) => (finish = resolve)));
+    submit('create', '0300 1234567');
+    expect(reload).not.toHaveBeenCalled();
+    expect(q<HTMLButtonElement>('button[value="create"]').disabled).toBe(true);
+    finish();
+    await vi.waitFor(() => expect(reload).toHaveBeenCalledTimes(1));
+    expect(store.get(ACTIVE_PHONE_KEY)).toBe(P1);
   });
 
   it('shows a given message as plain text', () => {

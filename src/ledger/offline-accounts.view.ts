@@ -1,3 +1,4 @@
+import { startupPending } from '../platform/startup.ts';
 import { html, type SafeHtml } from '../platform/markup.ts';
 import { updateRegion } from '../platform/region.ts';
 import { mod } from '../platform/registry.ts';
@@ -194,6 +195,22 @@ export class OfflineAccountScreen {
     const submitter = ev.submitter as HTMLButtonElement | null;
     const action = submitter?.value === 'create' ? 'create' : 'login';
     const typed = (form.elements.namedItem('phone') as HTMLInputElement | null)?.value ?? '';
+    // The phone-number library starts after the first drawing; a number typed before it
+    // is there waits for it rather than being checked by the shorter rule alone.
+    const waiting = startupPending();
+    if (waiting) {
+      const buttons = Array.from(form.querySelectorAll('button'));
+      buttons.forEach((b) => (b.disabled = true));
+      void waiting.then(() => {
+        buttons.forEach((b) => (b.disabled = false));
+        this.submitPhone(form, action, typed);
+      });
+      return;
+    }
+    this.submitPhone(form, action, typed);
+  }
+
+  private submitPhone(form: HTMLFormElement, action: 'create' | 'login', typed: string): void {
     try {
       const p = this.accounts.normalise(typed);
       if (action === 'create') this.accounts.createKhata(p);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import metadata from 'libphonenumber-js/metadata.max.json';
 import { createPhoneNumbers } from './phone.ts';
 import { mod, unpublish } from './registry.ts';
-import { start } from './phone.module.ts';
+import { start } from './phone.deferred.module.ts';
 
 const phones = createPhoneNumbers(metadata);
 

@@ -146,8 +146,13 @@ export interface Route {
   remember: boolean;
   topbar: { eyebrow: string; subtitle: string };
   nav?: NavEntry;
-  /** The screen, once the owner has registered it. */
+  /** The screen, once the owner has registered it (or once `load` has brought it). */
   screen?: Screen<any>;
+  /**
+   * Fetches the screen's code (and adds its texts) the first time the view is drawn, so a
+   * screen the first view does not need stays out of the first load.
+   */
+  load?(): Promise<Screen<any>>;
   /** Runs before each navigation to the view. */
   onEnter?(): void;
   /**

@@ -98,11 +98,10 @@ const FRAME_ROWS: Record<View, Row> = {
 };
 
 /** What a module gives when it registers a view; a known view keeps the frame's row for what is left out. */
-export type RouteInput = Partial<Omit<Route, 'view' | 'owner' | 'screen'>> & {
+export type RouteInput = Partial<Omit<Route, 'view' | 'owner' | 'screen' | 'load'>> & {
   view: string;
   owner: string;
-  screen: Screen<any>;
-};
+} & ({ screen: Screen<any>; load?: never } | { load: () => Promise<Screen<any>>; screen?: never });
 
 export class RouteTable {
   private rows = new Map<string, Route>();

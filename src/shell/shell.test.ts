@@ -259,3 +259,59 @@ describe('drawing only reads', () => {
     expect(screenShown()).toBe('stock');
   });
 });
+
+describe('screens fetched when first drawn', () => {
+  it('the area waits, marked busy, and the screen is drawn once its code arrives; later visits draw at once', async () => {
+    const s = start({ view: 'sales' });
+    let arrive!: (screen: LedgerScreen) => void;
+    let loads = 0;
+    s.routes.register({
+      view: 'progress',
+      owner: 'ledger',
+      load: () => {
+        loads++;
+        return new Promise<LedgerScreen>((resolve) => (arrive = resolve));
+      },
+    });
+    s.navigate('progress');
+    expect(screenShown()).toBe('sales');
+    expect(document.getElementById('page')?.getAttribute('aria-busy')).toBe('true');
+    arrive({ view: 'progress', render: () => html`<h2 data-screen="progress">progress screen</h2>` });
+    await vi.waitFor(() => expect(screenShown()).toBe('progress'));
+    expect(document.getElementById('page')?.hasAttribute('aria-busy')).toBe(false);
+    s.navigate('sales');
+    s.navigate('progress');
+    expect(screenShown()).toBe('progress');
+    expect(loads).toBe(1);
+  });
+
+  it('a screen whose code arrives after the user moved on is not drawn over the new view', async () => {
+    const s = start({ view: 'sales' });
+    let arrive!: (screen: LedgerScreen) => void;
+    s.routes.register({
+      view: 'progress',
+      owner: 'ledger',
+      load: () => new Promise<LedgerScreen>((resolve) => (arrive = resolve)),
+    });
+    s.navigate('progress');
+    s.navigate('stock');
+    arrive({ view: 'progress', render: () => html`<h2 data-screen="progress">progress screen</h2>` });
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(screenShown()).toBe('stock');
+  });
+
+  it('a chunk that cannot be fetched leaves the notice that this part is missing', async () => {
+    const s = start({ view: 'sales' });
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    s.routes.register({
+      view: 'progress',
+      owner: 'ledger',
+      load: () => Promise.reject(new Error('offline')),
+    });
+    s.navigate('progress');
+    await vi.waitFor(() => expect(document.querySelector('#page h2')?.textContent).toBe('Progress'));
+    expect(document.querySelector('#page')?.textContent).toContain('not in this version of the app yet');
+    error.mockRestore();
+  });
+});

@@ -486,6 +486,13 @@ export class Shell<B extends ShellBook = ShellBook> {
 
     this.setActive(view);
     const drawn = route ? this.resolve(route) : null;
+    if (drawn && 'wait' in drawn) {
+      // The screen's code is on its way: the area keeps what it shows, marked busy and
+      // answering no events, and is drawn again when the code arrives.
+      area.setAttribute('aria-busy', 'true');
+      this.refreshDateChip();
+      return;
+    }
     if (!drawn) {
       updateRegion(area, this.missingScreen(view));
       localize(area);
@@ -504,6 +511,44 @@ export class Shell<B extends ShellBook = ShellBook> {
     if (drawn && 'screen' in drawn) drawn.screen.afterRender?.(area, this.ctx);
   }
 
+  /** Routes whose screen code is being fetched. */
+  private readonly loading = new Set<Route>();
+
+  /**
+   * Fetches a route's screen; when it arrives and that view is still the one on display,
+   * draws it. A chunk that cannot be fetched leaves the view on its fallback.
+   */
+  private fetchScreen(route: Route): void {
+    if (this.loading.has(route) || !route.load) return;
+    this.loading.add(route);
+    route
+      .load()
+      .then((screen) => {
+        route.screen = screen;
+      })
+      .catch((e) => {
+        console.error(`Could not load the ${route.view} screen`, e);
+        route.load = undefined;
+      })
+      .finally(() => {
+        this.loading.delete(route);
+        this.area?.removeAttribute('aria-busy');
+        if (this.resolvesTo(route)) this.render();
+      });
+  }
+
+  /** True when the view on display draws this route's screen (through its fallbacks). */
+  private resolvesTo(route: Route): boolean {
+    const seen = new Set<string>();
+    for (let r = this.routes.get(this.book.state.view); r && !seen.has(r.view);) {
+      seen.add(r.view);
+      if (r === route) return true;
+      if (r.screen || !r.fallback || 'panel' in r.fallback) return false;
+      r = this.routes.get(r.fallback.view);
+    }
+    return false;
+  }
+
   /** The screen that draws a route (following fallbacks to another view), or its fallback panel. */
   private resolve(route: Route):
     | { screen: Screen<any> }
@@ -512,11 +557,16 @@ export class Shell<B extends ShellBook = ShellBook> {
         localize: boolean;
         actions?: readonly (readonly [string, string])[];
       }
+    | { wait: true }
     | null {
     const seen = new Set<string>();
     for (let r: Route | undefined = route; r && !seen.has(r.view);) {
       seen.add(r.view);
       if (r.screen) return { screen: r.screen };
+      if (r.load) {
+        this.fetchScreen(r);
+        return { wait: true };
+      }
       if (!r.fallback) return null;
       if ('panel' in r.fallback) return r.fallback;
       r = this.routes.get(r.fallback.view);
