@@ -85,7 +85,7 @@ export async function buildServer({
     );
   }
   await migrate(db);
-  await recordProductImageBase(db, config.publicUrl);
+  await recordProductImageBase(db, config);
   app.decorate('db', db);
   configureGate(db, {
     perCaller: config.callerConcurrency,

@@ -134,7 +134,7 @@ async function main(): Promise<void> {
   const log = { warn: noop, error: noop, info: noop, debug: noop } as unknown as FastifyBaseLogger;
   try {
     await migrate(db);
-    await recordProductImageBase(db, config.publicUrl);
+    await recordProductImageBase(db, config);
     const buckets = new BucketStore(db, {
       objects,
       secret: config.storageSecret,

@@ -162,6 +162,21 @@ describe('profile writes', () => {
     if (code) expect(r.json().code).toBe(code);
   });
 
+  it('a photo address on a loopback origin is accepted outside production only', async () => {
+    const local = asmaPhoto.replace('http://localhost:8080', 'http://127.0.0.1:45123');
+    const save = () =>
+      upsert(asma, 'profiles', { user_id: asma.id, display_name: 'Asma', avatar_path: local });
+    expect((await save()).statusCode).toBe(200);
+    await s.db.query("UPDATE internal.settings SET value = 'off' WHERE name = 'product_image_loopback'");
+    try {
+      await upsert(asma, 'profiles', { user_id: asma.id, display_name: 'Asma', avatar_path: null });
+      const r = await save();
+      expect(r.json().code).toBe('invalid_image');
+    } finally {
+      await s.db.query("UPDATE internal.settings SET value = 'on' WHERE name = 'product_image_loopback'");
+    }
+  });
+
   it('an empty photo value is kept as none', async () => {
     const r = await query(
       s.app,

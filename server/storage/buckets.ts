@@ -97,12 +97,18 @@ export function productImageBase(publicUrl: string): string {
 
 /**
  * Tells the database where this server's public product photos live, so the row rules of
- * shops, listings and profiles accept only photo addresses of this bucket.
+ * shops, listings and profiles accept only photo addresses of this bucket: under the public
+ * address and the further origins the server is configured with, and outside production
+ * under any loopback address too.
  */
-export async function recordProductImageBase(db: Queryable, publicUrl: string): Promise<void> {
+export async function recordProductImageBase(
+  db: Queryable,
+  config: { publicUrl: string; redirectOrigins: readonly string[]; production: boolean },
+): Promise<void> {
+  const bases = [...new Set([config.publicUrl, ...config.redirectOrigins].map(productImageBase))];
   await db.query(
-    `INSERT INTO internal.settings (name, value) VALUES ('product_image_base', $1)
+    `INSERT INTO internal.settings (name, value) VALUES ('product_image_bases', $1), ('product_image_loopback', $2)
      ON CONFLICT (name) DO UPDATE SET value = EXCLUDED.value WHERE settings.value <> EXCLUDED.value`,
-    [productImageBase(publicUrl)],
+    [JSON.stringify(bases), config.production ? 'off' : 'on'],
   );
 }
