@@ -4,9 +4,14 @@ import { test, expect, openApp, installHostDouble, hostCalls } from './fixtures.
 /**
  * Records every gold toast and every system notification the page makes, since toasts
  * leave after a few seconds. Installed before the page's scripts run.
+ *
+ * `granted` says the context was granted the notification permission. The headless shell
+ * (the browser bundled for machines without a system Chromium) keeps answering "denied" from
+ * Notification.permission after a grant, while a full Chromium answers "granted"; the recorder
+ * then reports what was granted, as a full browser would.
  */
-async function recordReminders(page: Page): Promise<void> {
-  await page.addInitScript(() => {
+async function recordReminders(page: Page, granted = false): Promise<void> {
+  await page.addInitScript((granted: boolean) => {
     const w = window as unknown as {
       __gold: string[];
       __notes: { title: string; body: string; tag: string }[];
@@ -26,8 +31,10 @@ async function recordReminders(page: Page): Promise<void> {
         w.__notes.push({ title, body: options?.body ?? '', tag: options?.tag ?? '' });
       }
     }
+    if (granted && Real.permission !== 'granted')
+      Object.defineProperty(Recorded, 'permission', { get: () => 'granted', configurable: true });
     Object.defineProperty(window, 'Notification', { value: Recorded, configurable: true, writable: true });
-  });
+  }, granted);
 }
 
 const gold = (page: Page) => page.evaluate(() => (window as unknown as { __gold: string[] }).__gold);
@@ -44,7 +51,7 @@ async function start(page: Page, context: BrowserContext, isoTime: string, permi
   if (permission === 'grant') await context.grantPermissions(['notifications']);
   else await context.clearPermissions();
   await page.clock.install({ time: new Date(isoTime) });
-  await recordReminders(page);
+  await recordReminders(page, permission === 'grant');
   await openApp(page);
 }
 

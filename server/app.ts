@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { ServerConfig } from './config.ts';
 import { registerDownloads } from './http/downloads.ts';
@@ -64,7 +64,9 @@ export async function buildServer({
         : { level: config.logLevel, ...(logStream ? { stream: logStream } : {}) },
     trustProxy: config.trustProxy,
     // One line per request drowns what matters; ask for it with LOG_LEVEL=debug.
-    disableRequestLogging: !['debug', 'trace'].includes(config.logLevel),
+    logController: new LogController({
+      disableRequestLogging: !['debug', 'trace'].includes(config.logLevel),
+    }),
     bodyLimit: 1024 * 1024,
     // Extra fields are refused rather than silently dropped, and oneOf bodies stay intact.
     ajv: { customOptions: { removeAdditional: false, allowUnionTypes: true } },
