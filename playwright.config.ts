@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { chromiumPath } from './e2e/chromium.ts';
+import { chromiumPath } from './scripts/chromium.ts';
 
 const reportDir = process.env.VELKORA_REPORT_DIR;
 

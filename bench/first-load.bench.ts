@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { chromium } from 'playwright-core';
-import { chromiumPath } from '../e2e/chromium.ts';
+import { describeChromium, findChromium } from '../scripts/chromium.ts';
 import { startTestServer } from '../e2e/server.ts';
 
 /**
@@ -18,7 +18,8 @@ export async function run(): Promise<string[]> {
     return ['first-load JavaScript: run npm run build first'];
   const server = await startTestServer('bench');
   const url = `${server.url}/`;
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const choice = findChromium();
+  const browser = await chromium.launch({ executablePath: choice.executablePath });
   try {
     const page = await browser.newPage();
     // The moment the page area first gets content, on the page's own clock.
@@ -56,6 +57,7 @@ export async function run(): Promise<string[]> {
     const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
     return [
       'first-load JavaScript (gzip), measured in Chromium',
+      `  browser: ${describeChromium(choice, browser.version())}`,
       `  loaded before the first screen: ${kb(sum(before))} in ${before.length} files (goal: well under 150 KB)`,
       `  fetched after it, until idle:   ${kb(sum(after))} in ${after.length} files (deferred modules)`,
       `  every chunk of the build:       ${kb(all)}`,

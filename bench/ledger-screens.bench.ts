@@ -2,7 +2,7 @@
 // raw floor: building the same number of table rows with plain DOM calls.
 import { register } from 'node:module';
 import { chromium } from 'playwright-core';
-import { chromiumPath } from '../e2e/chromium.ts';
+import { describeChromium, findChromium } from '../scripts/chromium.ts';
 import { MemoryStore } from '../src/platform/kv.ts';
 import type { LedgerContext, LedgerScreen } from '../src/ledger/screen.ts';
 import type { LedgerState } from '../src/records/ledger.ts';
@@ -61,7 +61,8 @@ export async function run(): Promise<string[]> {
   const salesRender = await medianMs(15, () => sales.render(ctx));
   const customersRender = await medianMs(15, () => customers.render(ctx));
 
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+  const choice = findChromium();
+  const browser = await chromium.launch({ executablePath: choice.executablePath, args: ['--disable-gpu'] });
   const page = await browser.newPage();
   // tsx names functions with a helper that the page does not have.
   await page.setContent('<main id="page"></main>');
@@ -115,12 +116,14 @@ export async function run(): Promise<string[]> {
     },
     { salesMarkup, customersMarkup },
   );
+  const browserName = describeChromium(choice, browser.version());
   await browser.close();
 
   const salesMs = salesRender + inPage.salesPut;
   const customersMs = customersRender + inPage.customersPut;
   return [
     'ledger screens (20,000 sales, 2,000 items, 1,000 customers, 5,000 credit entries, 3,000 expenses)',
+    `  browser: ${browserName}`,
     `  sales screen draw, ${inPage.saleRows} rows + figures over every sale  ${fmt(salesMs)}  (markup ${fmt(salesRender)}, page ${fmt(inPage.salesPut)})`,
     `  plain DOM, ${inPage.saleRows} rows × 6 cells                        ${fmt(inPage.salesPlain)}   ratio ${ratio(salesMs, inPage.salesPlain)}`,
     `  customers screen draw, ${inPage.cards} cards                       ${fmt(customersMs)}  (markup ${fmt(customersRender)}, page ${fmt(inPage.customersPut)})`,

@@ -1,6 +1,6 @@
 import type { FullConfig } from '@playwright/test';
 import { chromium } from 'playwright-core';
-import { describeChromium, findChromium } from './chromium.ts';
+import { describeChromium, findChromium } from '../scripts/chromium.ts';
 import { startTestServer } from './server.ts';
 
 /**

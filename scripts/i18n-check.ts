@@ -23,7 +23,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startTestServer } from '../e2e/server.ts';
-import { chromiumPath } from '../e2e/chromium.ts';
+import { chromiumPath } from './chromium.ts';
 import { VIEWS } from '../src/shell/api.ts';
 import { LABELS, UNTRANSLATED_SELECTOR } from '../src/prefs/i18n.ts';
 import { PREFERENCES_KEY } from '../src/records/keys.ts';

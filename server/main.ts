@@ -1,9 +1,37 @@
 import type { AddressInfo } from 'node:net';
-import { loadConfig, ConfigError } from './config.ts';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { loadConfig, ConfigError, type ServerConfig } from './config.ts';
 import { buildServer } from './app.ts';
 import { ensurePageBuilt } from './build-page.ts';
 import { mailDestination } from './mail/mailer.ts';
 import { DataDirError } from './datadir.ts';
+
+/** Host, port and path of a server address, without the user name or password it may carry. */
+function withoutCredentials(url: string): string {
+  try {
+    const u = new URL(url);
+    return `${u.protocol}//${u.host}${u.pathname === '/' ? '' : u.pathname}`;
+  } catch {
+    return '(an address that is not shown)';
+  }
+}
+
+/**
+ * What `npm start` prints once the server listens: the address to open, where the data lives and
+ * where mail goes. Everything said at start is said here, in one place. Never names a secret.
+ */
+export function startBanner(config: Readonly<ServerConfig>, listeningOn: string, port: number): string[] {
+  const database = config.databaseUrl
+    ? `PostgreSQL server ${withoutCredentials(config.databaseUrl)}`
+    : `embedded, in the data folder`;
+  return [
+    `Velkora is running. Open ${config.publicUrl} (listening on ${listeningOn})`,
+    `  Data folder: ${config.dataDir}`,
+    `  Database:    ${database}`,
+    `  ${mailDestination({ ...config, port })}`,
+  ];
+}
 
 async function main(): Promise<void> {
   // Everything the server makes (database files, stored files, mail, secrets) is its own alone.
@@ -30,9 +58,8 @@ async function main(): Promise<void> {
     throw e;
   }
   const address = await app.listen({ port: config.port, host: config.host });
-  console.log(`Velkora is running at ${config.publicUrl} (listening on ${address})`);
   const { port } = app.server.address() as AddressInfo;
-  console.log(mailDestination({ ...config, port }));
+  console.log(startBanner(config, address, port).join('\n'));
   const stop = async () => {
     await app.close();
     process.exit(0);
@@ -41,7 +68,10 @@ async function main(): Promise<void> {
   process.on('SIGTERM', stop);
 }
 
-main().catch((e) => {
-  console.error(e);
-  process.exit(1);
-});
+// Started as a program (npm start), not imported.
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  main().catch((e) => {
+    console.error(e);
+    process.exit(1);
+  });
+}

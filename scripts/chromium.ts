@@ -140,7 +140,7 @@ function fontsConf(dir: string): string {
 export function launcherScript(dir: string): string {
   const q = (s: string) => `'${s.replace(/'/g, `'\\''`)}'`;
   return `#!/bin/sh
-LD_LIBRARY_PATH=${q(path.join(dir, 'lib'))}\${LD_LIBRARY_PATH:+:\$LD_LIBRARY_PATH}
+LD_LIBRARY_PATH=${q(path.join(dir, 'lib'))}\${LD_LIBRARY_PATH:+:$LD_LIBRARY_PATH}
 FONTCONFIG_FILE=${q(path.join(dir, 'fonts.conf'))}
 export LD_LIBRARY_PATH FONTCONFIG_FILE
 exec ${q(path.join(dir, 'chromium'))} "$@"
