@@ -78,8 +78,9 @@ export async function buildServer({
 
   const repaired = secureDataDir(config.dataDir);
   const db = givenDb ?? (await openDatabase(config));
-  // The embedded engine made its files under whatever umask this process has.
-  if (!givenDb && db.kind === 'pglite') repaired.push(...secureDataDir(config.dataDir));
+  // The embedded engine makes its files readable by all whatever the umask: closing them is
+  // routine on every start, not news for the operator, so only what was open before is reported.
+  if (!givenDb && db.kind === 'pglite') secureDataDir(config.dataDir);
   if (repaired.length) {
     app.log.warn(
       { count: repaired.length, first: repaired.slice(0, 5) },
