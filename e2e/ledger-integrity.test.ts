@@ -39,7 +39,14 @@ test.describe('money the ledger keeps', () => {
     await expect(sale.locator('[name="cost"]')).toHaveValue('10.25');
     await sale.locator('[name="qty"]').fill('2');
     await sale.getByRole('button', { name: 'Save sale' }).click();
-    await expect(toasts(page)).toContainText('Sale saved · Profit Rs 10');
+    // Profit 30 − 20.5 = 9.5, shown with the digits this browser's currency formatting gives
+    // PKR: none in newer locale data ("Rs 10"), two in older (the bundled Chromium: "Rs 9.50").
+    const pkrDigits = await page.evaluate(
+      () =>
+        new Intl.NumberFormat('en-PK', { style: 'currency', currency: 'PKR' }).resolvedOptions()
+          .maximumFractionDigits,
+    );
+    await expect(toasts(page)).toContainText(`Sale saved · Profit Rs ${pkrDigits === 0 ? '10' : '9.50'}`);
     await expect(page$(page).locator('.sales-table tbody tr')).toHaveCount(1);
 
     // The edit-rates dialog opens with the same cost and saves unchanged.
