@@ -267,7 +267,7 @@ describe('two server processes on one PostgreSQL server', () => {
   // Skipped without DATABASE_URL: PGlite is one process's embedded database, so only a
   // PostgreSQL server can be shared by two processes (.ci/postgres.sh runs this).
   it.skipIf(!pgUrl)(
-    'deliver a row written through one process from the other (needs DATABASE_URL)',
+    'deliver a row written through one process from the other, and close its sockets on sign-out there (needs DATABASE_URL)',
     async () => {
       const name = `velkora_test_${crypto.randomBytes(6).toString('hex')}`;
       const admin = new pg.Client({ connectionString: pgUrl });
@@ -326,7 +326,11 @@ describe('two server processes on one PostgreSQL server', () => {
         expect(res.statusCode, res.body).toBe(200);
         const got = await reader.waitFor((m) => m.type === 'change');
         expect(got).toMatchObject({ ids: [7], data: { new: { body: 'across processes' } } });
-        reader.close();
+        // Signing out through the first process closes the socket held by the second.
+        const closed = new Promise<number>((res) => reader.ws.once('close', (code) => res(code)));
+        const out = await first.app.inject({ method: 'POST', url: '/auth/v1/logout', headers: m2.auth });
+        expect(out.statusCode).toBeLessThan(300);
+        expect(await closed).toBe(4001);
       } finally {
         child?.kill('SIGTERM');
         await first.app.close();
