@@ -46,7 +46,7 @@ export async function run(): Promise<string[]> {
     state: book.state,
     navigate: () => {},
     render: () => {},
-    commit: () => true,
+    commit: () => Promise.resolve(true),
     toast: () => {},
     openModal: () => {},
     closeModal: () => {},

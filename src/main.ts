@@ -1,5 +1,5 @@
 import './styles.css';
-import { openDeviceStore } from './platform/kv.ts';
+import { flushWhenHidden, openDeviceStore } from './platform/kv.ts';
 import { setDeviceStore } from './platform/device.ts';
 import { deferStartup } from './platform/startup.ts';
 import type { VelkoraModule } from './types/globals.ts';
@@ -70,7 +70,9 @@ async function main(): Promise<void> {
   const storeReady = openDeviceStore();
   const loaded = loadAll(moduleFiles);
   const shellReady = import('./shell/shell.ts');
-  setDeviceStore(await storeReady);
+  const store = await storeReady;
+  setDeviceStore(store);
+  flushWhenHidden(store);
   const started = await startAll(await loaded);
   const { startShell } = await shellReady;
   startShell();

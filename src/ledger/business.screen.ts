@@ -209,13 +209,13 @@ export const screen: LedgerScreen = {
     const input = el as HTMLInputElement;
     if (!input.matches?.('input[data-task]')) return;
     setTask(ctx.state, todayKey(), Number(input.dataset.task), input.checked);
-    ctx.commit();
+    void ctx.commit();
   },
   onSubmit(form, ctx) {
     if (form.dataset.form !== 'review') return;
     const input = form.elements.namedItem('review') as HTMLInputElement | null;
     saveReview(ctx.state, todayKey(), input?.value ?? '');
-    ctx.commit();
+    void ctx.commit();
     ctx.toast(pick(DESK_TEXTS.reviewSaved[0], DESK_TEXTS.reviewSaved[1]));
   },
 };

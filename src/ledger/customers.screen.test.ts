@@ -52,11 +52,13 @@ afterEach(() => {
 
 const cardOf = (id: string) => b.$(`.customer-card[data-id="${id}"]`) as HTMLElement;
 const text = (el: Element | null) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
-const action = (id: string, a: string) =>
+const action = async (id: string, a: string) => {
   b.click(cardOf(id).querySelector(`[data-action="${a}"]`) as Element);
+  await b.settle();
+};
 
 describe('the customers screen', () => {
-  it('shows newest purchase first, balance, journal, follow-up and the chat link', () => {
+  it('shows newest purchase first, balance, journal, follow-up and the chat link', async () => {
     b = mountScreen(screen, ledger());
     expect(b.$$('.customer-card').map((c) => c.dataset.id)).toEqual(['fresh', 'nophone', 'owes']);
     const owes = cardOf('owes');
@@ -81,38 +83,43 @@ describe('the customers screen', () => {
     expect(cardOf('nophone').querySelector('a')).toBeNull();
   });
 
-  it('adds a customer from the dialog; a blank field keeps it open', () => {
+  it('adds a customer from the dialog; a blank field keeps it open', async () => {
     b = mountScreen(screen, {});
     expect(b.$('.empty')?.textContent).toContain('Customer list abhi khali hai');
     b.click('[data-action="add-customer"]');
+    await b.settle();
     const form = b.modalForm();
     expect((form?.elements.namedItem('date') as HTMLInputElement).value).toBe('2025-03-10');
     b.fill(form, { name: 'Zara', phone: '0321 7654321', product: '  ' });
     b.submit(form);
+    await b.settle();
     expect(b.modalForm()).not.toBeNull();
     expect(b.book.state.customers).toEqual([]);
     b.fill(form, { product: 'Ghee 1 kg' });
     b.submit(form);
+    await b.settle();
     expect(b.book.state.customers).toMatchObject([
       { name: 'Zara', phone: '0321 7654321', productName: 'Ghee 1 kg', followedUp: false },
     ]);
     expect(b.lastToast()).toBe('Customer saved. A follow-up will be due in three days.');
   });
 
-  it('records a repayment: above the balance is refused and keeps the dialog, the balance clears it', () => {
+  it('records a repayment: above the balance is refused and keeps the dialog, the balance clears it', async () => {
     b = mountScreen(screen, ledger());
-    action('owes', 'repay');
+    await action('owes', 'repay');
     expect(b.dialog.textContent?.replace(/\s+/g, ' ')).toContain('Outstanding Rs 600. Repayment amount:');
     const form = b.modalForm();
     for (const bad of ['700', '', '0', '-1']) {
       b.fill(form, { amount: bad });
       b.submit(form);
+      await b.settle();
       expect(b.lastToast()).toBe('Enter an amount no greater than the balance.');
       expect(b.modalForm()).not.toBeNull();
     }
     expect(b.book.state.creditEntries).toHaveLength(2);
     b.fill(form, { amount: '600' });
     b.submit(form);
+    await b.settle();
     expect(b.modalForm()).toBeNull();
     expect(b.book.state.creditEntries.at(-1)).toMatchObject({
       kind: 'payment',
@@ -121,34 +128,35 @@ describe('the customers screen', () => {
       businessDate: '2025-03-10',
     });
     expect(text(cardOf('owes').querySelector('.outstanding'))).toBe('Outstanding: Rs 0');
-    action('owes', 'repay');
+    await action('owes', 'repay');
     expect(b.lastToast()).toBe('No outstanding balance.');
     expect(b.modalForm()).toBeNull();
   });
 
-  it('a cancelled repayment changes nothing', () => {
+  it('a cancelled repayment changes nothing', async () => {
     b = mountScreen(screen, ledger());
-    action('owes', 'repay');
+    await action('owes', 'repay');
     b.fill(b.modalForm(), { amount: '100' });
     b.click(b.dialog.querySelector('[data-modal-cancel]') as Element);
+    await b.settle();
     expect(b.modalForm()).toBeNull();
     expect(b.book.state.creditEntries).toHaveLength(2);
   });
 
-  it('marks done and undone, with the due notice following', () => {
+  it('marks done and undone, with the due notice following', async () => {
     b = mountScreen(screen, ledger());
-    action('owes', 'toggle-follow');
+    await action('owes', 'toggle-follow');
     expect(b.lastToast()).toBe('Follow-up marked complete.');
     expect(text(cardOf('owes').querySelector('.pills'))).toContain('Followed up');
     expect(text(b.$('.follow-notice'))).toContain('● 1 customer');
-    action('owes', 'toggle-follow');
+    await action('owes', 'toggle-follow');
     expect(b.lastToast()).toBe('Follow-up marked pending.');
     expect(text(b.$('.follow-notice'))).toContain('● 2 customer');
   });
 
-  it('refuses to delete a customer with history, and asks before deleting one without', () => {
+  it('refuses to delete a customer with history, and asks before deleting one without', async () => {
     b = mountScreen(screen, ledger());
-    action('owes', 'delete-customer');
+    await action('owes', 'delete-customer');
     expect(b.toasts.at(-1)).toEqual({
       message:
         'Customer has account history. Retain the customer so receipts and journal entries stay attached.',
@@ -156,10 +164,10 @@ describe('the customers screen', () => {
     });
     expect(asked).toEqual([]);
     answer = false;
-    action('fresh', 'delete-customer');
+    await action('fresh', 'delete-customer');
     expect(b.book.state.customers).toHaveLength(3);
     answer = true;
-    action('fresh', 'delete-customer');
+    await action('fresh', 'delete-customer');
     expect(asked).toEqual(['Delete this customer record?', 'Delete this customer record?']);
     expect(b.book.state.customers.map((c) => c.id)).toEqual(['owes', 'nophone']);
   });

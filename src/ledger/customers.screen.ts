@@ -150,13 +150,17 @@ function openAdd(ctx: LedgerContext): void {
     onSubmit: (v) => {
       const c = addCustomer(ctx.state, { name: v.name, phone: v.phone, product: v.product, date: v.date });
       if (!c.ok) return false;
-      ctx.commit();
-      ctx.toast(
-        pick(
-          'Customer saved. A follow-up will be due in three days.',
-          'گاہک محفوظ ہوگیا۔ تین دن بعد دوبارہ رابطے کی یاددہانی ہوگی۔',
-        ),
-      );
+      return ctx.commit().then((saved) => {
+        if (saved) {
+          ctx.toast(
+            pick(
+              'Customer saved. A follow-up will be due in three days.',
+              'گاہک محفوظ ہوگیا۔ تین دن بعد دوبارہ رابطے کی یاددہانی ہوگی۔',
+            ),
+          );
+        }
+        return saved;
+      });
     },
   });
 }
@@ -187,7 +191,7 @@ function openRepayment(ctx: LedgerContext, c: CustomerRow): void {
         ctx.toast('Enter an amount no greater than the balance.', 'error');
         return false;
       }
-      ctx.commit();
+      return ctx.commit();
     },
   });
 }
@@ -195,12 +199,14 @@ function openRepayment(ctx: LedgerContext, c: CustomerRow): void {
 function toggle(ctx: LedgerContext, id: string): void {
   const r = toggleFollowUp(ctx.state, id);
   if (!r.ok) return;
-  ctx.commit();
-  ctx.toast(
-    r.value
-      ? pick('Follow-up marked complete.', 'دوبارہ رابطہ مکمل نشان زد ہوگیا۔')
-      : pick('Follow-up marked pending.', 'دوبارہ رابطہ ابھی باقی ہے۔'),
-  );
+  void ctx.commit().then((saved) => {
+    if (!saved) return;
+    ctx.toast(
+      r.value
+        ? pick('Follow-up marked complete.', 'دوبارہ رابطہ مکمل نشان زد ہوگیا۔')
+        : pick('Follow-up marked pending.', 'دوبارہ رابطہ ابھی باقی ہے۔'),
+    );
+  });
 }
 
 function remove(ctx: LedgerContext, id: string): void {
@@ -213,7 +219,7 @@ function remove(ctx: LedgerContext, id: string): void {
     return;
   }
   if (!askYesNo(pick('Delete this customer record?', 'کیا اس گاہک کا ریکارڈ حذف کرنا ہے؟'))) return;
-  if (deleteCustomer(ctx.state, id).ok) ctx.commit();
+  if (deleteCustomer(ctx.state, id).ok) void ctx.commit();
 }
 
 export const screen: LedgerScreen = {

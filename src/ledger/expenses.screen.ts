@@ -79,7 +79,8 @@ export const screen: LedgerScreen = {
       ctx.toast(result.error === CEILING ? ceilingMessage(result.field, ctx.book) : result.error, 'error');
       return;
     }
-    form.reset();
-    ctx.commit();
+    void ctx.commit().then((saved) => {
+      if (saved) form.reset();
+    });
   },
 };

@@ -9,6 +9,7 @@ import { unpublish } from '../platform/registry.ts';
 import { updateRegion } from '../platform/region.ts';
 import { askConfirm, closeModalFrame, openModalFrame } from '../platform/dialogs.ts';
 import type { ToastKind } from '../shell/api.ts';
+import { SAVE_FAILED_MESSAGE } from '../shell/frame.ts';
 import type { LedgerContext, LedgerScreen } from './screen.ts';
 import { DATA_KEY, LedgerBook } from './state.ts';
 import type { LedgerState } from '../records/ledger.ts';
@@ -27,6 +28,8 @@ export interface Bench {
   fill(form: Element | null, values: Record<string, string>): void;
   /** Submits a form the way a user's submit button does. */
   submit(form: Element | null): void;
+  /** Waits until the saves under way are durable (or failed) and their messages are out. */
+  settle(): Promise<void>;
   /** The form of the open dialog, or null. */
   modalForm(): HTMLFormElement | null;
   lastToast(): string | undefined;
@@ -94,6 +97,11 @@ export function mountScreen(
     updateRegion(area, screen.render(ctx));
     screen.afterRender?.(area, ctx);
   };
+  // As the shell does: a failed save is told, and a record put back is drawn again.
+  book.onSave((o) => {
+    if (!o.ok) toasts.push({ message: o.message ?? SAVE_FAILED_MESSAGE, kind: 'error' });
+    if (o.redraw) draw();
+  });
   const ctx: LedgerContext = {
     get book() {
       return book;
@@ -107,9 +115,9 @@ export function mountScreen(
     },
     render: draw,
     commit: () => {
-      const ok = book.save();
+      const queued = book.save();
       draw();
-      return ok;
+      return queued ? book.whenSaved() : Promise.resolve(false);
     },
     toast: (message, kind = 'plain') => toasts.push({ message, kind }),
     openModal: (o) => openModalFrame(dialog, o),
@@ -164,6 +172,10 @@ export function mountScreen(
       const button = f.querySelector('[type="submit"]') as HTMLElement | null;
       if (typeof f.requestSubmit === 'function') f.requestSubmit(button as HTMLButtonElement | undefined);
       else f.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
+    },
+    settle: async () => {
+      await book.whenSaved();
+      await new Promise((r) => setTimeout(r, 0));
     },
     modalForm: () => dialog.querySelector('form'),
     lastToast: () => toasts.at(-1)?.message,

@@ -8,6 +8,8 @@ import { deviceStore } from '../platform/device.ts';
 import { addTexts } from '../platform/language.ts';
 import { routes } from '../shell/routes.ts';
 import { LedgerBook } from './state.ts';
+import { REGISTRY_KEY } from '../records/keys.ts';
+import type { KVStore } from '../platform/kv.ts';
 import { tellKeptAside } from './kept-aside.ts';
 import { reminders } from './reminders.ts';
 import type { LedgerScreen } from './screen.ts';
@@ -34,8 +36,10 @@ let book: LedgerBook | null = null;
 
 export function start(): void {
   addTexts(deskTexts);
-  book = new LedgerBook(deviceStore());
+  const store = deviceStore();
+  book = new LedgerBook(store);
   routes.provideBook(book);
+  reloadWhenSwitchedElsewhere(store);
   routes.provideReminders(reminders);
   routes.register({ view: business.view, owner: 'ledger', screen: business });
   for (const [view, load] of Object.entries(LAZY_SCREENS)) routes.register({ view, owner: 'ledger', load });
@@ -44,4 +48,25 @@ export function start(): void {
 /** After the first drawing: tell the user once about stored values that did not read. */
 export function ready(): void {
   if (book) tellKeptAside(book);
+}
+
+/** The active ledger's id in a stored registry text ('' when there is none). */
+function activeLedgerOf(text: string | null): string {
+  try {
+    const id = (JSON.parse(text ?? 'null') as { activeId?: unknown } | null)?.activeId;
+    return typeof id === 'string' ? id : '';
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * Another tab switched to (or created) another ledger: this page holds the old one in
+ * memory and would write it where the new one lives, so it loads afresh.
+ */
+function reloadWhenSwitchedElsewhere(store: KVStore): void {
+  const active = activeLedgerOf(store.get(REGISTRY_KEY));
+  store.onExternal((key, value) => {
+    if (key === REGISTRY_KEY && activeLedgerOf(value) !== active) globalThis.location?.reload();
+  });
 }

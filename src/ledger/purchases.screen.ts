@@ -105,8 +105,10 @@ export const screen: LedgerScreen = {
       ctx.toast(result.error === CEILING ? ceilingMessage(result.field, ctx.book) : result.error, 'error');
       return;
     }
-    // The row is in the ledger; the form starts afresh for the next purchase.
-    form.reset();
-    ctx.commit();
+    // Once the row is kept the form starts afresh for the next purchase; a refused save
+    // leaves what was typed.
+    void ctx.commit().then((saved) => {
+      if (saved) form.reset();
+    });
   },
 };

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DATA_KEY, SALES_FILTER_KEY } from './state.ts';
+import { installBridgeDouble } from '../host/double.ts';
 import { screen } from './sales.screen.ts';
 import { mountScreen, type Bench } from './ledger-screens.testkit.ts';
 import type { LedgerState, SaleRow } from '../records/ledger.ts';
@@ -42,16 +43,17 @@ afterEach(() => {
 const plain = (ts: { message: string; kind: string }[]) =>
   ts.map((t) => ({ ...t, message: t.message.replace(/\u00a0/g, ' ') }));
 const form = () => b.$('form[data-form="sale"]') as HTMLFormElement;
-function sale(values: Record<string, string>) {
+async function sale(values: Record<string, string>) {
   b.fill(form(), values);
   b.submit(form());
+  await b.settle();
 }
 
 describe('the sale form', () => {
-  it('records a credit sale with part payment: entries, stock, rates, toast and figures', () => {
+  it('records a credit sale with part payment: entries, stock, rates, toast and figures', async () => {
     b = mountScreen(screen, ledger());
     expect((form().elements.namedItem('price') as HTMLInputElement).value).toBe('100');
-    sale({ qty: '0.57', customerId: 'c1', paid: '20' });
+    await sale({ qty: '0.57', customerId: 'c1', paid: '20' });
     const s = b.book.state;
     expect(s.sales).toHaveLength(1);
     expect(s.sales[0]).toMatchObject({ qty: 0.57, paidAmount: 20, customerId: 'c1', businessDate: TODAY });
@@ -79,19 +81,19 @@ describe('the sale form', () => {
       { qty: '1', customerId: 'c1', paid: '1200' },
       'Payment must be between zero and the sale total.',
     ],
-  ])('refuses %s with its message and changes nothing', (_n, values, message) => {
+  ])('refuses %s with its message and changes nothing', async (_n, values, message) => {
     b = mountScreen(screen, ledger());
     const before = JSON.stringify(b.book.state);
-    sale(values);
+    await sale(values);
     expect(b.toasts).toEqual([{ message, kind: 'error' }]);
     expect(JSON.stringify(b.book.state)).toBe(before);
     expect(b.store.get('velkora.data.v1')).toBe(JSON.stringify(ledger()));
   });
 
-  it('asks before stock goes negative: no changes nothing, yes saves and warns of low stock', () => {
+  it('asks before stock goes negative: no changes nothing, yes saves and warns of low stock', async () => {
     b = mountScreen(screen, ledger());
     confirmAnswer = false;
-    sale({ qty: '10' });
+    await sale({ qty: '10' });
     expect(asked).toEqual([
       'Only 4 kg are available, but this sale is 10. Save it anyway and allow stock to go negative?',
     ]);
@@ -99,6 +101,7 @@ describe('the sale form', () => {
     expect(b.toasts).toEqual([]);
     confirmAnswer = true;
     b.submit(form());
+    await b.settle();
     expect(b.book.state.products[0].stock).toBe(-6);
     expect(plain(b.toasts).map((t) => [t.message, t.kind])).toEqual([
       ['Sale saved · Profit Rs 200', 'plain'],
@@ -106,16 +109,16 @@ describe('the sale form', () => {
     ]);
   });
 
-  it('asks in Urdu with the Urdu word for a missing unit', () => {
+  it('asks in Urdu with the Urdu word for a missing unit', async () => {
     const l = ledger();
     l.products![0].unit = '';
     b = mountScreen(screen, l, 'ur');
-    sale({ qty: '5' });
+    await sale({ qty: '5' });
     expect(asked[0]).toContain('اکائیاں');
     expect(b.toasts[0].message.startsWith('فروخت محفوظ ہوگئی · منافع')).toBe(true);
   });
 
-  it('fills unit and rates for the chosen item, except the field being typed in', () => {
+  it('fills unit and rates for the chosen item, except the field being typed in', async () => {
     b = mountScreen(screen, ledger());
     const price = form().elements.namedItem('price') as HTMLInputElement;
     const cost = form().elements.namedItem('cost') as HTMLInputElement;
@@ -126,17 +129,17 @@ describe('the sale form', () => {
     expect(b.$('[data-unit-label]')?.textContent).toBe('(l)');
   });
 
-  it('the day follows the business day across midnight unless the user chose one', () => {
+  it('the day follows the business day across midnight unless the user chose one', async () => {
     b = mountScreen(screen, ledger());
-    sale({ qty: '1' });
+    await sale({ qty: '1' });
     // The form stays open overnight: a redraw and a submit without the date touched.
     vi.setSystemTime(new Date('2025-03-11T09:00:00.000Z'));
     b.ctx.render();
     expect((form().elements.namedItem('date') as HTMLInputElement).value).toBe('2025-03-11');
     vi.setSystemTime(new Date('2025-03-12T09:00:00.000Z'));
-    sale({ qty: '1' }); // no redraw since the day before
-    sale({ qty: '1', date: '2025-03-05' });
-    sale({ qty: '1' }); // a chosen day applies to that sale only
+    await sale({ qty: '1' }); // no redraw since the day before
+    await sale({ qty: '1', date: '2025-03-05' });
+    await sale({ qty: '1' }); // a chosen day applies to that sale only
     expect(b.book.state.sales.map((x) => x.businessDate)).toEqual([
       TODAY,
       '2025-03-12',
@@ -145,49 +148,79 @@ describe('the sale form', () => {
     ]);
   });
 
-  it('keeps paisa: two credit sales of 0.5 kg at Rs 15 charge 7.5 each and owe 15', () => {
+  it('keeps paisa: two credit sales of 0.5 kg at Rs 15 charge 7.5 each and owe 15', async () => {
     b = mountScreen(screen, ledger());
-    sale({ qty: '0.5', price: '15', customerId: 'c1' });
-    sale({ qty: '0.5', price: '15', customerId: 'c1' });
+    await sale({ qty: '0.5', price: '15', customerId: 'c1' });
+    await sale({ qty: '0.5', price: '15', customerId: 'c1' });
     const s = b.book.state;
     expect(s.creditEntries.map((e) => e.amount)).toEqual([7.5, 7.5]);
     expect(JSON.parse(b.store.get(DATA_KEY) as string).sales.map((x: SaleRow) => x.price)).toEqual([15, 15]);
     expect(b.$('.period-panel')?.textContent?.replace(/\u00a0/g, ' ')).toContain('Rs 15');
   });
 
-  it('a fractional average cost is prefilled so the sale saves without retyping', () => {
+  it('a fractional average cost is prefilled so the sale saves without retyping', async () => {
     const l = ledger();
     l.products![0] = { ...l.products![0], stock: 4, cost: 41 / 4 }; // 10.25 after a purchase
     l.products![1] = { ...l.products![1], cost: 32 / 3 }; // 10.666… from an older build
     b = mountScreen(screen, l);
     expect((form().elements.namedItem('cost') as HTMLInputElement).value).toBe('10.25');
-    sale({ qty: '1' });
+    await sale({ qty: '1' });
     expect(b.book.state.sales).toHaveLength(1);
     b.fill(form(), { product: 'oil' });
     expect((form().elements.namedItem('cost') as HTMLInputElement).value).toBe('10.67');
-    sale({ qty: '1' });
+    await sale({ qty: '1' });
     expect(b.book.state.sales.map((x) => x.cost)).toEqual([10.25, 10.67]);
   });
 
   it.each([
     ['a rate', { qty: '1', price: '1e15' }, 'Sale rate per unit: enter at most Rs 10,000,000,000.'],
     ['a total', { qty: '1000', price: '20000000' }, 'Total: enter at most Rs 10,000,000,000.'],
-  ])('refuses %s above the ceiling, naming it, and changes nothing', (_n, values, message) => {
+  ])('refuses %s above the ceiling, naming it, and changes nothing', async (_n, values, message) => {
     b = mountScreen(screen, ledger());
-    sale(values);
+    await sale(values);
     expect(b.book.state.sales).toEqual([]);
     expect(plain(b.toasts)).toEqual([{ message, kind: 'error' }]);
   });
 
-  it('marks a loss in the toast and in the table', () => {
+  it('a store that fails the write: no success, the form keeps its values, nothing reaches the host', async () => {
+    const host = installBridgeDouble();
+    try {
+      b = mountScreen(screen, ledger());
+      b.store.failDurable = true;
+      await sale({ qty: '2', customerId: 'c1', paid: '50' });
+      expect(plain(b.toasts)).toEqual([
+        { message: 'Could not save here — browser storage may be full.', kind: 'error' },
+      ]);
+      expect(b.book.state.sales).toEqual([]); // put back: what shows is what is kept
+      expect(b.book.state.products[0].stock).toBe(4);
+      const f = form();
+      expect(
+        ['qty', 'customerId', 'paid'].map((n) => (f.elements.namedItem(n) as HTMLInputElement).value),
+      ).toEqual(['2', 'c1', '50']);
+      expect(host.callsOf('syncData')).toEqual([]);
+
+      b.store.failDurable = false;
+      b.submit(form()); // the same values, once more
+      await b.settle();
+      expect(b.book.state.sales).toHaveLength(1);
+      expect(plain(b.toasts).map((t) => t.message)).toContain('Sale saved · Profit Rs 40');
+      expect((form().elements.namedItem('qty') as HTMLInputElement).value).toBe('');
+      const stored = JSON.parse(b.store.get(DATA_KEY) as string);
+      expect(host.callsOf('syncData')).toEqual([[JSON.stringify(stored.customers)]]);
+    } finally {
+      host.uninstall();
+    }
+  });
+
+  it('marks a loss in the toast and in the table', async () => {
     b = mountScreen(screen, ledger());
-    sale({ qty: '1', price: '70' });
+    await sale({ qty: '1', price: '70' });
     expect(plain(b.toasts).at(-1)?.message).toBe('Sale saved · Profit -Rs 10 (loss)');
     expect(b.$('tbody .amount')?.className).toContain('loss');
     expect(b.$('tbody .amount')?.textContent).toMatch(/-Rs\s10\s*loss/);
   });
 
-  it('without items shows the first-item panel that leads to stock', () => {
+  it('without items shows the first-item panel that leads to stock', async () => {
     b = mountScreen(screen, {});
     expect(form()).toBeNull();
     b.click('[data-action="go-stock"]');
@@ -207,7 +240,7 @@ describe('filter, figures and table', () => {
     ...over,
   });
 
-  it('keeps the chosen filter on the device and counts only its sales', () => {
+  it('keeps the chosen filter on the device and counts only its sales', async () => {
     const l = ledger();
     l.sales = [row('a', '2025-02-20'), row('b', '2025-03-02'), row('c', TODAY)];
     l.expenses = [{ id: 'e', date: '', businessDate: '2025-03-05', category: 'Rent', amount: 100, note: '' }];
@@ -223,7 +256,7 @@ describe('filter, figures and table', () => {
     expect(b.$$('tbody tr')).toHaveLength(1);
   });
 
-  it('shows at most 30 newest rows and names a historical item', () => {
+  it('shows at most 30 newest rows and names a historical item', async () => {
     const l = ledger();
     l.sales = Array.from({ length: 35 }, (_, i) =>
       row(`s${i}`, `2025-01-${String((i % 28) + 1).padStart(2, '0')}`),
@@ -246,9 +279,9 @@ describe('filter, figures and table', () => {
 });
 
 describe('deleting a sale', () => {
-  it('asks, puts the stock back and removes its journal entries', () => {
+  it('asks, puts the stock back and removes its journal entries', async () => {
     b = mountScreen(screen, ledger());
-    sale({ qty: '1', customerId: 'c1' });
+    await sale({ qty: '1', customerId: 'c1' });
     expect(b.book.state.products[0].stock).toBe(3);
     confirmAnswer = false;
     b.click('[data-action="delete-sale"]');
@@ -259,6 +292,7 @@ describe('deleting a sale', () => {
     expect(b.book.state.sales).toEqual([]);
     expect(b.book.state.creditEntries).toEqual([]);
     expect(b.book.state.products[0].stock).toBe(4);
+    await b.settle();
     expect(b.lastToast()).toBe('Sale deleted; stock restored.');
   });
 
@@ -307,7 +341,7 @@ describe('deleting a sale', () => {
       },
       'This customer has a separate account journal. Resolve and retain the receipt history before deleting this sale.',
     ],
-  ])('refuses %s after the ask and changes nothing', (_n, setup, message) => {
+  ])('refuses %s after the ask and changes nothing', async (_n, setup, message) => {
     const l = ledger();
     setup(l);
     b = mountScreen(screen, l);

@@ -263,6 +263,7 @@ function keepDraft(form: HTMLFormElement, ctx: LedgerContext, edited?: Element):
 }
 
 function saveSale(form: HTMLFormElement, ctx: LedgerContext): void {
+  if (saving) return;
   keepDraft(form, ctx);
   const d = currentDraft(ctx);
   const day = saleDay(d);
@@ -307,16 +308,26 @@ function saveSale(form: HTMLFormElement, ctx: LedgerContext): void {
     if (!ok) return;
   }
   const r = recordSale(ctx.state, plan, cur);
-  ui(ctx).draft = null;
-  ctx.commit();
-  const money = moneyText(r.profit, ctx.book);
-  const mark = r.profit < 0 ? pick(' (loss)', ' (نقصان)') : '';
-  ctx.toast(pick(`Sale saved · Profit ${money}${mark}`, `فروخت محفوظ ہوگئی · منافع ${money}${mark}`));
-  if (r.lowNow) {
-    const [primary] = itemNames(plan.product);
-    ctx.toast(pick(`${primary} — stock is running low.`, `${primary} — کا اسٹاک کم رہ گیا ہے۔`), 'error');
-  }
+  const [primary] = itemNames(plan.product);
+  const profit = moneyText(r.profit, ctx.book);
+  saving = true;
+  // The form keeps what was typed until the sale is durable: a refused save leaves it
+  // there (the sale itself is undone) for another try.
+  void ctx.commit().then((saved) => {
+    saving = false;
+    if (!saved) return;
+    ui(ctx).draft = null;
+    ctx.render();
+    const mark = r.profit < 0 ? pick(' (loss)', ' (نقصان)') : '';
+    ctx.toast(pick(`Sale saved · Profit ${profit}${mark}`, `فروخت محفوظ ہوگئی · منافع ${profit}${mark}`));
+    if (r.lowNow) {
+      ctx.toast(pick(`${primary} — stock is running low.`, `${primary} — کا اسٹاک کم رہ گیا ہے۔`), 'error');
+    }
+  });
 }
+
+/** True while a sale is being written: a second press of "Save sale" must not record it twice. */
+let saving = false;
 
 function removeSale(id: string, ctx: LedgerContext): void {
   if (!ctx.state.sales.some((s) => s && s.id === id)) return;
@@ -342,8 +353,10 @@ function removeSale(id: string, ctx: LedgerContext): void {
     }
     return;
   }
-  ctx.commit();
-  ctx.toast(pick('Sale deleted; stock restored.', 'فروخت حذف ہوگئی؛ اسٹاک واپس شامل کردیا گیا۔'));
+  void ctx.commit().then((saved) => {
+    if (saved)
+      ctx.toast(pick('Sale deleted; stock restored.', 'فروخت حذف ہوگئی؛ اسٹاک واپس شامل کردیا گیا۔'));
+  });
 }
 
 export const screen: LedgerScreen = {
@@ -355,7 +368,7 @@ export const screen: LedgerScreen = {
       if (!(SALES_FILTERS as readonly string[]).includes(f)) return;
       if (!writeSalesFilter(deviceStore(), f))
         ctx.toast('Could not save here — browser storage may be full.', 'error');
-      ctx.commit();
+      void ctx.commit();
     } else if (action === 'record-sale') {
       ctx.navigate('sales');
       const qty = el.ownerDocument.getElementById('sale-qty') as HTMLInputElement | null;

@@ -114,7 +114,7 @@ describe('saving', () => {
   });
   afterEach(() => host.uninstall());
 
-  it('writes the whole record and hands the customers to the host', () => {
+  it('writes the whole record and hands the customers to the host once it is durable', async () => {
     const store = new MemoryStore();
     const book = new LedgerBook(store);
     book.load();
@@ -128,37 +128,59 @@ describe('saving', () => {
     });
     expect(book.save()).toBe(true);
     expect(JSON.parse(store.get(DATA_KEY) as string).customers[0].name).toBe('Ali');
+    expect(await book.whenSaved()).toBe(true);
     expect(host.callsOf('syncData')).toEqual([[JSON.stringify(book.state.customers)]]);
   });
 
-  it('a full store keeps the change in memory, reports the failure and sends nothing to the host', () => {
-    const store = new MemoryStore();
-    const book = new LedgerBook(store);
-    book.load();
-    const outcomes: unknown[] = [];
-    book.onSave((o) => outcomes.push(o));
-    store.failWrites = true;
-    book.state.products.push({
-      id: 'p1',
-      name: 'Chai',
-      en: '',
-      unit: 'pcs',
-      stock: 1,
-      lowAt: 0,
-      rate: 10,
-      cost: 5,
-    });
-    expect(book.save()).toBe(false);
-    expect(book.state.products).toHaveLength(1);
-    expect(book.hasUnsavedChanges).toBe(true);
-    expect(outcomes).toEqual([{ ok: false, unsaved: true }]);
-    expect(host.callsOf('syncData')).toEqual([]);
+  it.each([
+    ['refuses at once', (st: MemoryStore): void => void (st.failWrites = true), false],
+    ['fails at the durable write', (st: MemoryStore): void => void (st.failDurable = true), true],
+  ] as const)(
+    'a store that %s: never saved, the record back to what is stored, nothing to the host',
+    async (_n, breakStore, queued) => {
+      const store = new MemoryStore({
+        [DATA_KEY]: JSON.stringify({ customers: [{ id: 'c0', name: 'Old' }] }),
+      });
+      const book = new LedgerBook(store);
+      book.load();
+      const outcomes: unknown[] = [];
+      book.onSave((o) => outcomes.push(o));
+      breakStore(store);
+      book.state.customers.push({
+        id: 'c1',
+        name: 'Ali',
+        phone: '1',
+        productName: 'Atta',
+        purchasedAt: '',
+        followedUp: false,
+      });
+      expect(book.save()).toBe(queued);
+      expect(await book.whenSaved()).toBe(false);
+      expect(book.state.customers.map((c) => c.id)).toEqual(['c0']);
+      expect(book.hasUnsavedChanges).toBe(true);
+      expect(outcomes).toEqual([{ ok: false, unsaved: true, redraw: true }]);
+      expect(host.callsOf('syncData')).toEqual([]);
 
-    store.failWrites = false;
-    expect(book.save()).toBe(true);
-    expect(book.hasUnsavedChanges).toBe(false);
-    expect(outcomes.at(-1)).toEqual({ ok: true, unsaved: false });
-  });
+      store.failWrites = false;
+      store.failDurable = false;
+      book.state.customers.push({
+        id: 'c2',
+        name: 'Bilal',
+        phone: '2',
+        productName: 'Daal',
+        purchasedAt: '',
+        followedUp: false,
+      });
+      expect(book.save()).toBe(true);
+      expect(host.callsOf('syncData')).toEqual([]); // not before it is durable
+      expect(await book.whenSaved()).toBe(true);
+      expect(book.hasUnsavedChanges).toBe(false);
+      expect(outcomes.at(-1)).toEqual({ ok: true, unsaved: false, redraw: false });
+      const saved = JSON.parse(store.get(DATA_KEY) as string);
+      expect(saved.customers.map((c: { id: string }) => c.id)).toEqual(['c0', 'c2']);
+      expect(host.callsOf('syncData')).toEqual([[JSON.stringify(saved.customers)]]);
+    },
+  );
 
   it('a host whose syncData throws does not fail the save', () => {
     host.uninstall();

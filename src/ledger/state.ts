@@ -1,6 +1,7 @@
 import { DATA_KEY, SALES_FILTER_KEY } from '../records/keys.ts';
 import { deviceStore } from '../platform/device.ts';
-import { readJson, type KVStore } from '../platform/kv.ts';
+import type { KVStore } from '../platform/kv.ts';
+import { mergeLedgers, revisionOf } from './sync.ts';
 import { mod } from '../platform/registry.ts';
 import { hostSyncData } from '../host/bridge.ts';
 import { addDaysToKey, dayKeyIn, noonUtcOfKey } from '../platform/dates.ts';
@@ -58,52 +59,66 @@ function nonBlank(v: unknown): string {
   return typeof v === 'string' ? v.trim() : '';
 }
 
+/** A stored text parsed; missing or unparsable text gives undefined (the fresh record). */
+function parseText(text: string | null): unknown {
+  if (text === null) return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
 /** What the shell is told after each save attempt. */
 export interface SaveOutcome {
   ok: boolean;
   /** True while the last durable write of the ledger failed (immediately or later). */
   unsaved: boolean;
+  /** The record in memory was replaced (another tab's changes, or a refused save undone): draw again. */
+  redraw?: boolean;
+  /** Why the save did not go through, when it is not storage trouble (a two-tab refusal). */
+  message?: string;
 }
 
 type SaveListener = (o: SaveOutcome) => void;
 
+/** The refusal of a write that cannot stand beside another tab's change made at the same time. */
+export const CONFLICT_MESSAGE: readonly [string, string] = [
+  'This khata was changed in another tab at the same moment, so your last change was not saved. The screen now shows the saved khata; please enter the change again.',
+  'اسی وقت دوسرے ٹیب میں اس کھاتے میں تبدیلی ہوئی، اس لیے آپ کی آخری تبدیلی محفوظ نہیں ہوئی۔ اسکرین اب محفوظ کھاتہ دکھا رہی ہے؛ براہ کرم تبدیلی دوبارہ درج کریں۔',
+];
+
 /**
  * The one live ledger: loaded once, changed in place by the screens, saved whole after
- * every change. Save failures are told to the listener both when the store refuses at
- * once and when its durable write fails later.
+ * every change. A save counts only once the device store has made it durable
+ * (`whenSaved`); until then nothing is handed to the Android host. Another tab's writes
+ * are taken in as they arrive, and a write never replaces a stored record this tab has
+ * not seen: the two are merged, or the write is refused (sync.ts). A save that fails
+ * puts the record back to what is stored, so what the screens show is what is kept;
+ * the listeners are told, and the shell keeps its banner up until a save succeeds.
  */
 export class LedgerBook {
   state: LedgerState = freshRecord();
-  private listeners = new Set<SaveListener>();
-  private unsaved = false;
-  private saving = false;
-  private lastSavedText: string | null = null;
-  private unsubscribe: (() => void) | null = null;
-
-  constructor(private store: KVStore = deviceStore()) {
-    this.unsubscribe = this.store.onWrite((o) => {
-      if (!o.keys.includes(DATA_KEY)) return;
-      if (o.ok) {
-        if (this.unsaved) {
-          this.unsaved = false;
-          this.emit({ ok: true, unsaved: false });
-        }
-      } else if (!this.unsaved && !this.saving) {
-        // A refusal inside save() is reported by save() itself.
-        this.unsaved = true;
-        this.emit({ ok: false, unsaved: true });
-      }
-    });
-  }
-
   /** The stored text exactly as load found it (null when there was none). */
   loadedText: string | null = null;
+  private listeners = new Set<SaveListener>();
+  private unsaved = false;
+  /** The stored text the live record was built on, and that record. */
+  private baseText: string | null = null;
+  private base: LedgerState = freshRecord();
+  /** Saves handed to the store and not yet settled. */
+  private inFlight = 0;
+  private last: Promise<boolean> = Promise.resolve(true);
+  private unsubscribe: (() => void)[] = [];
+
+  constructor(private store: KVStore = deviceStore()) {
+    this.unsubscribe.push(this.store.onExternal((key, value) => this.onExternal(key, value)));
+  }
 
   /** Reads and normalises the stored record. Called once, when the shell starts. */
   load(): LedgerState {
     this.loadedText = this.store.get(DATA_KEY);
-    const stored = readJson(this.store, DATA_KEY);
-    this.state = normaliseRecord(stored);
+    this.adopt(this.loadedText);
     // An old record's salesFilter is carried over to the filter key once, then dropped,
     // so it can never override a filter chosen later with the buttons.
     const legacyFilter = nonBlank(this.state.salesFilter);
@@ -120,28 +135,116 @@ export class LedgerBook {
     return this.state;
   }
 
+  /** Takes a stored text as the live record and as the base of the next write; keeps the view. */
+  private adopt(text: string | null, keepView = false): void {
+    const view = this.state.view;
+    this.baseText = text;
+    this.base = normaliseRecord(parseText(text));
+    this.state = normaliseRecord(parseText(text));
+    if (keepView) this.state.view = view;
+  }
+
   /**
-   * Writes the whole record under `velkora.data.v1` and then hands the customers to the
-   * Android host. Answers false (after telling the listeners) when the store refused.
+   * Writes the whole record under `velkora.data.v1`, merged with whatever another tab
+   * stored meanwhile. Answers false (after telling the listeners, and with the record put
+   * back) when the store refused at once; `whenSaved()` tells when the write is durable.
    */
   save(): boolean {
-    const text = JSON.stringify(this.state);
-    this.saving = true;
+    const text = this.serialize(this.state, revisionOf(this.base) + 1);
+    let durable: Promise<string | null>;
     try {
-      this.store.set(DATA_KEY, text);
-      const filter = nonBlank(this.state.salesFilter);
-      if (filter) this.store.set(SALES_FILTER_KEY, filter);
+      durable = this.store.setMerged(DATA_KEY, text, (stored) => this.resolve(stored));
     } catch {
-      this.unsaved = true;
-      this.emit({ ok: false, unsaved: true });
+      this.failed();
+      this.last = Promise.resolve(false);
       return false;
-    } finally {
-      this.saving = false;
     }
-
-    this.lastSavedText = text;
-    hostSyncData(this.state.customers);
+    this.inFlight++;
+    this.last = durable.then(
+      () => this.settled(),
+      () => (this.failed(), false),
+    );
     return true;
+  }
+
+  /** Resolves when the latest save is durable (true), or refused or failed (false). */
+  whenSaved(): Promise<boolean> {
+    return this.last;
+  }
+
+  private conflict = false;
+  private replaced = false;
+  /** The base before the write in flight, put back if that write fails. */
+  private attempt: { text: string | null; base: LedgerState } | null = null;
+
+  /**
+   * At the durable write: the text to write over what is stored now. Stored text that is
+   * still the base is simply replaced; any other was written by another tab and is merged
+   * with ours, or kept (undefined) when the two cannot both stand.
+   */
+  private resolve(stored: string | null): string | undefined {
+    this.attempt = { text: this.baseText, base: this.base };
+    if (stored === this.baseText) {
+      const text = this.serialize(this.state, revisionOf(this.base) + 1);
+      this.baseText = text;
+      this.base = normaliseRecord(parseText(text));
+      return text;
+    }
+    const theirs = normaliseRecord(parseText(stored));
+    const merged = mergeLedgers(this.base, this.state, theirs, this.currency);
+    this.replaced = true;
+    if (!merged.ok) {
+      this.conflict = true;
+      this.adopt(stored, true);
+      return undefined;
+    }
+    const text = this.serialize(merged.value, Math.max(revisionOf(theirs), revisionOf(this.base)) + 1);
+    this.adopt(text, true);
+    return text;
+  }
+
+  private settled(): boolean {
+    this.inFlight = Math.max(0, this.inFlight - 1);
+    this.attempt = null;
+    const conflict = this.conflict;
+    const redraw = this.replaced;
+    this.conflict = false;
+    this.replaced = false;
+    const wasUnsaved = this.unsaved;
+    this.unsaved = false;
+    // Only what is durable goes to the host.
+    hostSyncData(this.state.customers);
+    if (conflict) this.emit({ ok: false, unsaved: false, redraw: true, message: pick(...CONFLICT_MESSAGE) });
+    else if (wasUnsaved || redraw) this.emit({ ok: true, unsaved: false, redraw });
+    return !conflict;
+  }
+
+  /** A refused or failed write: the record goes back to what is stored. */
+  private failed(): void {
+    this.inFlight = Math.max(0, this.inFlight - 1);
+    if (this.attempt) {
+      this.baseText = this.attempt.text;
+      this.base = this.attempt.base;
+    }
+    this.attempt = null;
+    this.conflict = false;
+    this.replaced = false;
+    this.unsaved = true;
+    const view = this.state.view;
+    this.state = normaliseRecord(parseText(this.baseText));
+    this.state.view = view;
+    this.emit({ ok: false, unsaved: true, redraw: true });
+  }
+
+  /** Another tab wrote: take its record in now, unless a write of ours will merge with it. */
+  private onExternal(key: string, value: string | null): void {
+    if (key !== DATA_KEY || value === this.baseText || this.inFlight > 0) return;
+    this.adopt(value, true);
+    this.emit({ ok: true, unsaved: this.unsaved, redraw: true });
+  }
+
+  private serialize(state: LedgerState, revision: number): string {
+    return JSON.stringify({ ...state, revision });
   }
 
   /**
@@ -154,7 +257,7 @@ export class LedgerBook {
     this.save();
   }
 
-  /** Hands the customers to the Android host (at start; every save does it too). */
+  /** Hands the stored customers to the Android host (at start; every durable save does it too). */
   syncHost(): void {
     hostSyncData(this.state.customers);
   }
@@ -164,9 +267,9 @@ export class LedgerBook {
     return this.unsaved;
   }
 
-  /** Text of the last accepted save (benchmarks and tests). */
+  /** Text of the record as last stored or taken in (benchmarks and tests). */
   get savedText(): string | null {
-    return this.lastSavedText;
+    return this.baseText;
   }
 
   onSave(listener: SaveListener): () => void {
@@ -175,7 +278,7 @@ export class LedgerBook {
   }
 
   dispose(): void {
-    this.unsubscribe?.();
+    for (const u of this.unsubscribe) u();
     this.listeners.clear();
   }
 

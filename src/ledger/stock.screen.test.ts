@@ -30,7 +30,7 @@ const cardOf = (id: string) => b.$(`.product-card[data-id="${id}"]`) as HTMLElem
 const text = (el: Element | null) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
 
 describe('the stock screen', () => {
-  it('shows badges, names, the alert line and user text as typed', () => {
+  it('shows badges, names, the alert line and user text as typed', async () => {
     b = mountScreen(screen, ledger());
     expect(text(cardOf('almond').querySelector('.product-name'))).toBe('Almonds · بادام');
     expect(text(cardOf('almond').querySelector('.badge'))).toBe('⚠ Low stock');
@@ -45,7 +45,7 @@ describe('the stock screen', () => {
     expect(text(cardOf('new').querySelector('.product-name'))).toBe('Naya <img src=x onerror=alert(1)>');
   });
 
-  it('in Urdu shows the Urdu names, units and badges', () => {
+  it('in Urdu shows the Urdu names, units and badges', async () => {
     b = mountScreen(screen, ledger(), 'ur');
     expect(text(cardOf('almond').querySelector('.product-name'))).toBe('بادام · Almonds');
     expect(text(cardOf('almond').querySelector('.product-roman'))).toBe('3 کلوگرام دستیاب');
@@ -54,17 +54,20 @@ describe('the stock screen', () => {
     expect(text(b.$('.stock-alert'))).toContain('Cheeni: اسٹاک ختم ہے');
   });
 
-  it('adds an item; a blank name keeps the dialog open without a message', () => {
+  it('adds an item; a blank name keeps the dialog open without a message', async () => {
     b = mountScreen(screen, {});
     b.click('[data-action="add-item"]');
+    await b.settle();
     const form = b.modalForm();
     expect(b.dialog.querySelector('h2')?.textContent).toBe('Add product');
     b.fill(form, { name: '   ' });
     b.submit(form);
+    await b.settle();
     expect(b.modalForm()).not.toBeNull();
     expect(b.toasts).toEqual([]);
     b.fill(form, { name: ' Doodh ', unit: 'l', stock: '12', rate: '180', cost: '150' });
     b.submit(form);
+    await b.settle();
     expect(b.modalForm()).toBeNull();
     expect(b.book.state.products[0]).toMatchObject({
       name: 'Doodh',
@@ -78,38 +81,46 @@ describe('the stock screen', () => {
     expect(b.$$('.product-card')).toHaveLength(1);
   });
 
-  it('edits an item; "Custom…" shows its field and an empty one is refused', () => {
+  it('edits an item; "Custom…" shows its field and an empty one is refused', async () => {
     b = mountScreen(screen, ledger());
     b.click(cardOf('box').querySelector('[data-action="edit-item"]') as Element);
+    await b.settle();
     const form = b.modalForm() as HTMLFormElement;
     const custom = form.querySelector('[data-custom-unit]') as HTMLElement;
     expect(custom.hidden).toBe(true);
     b.fill(form, { unit: '__custom__' });
     expect(custom.hidden).toBe(false);
     b.submit(form);
+    await b.settle();
     expect(b.toasts).toEqual([{ message: 'Complete all item details.', kind: 'error' }]);
     expect(b.modalForm()).not.toBeNull();
     b.fill(form, { customUnit: 'darjan', en: 'Box' });
     b.submit(form);
+    await b.settle();
     expect(b.book.state.products[3]).toMatchObject({ name: 'Dabba', en: 'Box', unit: 'darjan' });
     expect(b.lastToast()).toBe('Item details saved on this device.');
   });
 
-  it('adjusts stock below zero and saves rates', () => {
+  it('adjusts stock below zero and saves rates', async () => {
     b = mountScreen(screen, ledger());
     b.click(cardOf('almond').querySelector('[data-action="adjust-stock"]') as Element);
+    await b.settle();
     expect(b.dialog.textContent).toContain('Current stock: 3 kg.');
     b.fill(b.modalForm(), { mode: 'remove', qty: '5' });
     b.submit(b.modalForm());
+    await b.settle();
     expect(b.book.state.products[0].stock).toBe(-2);
     expect(b.lastToast()).toBe('Almonds — stock updated.');
     expect(text(cardOf('almond').querySelector('.badge'))).toBe('⚠ Out of stock');
 
     b.click(cardOf('new').querySelector('[data-action="edit-rates"]') as Element);
+
+    await b.settle();
     const rate = b.modalForm()?.elements.namedItem('rate') as HTMLInputElement;
     expect(rate.value).toBe('');
     b.fill(b.modalForm(), { rate: '10', cost: '7', lowAt: '5' });
     b.submit(b.modalForm());
+    await b.settle();
     expect(b.book.state.products[1]).toMatchObject({ rate: 10, cost: 7, lowAt: 5 });
     // Once it has a rate, an item at 0 is out of stock, not "Set up".
     expect(text(cardOf('new').querySelector('.badge'))).toBe('⚠ Out of stock');

@@ -147,8 +147,11 @@ function openAdd(ctx: LedgerContext): void {
         else if (r.error === 'ceiling') ctx.toast(ceilingMessage(r.field, ctx.book), 'error');
         return false;
       }
-      ctx.commit();
-      ctx.toast(pick(`${r.value.name} — item added.`, `${r.value.name} — آئٹم شامل ہوگیا۔`));
+      const name = r.value.name;
+      return ctx.commit().then((saved) => {
+        if (saved) ctx.toast(pick(`${name} — item added.`, `${name} — آئٹم شامل ہوگیا۔`));
+        return saved;
+      });
     },
   });
 }
@@ -179,8 +182,10 @@ function openEdit(ctx: LedgerContext, p: ProductRow): void {
         ctx.toast(pick('Complete all item details.', 'آئٹم کی تمام تفصیلات مکمل کریں۔'), 'error');
         return false;
       }
-      ctx.commit();
-      ctx.toast('Item details saved on this device.');
+      return ctx.commit().then((saved) => {
+        if (saved) ctx.toast('Item details saved on this device.');
+        return saved;
+      });
     },
   });
   const form = dialogForm('data-item-edit');
@@ -229,8 +234,10 @@ function openAdjust(ctx: LedgerContext, p: ProductRow): void {
         ctx.toast(pick('Enter a valid quantity.', 'درست مقدار درج کریں۔'), 'error');
         return false;
       }
-      ctx.commit();
-      ctx.toast(pick(`${primary} — stock updated.`, `${primary} — کا اسٹاک اپ ڈیٹ ہوگیا۔`));
+      return ctx.commit().then((saved) => {
+        if (saved) ctx.toast(pick(`${primary} — stock updated.`, `${primary} — کا اسٹاک اپ ڈیٹ ہوگیا۔`));
+        return saved;
+      });
     },
   });
 }
@@ -253,8 +260,10 @@ function openRates(ctx: LedgerContext, p: ProductRow): void {
         else ctx.toast(pick('Check the quantity and rates.', 'مقدار اور نرخ دوبارہ دیکھیں۔'), 'error');
         return false;
       }
-      ctx.commit();
-      ctx.toast(pick(`${primary} — rates saved.`, `${primary} — کے نرخ محفوظ ہوگئے۔`));
+      return ctx.commit().then((saved) => {
+        if (saved) ctx.toast(pick(`${primary} — rates saved.`, `${primary} — کے نرخ محفوظ ہوگئے۔`));
+        return saved;
+      });
     },
   });
 }

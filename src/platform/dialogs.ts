@@ -39,8 +39,11 @@ export interface ModalFrameOptions {
   body: SafeHtml;
   submitText: string;
   help?: string;
-  /** Answer false to keep the dialog open. */
-  onSubmit(values: Record<string, string>, form: HTMLFormElement): boolean | void;
+  /**
+   * Answer false to keep the dialog open. A promise keeps it open (its submit button
+   * disabled) until it settles, then closes it unless it resolved false.
+   */
+  onSubmit(values: Record<string, string>, form: HTMLFormElement): boolean | void | Promise<boolean | void>;
   /** Localizes the dialog after it is drawn. */
   localize?(dialog: Element): void;
   /** Told once when the dialog goes, with why. */
@@ -286,11 +289,28 @@ export function openModalFrame(root: Element | null, opts: ModalFrameOptions): H
     ev.preventDefault();
     // The form's own field rules first; the platform points out the invalid field.
     if (typeof form.reportValidity === 'function' && !form.reportValidity()) return;
-    let result: boolean | void;
+    const submit = form.querySelector('[type="submit"]') as HTMLButtonElement | null;
+    if (submit?.disabled) return; // a save of this dialog is still under way
+    let result: boolean | void | Promise<boolean | void>;
     try {
       result = opts.onSubmit(formValues(form), form);
     } catch (e) {
       console.error(e);
+      return;
+    }
+    if (result instanceof Promise) {
+      // Closed only once the change is kept: a refused save leaves the values for another try.
+      if (submit) submit.disabled = true;
+      void result.then(
+        (r) => {
+          if (submit) submit.disabled = false;
+          if (r !== false && handle.isOpen) handle.close('done');
+        },
+        (e) => {
+          if (submit) submit.disabled = false;
+          console.error(e);
+        },
+      );
       return;
     }
     if (result !== false && handle.isOpen) handle.close('done');

@@ -34,6 +34,25 @@ describe('device store over IndexedDB', () => {
     expect(b.get('velkora.sales.filter')).toBeNull();
   });
 
+  it('two tabs: a merged write sees what the other wrote durably, and the other is told', async () => {
+    const indexedDB = new IDBFactory();
+    const a = await openDeviceStore({ indexedDB, localStorage: null, dbName: 'tabs' });
+    const b = await openDeviceStore({ indexedDB, localStorage: null, dbName: 'tabs' });
+    const heard = new Promise<[string, string | null]>((resolve) => b.onExternal((k, v) => resolve([k, v])));
+    a.set('k', 'from A');
+    await a.flush();
+    expect(await heard).toEqual(['k', 'from A']);
+    expect(b.get('k')).toBe('from A');
+    // B wrote nothing since it opened; its merge is handed A's durable value all the same.
+    const seen: (string | null)[] = [];
+    const written = b.setMerged('k', 'from B', (stored) => (seen.push(stored), `${stored} + B`));
+    expect(b.get('k')).toBe('from B'); // in memory at once
+    expect(await written).toBe('from A + B');
+    expect(seen).toEqual(['from A']);
+    const kept = await b.setMerged('k', 'ignored', () => undefined);
+    expect([kept, b.get('k')]).toEqual(['from A + B', 'from A + B']);
+  });
+
   it('coalesces a burst of writes of one key into one durable write, in order', async () => {
     const store = await openDeviceStore({ indexedDB: new IDBFactory(), localStorage: null });
     const outcomes: string[][] = [];

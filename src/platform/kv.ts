@@ -16,7 +16,23 @@ export interface KVStore {
   flush(): Promise<void>;
   /** Listens to the outcome of durable writes: ok=false with the keys of a failed batch. */
   onWrite(listener: (outcome: WriteOutcome) => void): () => void;
+  /**
+   * Sets the value in memory now and writes it durably through `merge`: at the durable
+   * write, in the same transaction, `merge` is handed what durable storage holds at that
+   * moment (another tab of this page may have written since) and answers the text to
+   * write, or undefined to keep what is stored. Resolves with what durable storage holds
+   * afterwards; rejects when the write failed. Throws when the store refuses at once.
+   */
+  setMerged(
+    key: string,
+    value: string,
+    merge: (stored: string | null) => string | undefined,
+  ): Promise<string | null>;
+  /** Listens to values another tab (or window) of this page has written durably. */
+  onExternal(listener: ExternalListener): () => void;
 }
+
+export type ExternalListener = (key: string, value: string | null) => void;
 
 export interface WriteOutcome {
   ok: boolean;
@@ -46,6 +62,29 @@ type Listener = (o: WriteOutcome) => void;
 abstract class BaseStore implements KVStore {
   protected map = new Map<string, string>();
   private listeners = new Set<Listener>();
+  private externals = new Set<ExternalListener>();
+
+  abstract setMerged(
+    key: string,
+    value: string,
+    merge: (stored: string | null) => string | undefined,
+  ): Promise<string | null>;
+  onExternal(listener: ExternalListener): () => void {
+    this.externals.add(listener);
+    return () => this.externals.delete(listener);
+  }
+  /** Takes a value another tab wrote into memory and tells the listeners. */
+  protected external(key: string, value: string | null): void {
+    if (value === null) this.map.delete(key);
+    else this.map.set(key, value);
+    for (const l of this.externals) {
+      try {
+        l(key, value);
+      } catch (e) {
+        console.error(e);
+      }
+    }
+  }
 
   get(key: string): string | null {
     return this.map.has(key) ? (this.map.get(key) as string) : null;
@@ -71,18 +110,35 @@ abstract class BaseStore implements KVStore {
   }
 }
 
+interface PendingWrite {
+  value: string | null;
+  merge?: (stored: string | null) => string | undefined;
+  waiters: { resolve(v: string | null): void; reject(e: unknown): void }[];
+}
+
 /** IndexedDB-backed store. Open it with `openDeviceStore`. */
 class IndexedDBStore extends BaseStore {
-  private pending = new Map<string, string | null>();
+  private pending = new Map<string, PendingWrite>();
   private scheduled = false;
   private chain: Promise<void> = Promise.resolve();
+  private channel: BroadcastChannel | null = null;
 
   constructor(
     private db: IDBPDatabase<KVSchema>,
     initial: Map<string, string>,
+    channelName: string,
   ) {
     super();
     this.map = initial;
+    // Other tabs of this page tell which keys they have written; each is read back from
+    // the database, which is the one truth all tabs share.
+    if (typeof BroadcastChannel === 'function') {
+      this.channel = new BroadcastChannel(channelName);
+      this.channel.onmessage = (ev: MessageEvent) => {
+        const keys = (ev.data as { keys?: unknown } | null)?.keys;
+        if (Array.isArray(keys)) void this.readBack(keys.filter((k): k is string => typeof k === 'string'));
+      };
+    }
   }
 
   set(key: string, value: string): void {
@@ -93,13 +149,30 @@ class IndexedDBStore extends BaseStore {
     this.map.delete(key);
     this.queue(key, null);
   }
+  setMerged(
+    key: string,
+    value: string,
+    merge: (stored: string | null) => string | undefined,
+  ): Promise<string | null> {
+    this.map.set(key, String(value));
+    return new Promise((resolve, reject) => this.queue(key, String(value), merge, { resolve, reject }));
+  }
   flush(): Promise<void> {
     if (this.scheduled) this.drain();
     return this.chain;
   }
 
-  private queue(key: string, value: string | null): void {
-    this.pending.set(key, value);
+  private queue(
+    key: string,
+    value: string | null,
+    merge?: PendingWrite['merge'],
+    waiter?: PendingWrite['waiters'][number],
+  ): void {
+    // A later write of the same key in the same task replaces the earlier one; whoever
+    // waited for the earlier one learns the outcome of the write that happens.
+    const waiters = this.pending.get(key)?.waiters ?? [];
+    if (waiter) waiters.push(waiter);
+    this.pending.set(key, { value, merge, waiters });
     if (!this.scheduled) {
       this.scheduled = true;
       // One transaction per task: a burst of writes of the same key is written once.
@@ -115,19 +188,53 @@ class IndexedDBStore extends BaseStore {
     if (batch.size === 0) return;
     this.chain = this.chain.then(async () => {
       const keys = [...batch.keys()];
+      const results = new Map<string, string | null>();
       try {
         const tx = this.db.transaction('kv', 'readwrite');
-        for (const [k, v] of batch) {
+        for (const [k, w] of batch) {
+          let v = w.value;
+          if (w.merge) {
+            // Read and write in one transaction: no other tab can write in between.
+            const stored = (await tx.store.get(k)) ?? null;
+            const merged = w.merge(stored);
+            v = merged === undefined ? stored : merged;
+            if (merged === undefined) {
+              results.set(k, stored);
+              if (stored === null) this.map.delete(k);
+              else this.map.set(k, stored);
+              continue;
+            }
+            this.map.set(k, merged);
+          }
+          results.set(k, v);
           if (v === null) void tx.store.delete(k);
           else void tx.store.put(v, k);
         }
         // A write counts as done only when its transaction has completed.
         await tx.done;
         this.emit({ ok: true, keys });
+        this.channel?.postMessage({ keys });
+        for (const [k, w] of batch) for (const x of w.waiters) x.resolve(results.get(k) ?? null);
       } catch (error) {
         this.emit({ ok: false, keys, error });
+        for (const w of batch.values()) for (const x of w.waiters) x.reject(error);
       }
     });
+  }
+
+  private async readBack(keys: string[]): Promise<void> {
+    try {
+      const tx = this.db.transaction('kv', 'readonly');
+      const values = await Promise.all(keys.map((k) => tx.store.get(k)));
+      keys.forEach((k, i) => {
+        // A write of this tab still queued decides the key's value here (it merges then).
+        if (this.pending.has(k)) return;
+        const v = values[i] ?? null;
+        if (v !== this.get(k)) this.external(k, v);
+      });
+    } catch (e) {
+      console.warn('Could not read what another tab wrote', e);
+    }
   }
 }
 
@@ -139,6 +246,26 @@ class LocalStorageStore extends BaseStore {
       const k = ls.key(i);
       if (k !== null) this.map.set(k, ls.getItem(k) ?? '');
     }
+    // Other tabs' writes arrive as storage events.
+    globalThis.addEventListener?.('storage', (ev: StorageEvent) => {
+      if (ev.storageArea === ls && ev.key !== null) this.external(ev.key, ev.newValue);
+    });
+  }
+  setMerged(
+    key: string,
+    value: string,
+    merge: (stored: string | null) => string | undefined,
+  ): Promise<string | null> {
+    // localStorage is shared by every tab at once: what it holds now is the latest.
+    const stored = this.ls.getItem(key);
+    const next = merge(stored);
+    if (next === undefined) {
+      if (stored === null) this.map.delete(key);
+      else this.map.set(key, stored);
+      return Promise.resolve(stored);
+    }
+    this.set(key, next);
+    return Promise.resolve(next);
   }
   set(key: string, value: string): void {
     try {
@@ -173,6 +300,8 @@ export class MemoryStore extends BaseStore {
     super();
     for (const [k, v] of Object.entries(initial)) this.map.set(k, v);
   }
+  /** Makes the next durable write fail after it was taken (as a full disk does). */
+  failDurable = false;
   set(key: string, value: string): void {
     if (this.failWrites) {
       const error = new StorageFullError();
@@ -181,6 +310,29 @@ export class MemoryStore extends BaseStore {
     }
     this.map.set(key, String(value));
     this.emit({ ok: true, keys: [key] });
+  }
+  setMerged(
+    key: string,
+    value: string,
+    merge: (stored: string | null) => string | undefined,
+  ): Promise<string | null> {
+    if (this.failWrites) this.set(key, value); // throws, as a full store refuses at once
+    const stored = this.get(key);
+    if (this.failDurable) {
+      const error = new StorageFullError();
+      return Promise.resolve().then(() => {
+        this.emit({ ok: false, keys: [key], error });
+        throw error;
+      });
+    }
+    const next = merge(stored);
+    if (next === undefined) return Promise.resolve(stored);
+    this.set(key, next);
+    return Promise.resolve(next);
+  }
+  /** Writes as another tab would, and tells this store's listeners about it. */
+  writeFromAnotherTab(key: string, value: string): void {
+    this.external(key, value);
   }
   remove(key: string): void {
     this.map.delete(key);
@@ -244,7 +396,7 @@ export async function openDeviceStore(opts: OpenOptions = {}): Promise<KVStore> 
         await wtx.done;
       }
       requestPersistence();
-      return new IndexedDBStore(db, map);
+      return new IndexedDBStore(db, map, `${opts.dbName ?? DB_NAME}:writes`);
     } catch (e) {
       console.warn('IndexedDB unavailable, falling back', e);
     }
@@ -278,6 +430,23 @@ function requestPersistence(): void {
   } catch {
     /* not offered */
   }
+}
+
+/**
+ * Starts every queued write at once when the page is hidden or left, so a change made
+ * just before the tab closes is not left waiting for a later task.
+ */
+export function flushWhenHidden(store: KVStore, win: Window = globalThis as unknown as Window): () => void {
+  const flush = () => void store.flush();
+  const onVisibility = () => {
+    if (win.document?.visibilityState === 'hidden') flush();
+  };
+  win.addEventListener('pagehide', flush);
+  win.document?.addEventListener('visibilitychange', onVisibility);
+  return () => {
+    win.removeEventListener('pagehide', flush);
+    win.document?.removeEventListener('visibilitychange', onVisibility);
+  };
 }
 
 /** Reads and parses JSON under a key; missing or unparsable text gives undefined. */

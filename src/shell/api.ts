@@ -47,9 +47,10 @@ export interface ModalOptions {
   help?: string;
   /**
    * Receives the field values once the form's own rules pass. Answer false to refuse
-   * (the dialog stays open); anything else closes it.
+   * (the dialog stays open); anything else closes it. A promise (of a save) keeps the
+   * dialog open until it settles, and closes it unless it resolved false.
    */
-  onSubmit(values: Record<string, string>, form: HTMLFormElement): boolean | void;
+  onSubmit(values: Record<string, string>, form: HTMLFormElement): boolean | void | Promise<boolean | void>;
 }
 
 /** What the shell is told after each save attempt of the live record. */
@@ -57,6 +58,10 @@ export interface SaveOutcome {
   ok: boolean;
   /** True while the last durable write of the record failed (immediately or later). */
   unsaved: boolean;
+  /** The record in memory was replaced (another tab's changes, or a failed save put back). */
+  redraw?: boolean;
+  /** What to tell instead of the storage message (a write refused beside another tab's). */
+  message?: string;
 }
 
 /**
@@ -67,8 +72,10 @@ export interface ShellBook {
   readonly state: { view: string };
   /** Reads the stored record; called once when the shell starts. */
   load(): unknown;
-  /** Writes the whole record; false when the device store refused. */
+  /** Writes the whole record; false when the device store refused at once. */
   save(): boolean;
+  /** Resolves when the latest save is durable (true), or refused or failed (false). */
+  whenSaved?(): Promise<boolean>;
   onSave(listener: (o: SaveOutcome) => void): () => void;
   readonly hasUnsavedChanges: boolean;
   /** The Preferences currency changed: the record follows it when its currency lock allows. */
@@ -86,8 +93,12 @@ export interface ShellContext<B extends ShellBook = ShellBook> {
   readonly state: B['state'];
   navigate(view: string): void;
   render(): void;
-  /** Saves the whole record, then draws the screen again. Answers whether the save went through. */
-  commit(): boolean;
+  /**
+   * Saves the whole record, then draws the screen again. Resolves true once the write is
+   * durable, false when it was refused or failed (the shell has said so, and the record
+   * is back to what is stored): tell success only after it resolves true.
+   */
+  commit(): Promise<boolean>;
   toast(message: string, kind?: ToastKind): void;
   openModal(options: ModalOptions): void;
   closeModal(): void;

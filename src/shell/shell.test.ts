@@ -180,7 +180,7 @@ describe('start-up', () => {
 });
 
 describe('saving and the currency lock', () => {
-  it('a save that fails shows the toast and a banner that stays until a save succeeds', () => {
+  it('a save that fails shows the toast and a banner that stays until a save succeeds', async () => {
     const s = start();
     store.failWrites = true;
     s.navigate('sales');
@@ -192,6 +192,8 @@ describe('saving and the currency lock', () => {
     expect(s.view).toBe('sales'); // the change stays
     store.failWrites = false;
     s.navigate('stock');
+    expect(banner.hidden).toBe(false); // until the write is durable
+    expect(await s.book.whenSaved()).toBe(true);
     expect(banner.hidden).toBe(true);
   });
 

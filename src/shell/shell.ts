@@ -147,9 +147,10 @@ export class Shell<B extends ShellBook = ShellBook> {
       render: () => this.render(),
       commit: () => {
         this.refuseDuringDraw('commit()');
-        const ok = this.book.save();
+        const queued = this.book.save();
         this.render();
-        return ok;
+        // Success is told only once the write is durable.
+        return queued ? (this.book.whenSaved?.() ?? Promise.resolve(true)) : Promise.resolve(false);
       },
       toast: (m, k) => this.toast(m, k),
       openModal: (o) => this.openModal(o),
@@ -230,7 +231,13 @@ export class Shell<B extends ShellBook = ShellBook> {
     this.book.onSave((o) => {
       const banner = this.el('save-banner');
       if (banner) banner.hidden = !o.unsaved;
-      if (!o.ok) this.toast(SAVE_FAILED_MESSAGE, 'error');
+      if (!o.ok) this.toast(o.message ?? SAVE_FAILED_MESSAGE, 'error');
+      // The record was replaced (another tab's changes, or a failed save put back): draw
+      // it, unless a draw is running (then the next task does).
+      if (o.redraw) {
+        if (this.drawing) queueMicrotask(() => this.render());
+        else this.render();
+      }
     });
     const win = doc.defaultView ?? globalThis;
     const signal = this.listening.signal;
