@@ -57,6 +57,7 @@ export class CallerGate {
   private readonly waitingKeys = new Set<string>();
   private running = 0;
   private clock = 0;
+  private lastSweep = 0;
   private readonly now: () => number;
 
   constructor(private readonly opts: GateOptions) {
@@ -106,7 +107,8 @@ export class CallerGate {
   private lane(key: string): Lane {
     let lane = this.lanes.get(key);
     if (!lane) {
-      if (this.lanes.size >= 10_000) this.forgetIdle();
+      // Many callers: the idle ones are swept out, at most once a second.
+      if (this.lanes.size >= 10_000 && this.now() - this.lastSweep >= 1000) this.forgetIdle();
       lane = { running: 0, waiting: [], usedMs: 0, windowStart: this.now(), lastServed: 0 };
       this.lanes.set(key, lane);
     }
@@ -161,6 +163,7 @@ export class CallerGate {
   /** Drops the lanes of idle callers whose window is over (a lane is kept only for its budget). */
   private forgetIdle(): void {
     const t = this.now();
+    this.lastSweep = t;
     for (const [k, l] of this.lanes)
       if (l.running === 0 && !l.waiting.length && t - l.windowStart >= this.opts.windowMs)
         this.lanes.delete(k);

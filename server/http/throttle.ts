@@ -23,6 +23,7 @@ interface Count {
 export class RequestLimiter {
   private readonly counts = new Map<string, Count>();
   private readonly now: () => number;
+  private lastSweep = 0;
   constructor(
     private readonly limits: RequestLimits,
     now?: () => number,
@@ -40,7 +41,8 @@ export class RequestLimiter {
   private count(key: string, max: number, t: number): void {
     let c = this.counts.get(key);
     if (!c || t - c.start >= this.limits.windowMs) {
-      if (!c && this.counts.size >= 50_000) this.forgetOld(t);
+      // Many keys: the lapsed ones are swept out, at most once a second.
+      if (!c && this.counts.size >= 50_000 && t - this.lastSweep >= 1000) this.forgetOld(t);
       c = { start: t, hits: 0 };
       this.counts.set(key, c);
     }
@@ -50,6 +52,7 @@ export class RequestLimiter {
   }
 
   private forgetOld(t: number): void {
+    this.lastSweep = t;
     for (const [k, c] of this.counts) if (t - c.start >= this.limits.windowMs) this.counts.delete(k);
   }
 }
