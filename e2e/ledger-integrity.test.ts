@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, go, openNewKhata } from './fixtures.ts';
+import { test, expect, go, openApp, openNewKhata } from './fixtures.ts';
 
 const page$ = (page: Page) => page.locator('#page');
 const modal = (page: Page) => page.locator('#dialog-root .modal');
@@ -55,5 +55,85 @@ test.describe('money the ledger keeps', () => {
     await expect(modal(page).locator('[name="cost"]')).toHaveValue('10.25');
     await modal(page).getByRole('button', { name: 'Save rates' }).click();
     await expect(toasts(page)).toContainText('rates saved.');
+  });
+});
+
+/** A cash or credit sale through the sale form; waits until it is saved. */
+async function sell(page: Page, item: string, qty: string, customer?: string, paid?: string): Promise<void> {
+  await go(page, 'sales');
+  const form = page$(page).locator('form[data-form="sale"]');
+  await form.locator('[name="product"]').selectOption({ label: item });
+  await form.locator('[name="qty"]').fill(qty);
+  if (customer) await form.locator('[name="customerId"]').selectOption({ label: customer });
+  if (paid) await form.locator('[name="paid"]').fill(paid);
+  const saved = toasts(page).locator('.toast', { hasText: 'Sale saved' });
+  const before = await saved.count();
+  await form.getByRole('button', { name: 'Save sale' }).click();
+  await expect(saved).toHaveCount(before + 1);
+}
+
+async function repay(page: Page, customer: string, amount: string): Promise<void> {
+  await go(page, 'customers');
+  const card = page$(page).locator('.customer-card', { hasText: customer });
+  await card.getByRole('button', { name: 'Record repayment' }).click();
+  await modal(page).locator('[name="amount"]').fill(amount);
+  await modal(page).locator('[type="submit"]').click();
+  await expect(modal(page)).toHaveCount(0);
+}
+
+test.describe('two tabs on one ledger', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test('sales, items and repayments made in both, interleaved, all survive with the right stock and balances', async ({
+    page,
+    context,
+  }) => {
+    page.on('dialog', (d) => void d.accept());
+    await openNewKhata(page);
+    const other = await context.newPage();
+    other.on('dialog', (d) => void d.accept());
+    await openApp(other);
+    const a = page;
+    const b = other;
+
+    // Each tab sees the other's item without a reload.
+    await addItem(a, 'Chawal', '10', '100', '80');
+    await go(b, 'sales');
+    await expect(page$(b).locator('form[data-form="sale"] [name="product"] option')).toHaveText(['Chawal']);
+    await addItem(b, 'Tel', '20', '150', '120');
+
+    await sell(a, 'Tel', '1');
+    await sell(b, 'Chawal', '3');
+    await go(a, 'customers');
+    await page$(a).getByRole('button', { name: '+ Add customer' }).first().click();
+    await modal(a).locator('[name="name"]').fill('Asif');
+    await modal(a).locator('[name="phone"]').fill('0300 1234567');
+    await modal(a).locator('[name="product"]').fill('Tel');
+    await modal(a).getByRole('button', { name: 'Save customer' }).click();
+    await expect(toasts(a)).toContainText('Customer saved.');
+    await sell(b, 'Tel', '4', 'Asif', '100'); // owes 500
+    await sell(a, 'Chawal', '2', 'Asif'); // owes 700
+    await repay(b, 'Asif', '200');
+    await repay(a, 'Asif', '100');
+
+    // Both tabs save at the same moment.
+    await Promise.all([sell(a, 'Chawal', '1'), sell(b, 'Tel', '2')]);
+
+    // A fresh tab reads what both made.
+    const fresh = await context.newPage();
+    await openApp(fresh);
+    await go(fresh, 'stock');
+    const card = (name: string) =>
+      page$(fresh).locator('.product-card', { hasText: name }).locator('.product-roman');
+    await expect(card('Chawal')).toHaveText('4 pcs available');
+    await expect(card('Tel')).toHaveText('13 pcs available');
+    await go(fresh, 'sales');
+    await expect(page$(fresh).locator('.sales-table tbody tr')).toHaveCount(6);
+    await go(fresh, 'customers');
+    const asif = page$(fresh).locator('.customer-card', { hasText: 'Asif' });
+    await expect(asif.locator('.pills')).toContainText(/Balance\s+Rs\s400/);
+    await expect(asif.locator('.journal li')).toHaveCount(5);
+    // No tab was refused along the way.
+    for (const p of [a, b]) await expect(toasts(p).locator('.toast.error')).toHaveCount(0);
   });
 });
