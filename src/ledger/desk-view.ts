@@ -3,7 +3,7 @@
  * more tools): figure cards, money and number spans, field rows. Markup only.
  */
 import { html, type SafeHtml } from '../platform/markup.ts';
-import { mod } from '../platform/registry.ts';
+import { tx } from '../platform/language.ts';
 import { moneyText, numberText } from './state.ts';
 import type { LedgerBook } from './state.ts';
 import './desk.css';
@@ -57,12 +57,4 @@ export function markerOf(amount: number): Marker {
 }
 
 /** A text through the localization dictionary, or as it is when that module is absent. */
-export function tx(text: string): string {
-  const i18n = mod('VELKORA_I18N');
-  if (!i18n || typeof i18n.tx !== 'function') return text;
-  try {
-    return i18n.tx(text);
-  } catch {
-    return text;
-  }
-}
+export { tx };

@@ -1,7 +1,8 @@
 import { startupPending } from '../platform/startup.ts';
 import { html, type SafeHtml } from '../platform/markup.ts';
 import { updateRegion } from '../platform/region.ts';
-import { mod } from '../platform/registry.ts';
+import { call } from '../platform/registry.ts';
+import { localize } from '../platform/language.ts';
 import type { LedgerEntry } from '../types/globals.ts';
 import type { OfflineAccounts } from './offline-accounts.ts';
 
@@ -135,14 +136,11 @@ export class OfflineAccountScreen {
   private draw(error: string, typed: string): void {
     const layer = this.layer;
     if (!layer) return;
-    let ledgers: LedgerEntry[] = [];
-    const mgr = mod('VelkoraLedgerManager');
-    if (mgr && typeof mgr.list === 'function') {
-      try {
-        ledgers = mgr.list();
-      } catch {
-        ledgers = [];
-      }
+    let ledgers: LedgerEntry[];
+    try {
+      ledgers = call('VelkoraLedgerManager', 'list') ?? [];
+    } catch {
+      ledgers = [];
     }
     const account = this.accounts.active();
     updateRegion(
@@ -157,14 +155,7 @@ export class OfflineAccountScreen {
     // The typed text comes back even when the field kept an older value through the morph.
     const input = this.field();
     if (input && input.value !== typed) input.value = typed;
-    const i18n = mod('VELKORA_I18N');
-    if (i18n && typeof i18n.apply === 'function') {
-      try {
-        i18n.apply(layer);
-      } catch (e) {
-        console.error(e);
-      }
-    }
+    localize(layer);
   }
 
   private ensureLayer(): HTMLElement {

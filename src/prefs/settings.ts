@@ -5,7 +5,8 @@
 import { html, type SafeHtml } from '../platform/markup.ts';
 import type { KVStore } from '../platform/kv.ts';
 import { isValidTimeZone } from '../platform/dates.ts';
-import { mod } from '../platform/registry.ts';
+import { call, member, mod } from '../platform/registry.ts';
+import { localize, tx } from '../platform/language.ts';
 import { hostSetBusinessTimeZone } from '../host/bridge.ts';
 import { DATA_KEY } from '../records/keys.ts';
 import { lockedCurrencyOf } from '../records/ledger.ts';
@@ -207,8 +208,7 @@ export function createPreferences(deps: PreferencesDeps): PreferencesModule {
     root.setAttribute('data-theme', pref.theme);
     d.body?.classList.toggle('urdu', l === 'ur');
     if (l === 'ur') loadUrduFont();
-    const i18n = mod('VELKORA_I18N');
-    if (i18n && typeof i18n.apply === 'function') i18n.apply(d);
+    localize(d);
   }
 
   function persist(): void {
@@ -226,17 +226,15 @@ export function createPreferences(deps: PreferencesDeps): PreferencesModule {
     const l = lang();
     const pressed = (on: boolean) => (on ? 'true' : 'false');
     const locked = lockedCurrency(store);
-    const manager = mod('VelkoraLedgerManager');
-    let ledgers: LedgerEntry[] = [];
+    let ledgers: LedgerEntry[];
     let active = '';
-    if (manager && typeof manager.list === 'function') {
-      try {
-        ledgers = manager.list();
-        active = typeof manager.active === 'function' ? manager.active() : '';
-      } catch {
-        ledgers = [];
-      }
+    try {
+      ledgers = call('VelkoraLedgerManager', 'list') ?? [];
+      active = call('VelkoraLedgerManager', 'active') ?? '';
+    } catch {
+      ledgers = [];
     }
+    const canCreate = !!member('VelkoraLedgerManager', 'create');
     const named = businessProfile.name.trim() !== '';
     return html`<div class="settings" data-settings>
       <button type="button" class="btn btn-quiet settings-back" data-pref-action="back">${t(T.back)}</button>
@@ -300,7 +298,7 @@ export function createPreferences(deps: PreferencesDeps): PreferencesModule {
             : ''
         }
         ${
-          manager && typeof manager.create === 'function'
+          canCreate
             ? html`<div class="actions"><button type="button" class="btn btn-secondary" data-pref-action="new-ledger">${t(T.newLedger)}</button></div>`
             : ''
         }
@@ -416,9 +414,11 @@ export function createPreferences(deps: PreferencesDeps): PreferencesModule {
     input.removeAttribute('aria-invalid');
   }
 
-  function communityAction(member: string, arg?: string): boolean {
+  function communityAction(name: string, arg?: string): boolean {
+    // The marketplace controls name their member in the markup; only a function of the
+    // published module is called.
     const c = mod('VelkoraCommunity');
-    const fn = c?.[member];
+    const fn = c?.[name];
     if (typeof fn !== 'function') return false;
     (fn as (a?: string) => void).call(c, arg);
     return true;
@@ -457,18 +457,15 @@ export function createPreferences(deps: PreferencesDeps): PreferencesModule {
   }
 
   function newLedger(): void {
-    const manager = mod('VelkoraLedgerManager');
-    if (!manager || typeof manager.create !== 'function') return;
+    const create = member('VelkoraLedgerManager', 'create');
+    if (!create) return;
     const ask = deps.confirm ?? ((q: string) => win.confirm(q));
-    if (typeof manager.hasData === 'function' && manager.hasData() && !ask(t(T.confirmNew))) return;
+    if (call('VelkoraLedgerManager', 'hasData') && !ask(t(T.confirmNew))) return;
     try {
-      manager.create('PKR', 'Pakistan · PKR');
+      create('PKR', 'Pakistan · PKR');
     } catch (e) {
-      const i18n = mod('VELKORA_I18N');
       const msg = e instanceof Error ? e.message : String(e);
-      (deps.alert ?? ((m: string) => win.alert(m)))(
-        i18n && typeof i18n.tx === 'function' ? i18n.tx(msg) : msg,
-      );
+      (deps.alert ?? ((m: string) => win.alert(m)))(tx(msg));
       return;
     }
     reload();
@@ -513,18 +510,15 @@ export function createPreferences(deps: PreferencesDeps): PreferencesModule {
       case 'timeZone':
         return commitTimeZone(region, el as HTMLInputElement);
       case 'ledgerSwitch': {
-        const manager = mod('VelkoraLedgerManager');
-        if (!manager || typeof manager.switchTo !== 'function') return;
-        const current = typeof manager.active === 'function' ? manager.active() : '';
+        const switchTo = member('VelkoraLedgerManager', 'switchTo');
+        if (!switchTo) return;
+        const current = call('VelkoraLedgerManager', 'active') ?? '';
         if (el.value === current) return;
         try {
-          manager.switchTo(el.value);
+          switchTo(el.value);
         } catch (e) {
-          const i18n = mod('VELKORA_I18N');
           const msg = e instanceof Error ? e.message : String(e);
-          (deps.alert ?? ((m: string) => win.alert(m)))(
-            i18n && typeof i18n.tx === 'function' ? i18n.tx(msg) : msg,
-          );
+          (deps.alert ?? ((m: string) => win.alert(m)))(tx(msg));
           (el as HTMLSelectElement).value = current;
         }
         return;
