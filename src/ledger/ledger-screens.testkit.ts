@@ -6,10 +6,8 @@ import { publishPreferences } from './prefs.testkit.ts';
 import { MemoryStore } from '../platform/kv.ts';
 import { setDeviceStore } from '../platform/device.ts';
 import { unpublish } from '../platform/registry.ts';
-import { updateRegion } from '../platform/region.ts';
-import { askConfirm, closeModalFrame, openModalFrame } from '../platform/dialogs.ts';
+import { Shell } from '../shell/shell.ts';
 import type { ToastKind } from '../shell/api.ts';
-import { SAVE_FAILED_MESSAGE } from '../shell/frame.ts';
 import type { LedgerContext, LedgerScreen } from './screen.ts';
 import { DATA_KEY, LedgerBook } from './state.ts';
 import type { LedgerState } from '../records/ledger.ts';
@@ -71,7 +69,12 @@ export function usePreferences(language: 'en' | 'ur' = 'en', zone = 'Asia/Karach
   publishPreferences({ zone, language });
 }
 
-/** Mounts a screen on a ledger built from `stored` (as if loaded from the device). */
+/**
+ * Mounts a screen in the real shell, on a ledger built from `stored` (as if loaded from the
+ * device): the shell's frame, drawing, event delegation, modal frame and toasts. Toasts are
+ * recorded as they are shown; navigations are recorded, and only one to the mounted view is
+ * followed (the other views are not in this bench).
+ */
 export function mountScreen(
   screen: LedgerScreen,
   stored: Partial<LedgerState> = {},
@@ -82,64 +85,31 @@ export function mountScreen(
   const store = new MemoryStore({ [DATA_KEY]: JSON.stringify(stored) });
   setDeviceStore(store);
   const book = new LedgerBook(store);
-  book.load();
   const doc = document;
   doc.body.replaceChildren();
-  const area = doc.createElement('main');
-  area.id = 'page';
-  const dialog = doc.createElement('div');
-  dialog.id = 'dialog-root';
-  doc.body.append(area, dialog);
+  // The page opens on the view its address carries, so mounting changes no stored text.
+  history.replaceState(null, '', `/#${screen.view}`);
   const toasts: Bench['toasts'] = [];
-  let screenState: object | undefined;
   const navigations: string[] = [];
-  const draw = () => {
-    updateRegion(area, screen.render(ctx));
-    screen.afterRender?.(area, ctx);
-  };
-  // As the shell does: a failed save is told, and a record put back is drawn again.
-  book.onSave((o) => {
-    if (!o.ok) toasts.push({ message: o.message ?? SAVE_FAILED_MESSAGE, kind: 'error' });
-    if (o.redraw) draw();
+  const shell = new Shell<LedgerBook>({
+    book,
+    screens: new Map([[screen.view, screen]]),
+    reminders: null,
   });
-  const ctx: LedgerContext = {
-    get book() {
-      return book;
-    },
-    get state() {
-      return book.state;
-    },
-    navigate: (v) => {
-      navigations.push(v);
-      if (v === screen.view) draw();
-    },
-    render: draw,
-    commit: () => {
-      const queued = book.save();
-      draw();
-      return queued ? book.whenSaved() : Promise.resolve(false);
-    },
-    toast: (message, kind = 'plain') => toasts.push({ message, kind }),
-    openModal: (o) => openModalFrame(dialog, o),
-    closeModal: () => closeModalFrame(dialog),
-    screenState: <T extends object>(init: () => T): T => (screenState ??= init()) as T,
-    confirm: (o) => askConfirm(dialog, o),
+  const showToast = shell.toast.bind(shell);
+  shell.toast = (message: string, kind: ToastKind = 'plain') => {
+    toasts.push({ message, kind });
+    showToast(message, kind);
   };
-  const onClick = (ev: Event) => {
-    const el = (ev.target as Element).closest('[data-action]') as HTMLElement | null;
-    if (el && area.contains(el)) screen.onAction?.(el.dataset.action ?? '', el, ctx, ev);
+  const navigate = shell.navigate.bind(shell);
+  shell.navigate = (v: string) => {
+    navigations.push(v);
+    if (v === screen.view) navigate(v);
   };
-  const onSubmit = (ev: Event) => {
-    ev.preventDefault();
-    screen.onSubmit?.(ev.target as HTMLFormElement, ctx, ev as SubmitEvent);
-  };
-  const onInput = (ev: Event) => screen.onInput?.(ev.target as HTMLElement, ctx, ev);
-  const onChange = (ev: Event) => screen.onChange?.(ev.target as HTMLElement, ctx, ev);
-  area.addEventListener('click', onClick);
-  area.addEventListener('submit', onSubmit);
-  area.addEventListener('input', onInput);
-  area.addEventListener('change', onChange);
-  draw();
+  shell.start();
+  const area = doc.getElementById('page') as HTMLElement;
+  const dialog = doc.getElementById('dialog-root') as HTMLElement;
+  const ctx = shell.ctx;
 
   const $ = (s: string) => doc.querySelector(s) as HTMLElement | null;
   return {
@@ -182,10 +152,7 @@ export function mountScreen(
     $,
     $$: (s) => Array.from(doc.querySelectorAll(s)) as HTMLElement[],
     dispose() {
-      area.removeEventListener('click', onClick);
-      area.removeEventListener('submit', onSubmit);
-      area.removeEventListener('input', onInput);
-      area.removeEventListener('change', onChange);
+      shell.stop();
       book.dispose();
       unpublish('VelkoraPreferences');
       doc.body.replaceChildren();

@@ -186,6 +186,8 @@ describe('the sale form', () => {
     const host = installBridgeDouble();
     try {
       b = mountScreen(screen, ledger());
+      // The shell hands the customers to the host once at start; what follows is the sale's.
+      const atStart = host.callsOf('syncData').length;
       b.store.failDurable = true;
       await sale({ qty: '2', customerId: 'c1', paid: '50' });
       expect(plain(b.toasts)).toEqual([
@@ -197,7 +199,7 @@ describe('the sale form', () => {
       expect(
         ['qty', 'customerId', 'paid'].map((n) => (f.elements.namedItem(n) as HTMLInputElement).value),
       ).toEqual(['2', 'c1', '50']);
-      expect(host.callsOf('syncData')).toEqual([]);
+      expect(host.callsOf('syncData').slice(atStart)).toEqual([]);
 
       b.store.failDurable = false;
       b.submit(form()); // the same values, once more
@@ -206,7 +208,7 @@ describe('the sale form', () => {
       expect(plain(b.toasts).map((t) => t.message)).toContain('Sale saved · Profit Rs 40');
       expect((form().elements.namedItem('qty') as HTMLInputElement).value).toBe('');
       const stored = JSON.parse(b.store.get(DATA_KEY) as string);
-      expect(host.callsOf('syncData')).toEqual([[JSON.stringify(stored.customers)]]);
+      expect(host.callsOf('syncData').slice(atStart)).toEqual([[JSON.stringify(stored.customers)]]);
     } finally {
       host.uninstall();
     }
