@@ -69,6 +69,12 @@ function parseText(text: string | null): unknown {
   }
 }
 
+/** True for stored text that holds a record (a JSON object). */
+function isStoredRecord(text: string | null): boolean {
+  const v = parseText(text);
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
 /** What the shell is told after each save attempt. */
 export interface SaveOutcome {
   ok: boolean;
@@ -184,7 +190,9 @@ export class LedgerBook {
    */
   private resolve(stored: string | null): string | undefined {
     this.attempt = { text: this.baseText, base: this.base };
-    if (stored === this.baseText) {
+    // Nothing readable is stored (cleared, or text that does not parse): there is no other
+    // record to merge with, and ours is written whole.
+    if (stored === this.baseText || !isStoredRecord(stored)) {
       const text = this.serialize(this.state, revisionOf(this.base) + 1);
       this.baseText = text;
       this.base = normaliseRecord(parseText(text));

@@ -162,6 +162,22 @@ describe('changes that cannot both stand are refused, never merged into nonsense
   });
 });
 
+describe('nothing readable stored', () => {
+  it.each([
+    ['the record was removed', (st: MemoryStore) => st.remove(DATA_KEY)],
+    ['the stored text does not parse', (st: MemoryStore) => st.set(DATA_KEY, '{"sales": [')],
+  ])('%s: our whole record is written, nothing merged away', async (_n, damage) => {
+    const { store, a, fresh } = twoTabs({
+      products: [{ id: 'p', name: 'Sabun', en: '', unit: 'pcs', stock: 10, lowAt: 0, rate: 150, cost: 100 }],
+    });
+    damage(store);
+    adjustStock(a.state, 'p', 'add', '2');
+    a.save();
+    expect(await a.whenSaved()).toBe(true);
+    expect(stockOf(fresh())).toEqual({ Sabun: 12 });
+  });
+});
+
 describe('what another tab writes', () => {
   it('is taken in at once by an idle tab, which is told to draw again', () => {
     const { store, a, b } = twoTabs();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
-import { MemoryStore, StorageFullError, openDeviceStore, readJson } from './kv.ts';
+import { MemoryStore, StorageFullError, flushWhenHidden, openDeviceStore, readJson } from './kv.ts';
 
 function fakeLocalStorage(initial: Record<string, string> = {}, quota = Infinity): Storage {
   const m = new Map(Object.entries(initial));
@@ -104,5 +104,26 @@ describe('fallbacks', () => {
     expect(readJson(s, 'good')).toEqual({ a: 1 });
     expect(readJson(s, 'bad')).toBeUndefined();
     expect(readJson(s, 'none')).toBeUndefined();
+  });
+});
+
+describe('leaving the page', () => {
+  it('starts the queued writes when the page hides or is left, not a task later', () => {
+    const store = new MemoryStore();
+    let flushes = 0;
+    store.flush = () => (flushes++, Promise.resolve());
+    const doc = new EventTarget() as EventTarget & { visibilityState: string };
+    doc.visibilityState = 'visible';
+    const win = Object.assign(new EventTarget(), { document: doc }) as unknown as Window;
+    const stop = flushWhenHidden(store, win);
+    doc.dispatchEvent(new Event('visibilitychange'));
+    expect(flushes).toBe(0);
+    doc.visibilityState = 'hidden';
+    doc.dispatchEvent(new Event('visibilitychange'));
+    win.dispatchEvent(new Event('pagehide'));
+    expect(flushes).toBe(2);
+    stop();
+    win.dispatchEvent(new Event('pagehide'));
+    expect(flushes).toBe(2);
   });
 });

@@ -64,11 +64,15 @@ export const dictionary: Record<string, { en: string; ur: string }> = {
   'Enable daily reminders': { en: 'Enable daily reminders', ur: 'روزانہ یاد دہانیاں فعال کریں' },
 
   // ---- unsaved-changes banner and save toast ----
-  'Your latest changes are not saved on this device yet — browser storage may be full. Keep this page open and free some space.':
+  'Your last change could not be saved on this device — browser storage may be full. Free some space, then make the change again; the screen shows what is saved.':
     {
-      en: 'Your latest changes are not saved on this device yet — browser storage may be full. Keep this page open and free some space.',
-      ur: 'آپ کی تازہ تبدیلیاں ابھی اس آلے پر محفوظ نہیں ہوئیں — ہو سکتا ہے براؤزر کی اسٹوریج بھر گئی ہو۔ یہ صفحہ کھلا رکھیں اور کچھ جگہ خالی کریں۔',
+      en: 'Your last change could not be saved on this device — browser storage may be full. Free some space, then make the change again; the screen shows what is saved.',
+      ur: 'آپ کی آخری تبدیلی اس آلے پر محفوظ نہیں ہو سکی — ہو سکتا ہے براؤزر کی اسٹوریج بھر گئی ہو۔ کچھ جگہ خالی کریں، پھر تبدیلی دوبارہ کریں؛ اسکرین وہی دکھا رہی ہے جو محفوظ ہے۔',
     },
+  'This screen could not be shown': {
+    en: 'This screen could not be shown',
+    ur: 'یہ اسکرین دکھائی نہیں جا سکی',
+  },
   [SAVE_FAILED_MESSAGE]: {
     en: SAVE_FAILED_MESSAGE,
     ur: 'یہاں محفوظ نہیں ہو سکا — ہو سکتا ہے براؤزر کی اسٹوریج بھر گئی ہو۔',

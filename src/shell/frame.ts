@@ -74,7 +74,7 @@ export function frameMarkup(nav: ReadonlyArray<readonly [string, string, string]
         </div>
       </header>
       <div class="save-banner" id="save-banner" role="alert" hidden>
-        Your latest changes are not saved on this device yet — browser storage may be full. Keep this page open and free some space.
+        Your last change could not be saved on this device — browser storage may be full. Free some space, then make the change again; the screen shows what is saved.
       </div>
       <div class="notice" id="reminder-notice">
         <i class="notice-mark" aria-hidden="true">i</i>
