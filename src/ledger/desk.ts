@@ -102,7 +102,8 @@ export function saveReview(state: LedgerState, key: string, text: unknown): stri
 /** Σ stock × cost over all items (unset values count as 0); negative stock lowers it. */
 export function stockCostValue(state: LedgerState, currency: string): number {
   let minor = 0;
-  for (const p of state.products) if (p) minor += toMinor(num(p.stock) * num(p.cost), currency);
+  for (const p of state.products)
+    if (p && !p.archived) minor += toMinor(num(p.stock) * num(p.cost), currency);
   return fromMinor(minor, currency);
 }
 

@@ -61,12 +61,11 @@ export interface ExpenseInput {
 
 export type ExpenseResult = LedgerResult<ExpenseRow>;
 
-/**
- * Records an expense. Refuses an amount that is not finite or, once rounded to the
- * currency's minor unit, not above 0; a category that is blank; a day that is not a
- * calendar date. Changes nothing when it refuses.
- */
-export function recordExpense(state: LedgerState, input: ExpenseInput, currency: string): ExpenseResult {
+/** The checks of an expense, shared by recording and editing one. Changes nothing. */
+function checkExpense(
+  input: ExpenseInput,
+  currency: string,
+): LedgerResult<Pick<ExpenseRow, 'date' | 'businessDate' | 'category' | 'amount' | 'note' | 'currency'>> {
   const raw = fieldNumber(input.amount);
   const category = input.category == null ? '' : String(input.category);
   if (!Number.isFinite(raw) || !(toMinor(raw, currency) > 0) || category.trim() === '') {
@@ -74,15 +73,52 @@ export function recordExpense(state: LedgerState, input: ExpenseInput, currency:
   }
   if (!isDayKey(input.date) || Number.isNaN(Date.parse(input.date))) return fail(EXPENSE_ERROR);
   if (aboveCeiling(raw)) return fail(CEILING, 'amount');
-  const expense: ExpenseRow = {
-    id: rowId(),
+  return ok({
     date: localNoonIso(input.date),
     businessDate: input.date,
     category,
     amount: fromMinor(toMinor(raw, currency), currency),
     note: input.note == null ? '' : String(input.note),
     currency: currency || 'PKR',
-  };
+  });
+}
+
+/**
+ * Records an expense. Refuses an amount that is not finite or, once rounded to the
+ * currency's minor unit, not above 0; a category that is blank; a day that is not a
+ * calendar date. Changes nothing when it refuses.
+ */
+export function recordExpense(state: LedgerState, input: ExpenseInput, currency: string): ExpenseResult {
+  const c = checkExpense(input, currency);
+  if (!c.ok) return c;
+  const expense: ExpenseRow = { id: rowId(), ...c.value };
   state.expenses.push(expense);
   return ok(expense);
+}
+
+/**
+ * Corrects an expense in place (same id and place), with the checks of recording one.
+ * Refuses one that is gone; changes nothing when it refuses.
+ */
+export function editExpense(
+  state: LedgerState,
+  id: string,
+  input: ExpenseInput,
+  currency: string,
+): ExpenseResult {
+  const i = state.expenses.findIndex((e) => e && e.id === id);
+  if (i < 0) return fail('gone');
+  const c = checkExpense(input, currency);
+  if (!c.ok) return c;
+  const expense: ExpenseRow = { ...state.expenses[i], ...c.value, id };
+  state.expenses[i] = expense;
+  return ok(expense);
+}
+
+/** Deletes an expense; refuses one that is gone. */
+export function deleteExpense(state: LedgerState, id: string): LedgerResult<ExpenseRow, 'gone'> {
+  const i = state.expenses.findIndex((e) => e && e.id === id);
+  if (i < 0) return fail('gone');
+  const [row] = state.expenses.splice(i, 1);
+  return ok(row);
 }

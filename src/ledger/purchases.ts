@@ -8,7 +8,7 @@ import { isDayKey, localNoonIso } from '../platform/dates.ts';
 import { aboveCeiling, fromMinor, num, toMinor } from '../platform/money.ts';
 import { rowId } from './state.ts';
 import { fieldNumber, findProduct, qtyRound } from './stock.ts';
-import type { LedgerState, PurchaseRow } from '../records/ledger.ts';
+import type { LedgerState, ProductRow, PurchaseRow } from '../records/ledger.ts';
 
 export const PURCHASE_ERROR = 'Enter a valid purchase quantity and cost.';
 /** The refusal of an amount above the money ceiling; the screen words it with the field. */
@@ -54,13 +54,19 @@ export interface PurchaseInput {
 
 export type PurchaseResult = LedgerResult<PurchaseRow>;
 
-/**
- * Records a purchase: checks the item, quantity and cost (refusing a missing item, a
- * number that is not finite, a quantity not above 0, a cost below 0, or a day that is
- * not a calendar date), then updates the item and appends the row. Changes nothing
- * when it refuses.
- */
-export function recordPurchase(state: LedgerState, input: PurchaseInput, currency: string): PurchaseResult {
+/** A purchase whose figures have passed the checks. */
+interface CheckedPurchase {
+  product: ProductRow;
+  qty: number;
+  unitCost: number;
+}
+
+/** The checks of a purchase, shared by recording and editing one. Changes nothing. */
+function checkPurchase(
+  state: LedgerState,
+  input: PurchaseInput,
+  currency: string,
+): LedgerResult<CheckedPurchase> {
   const product = findProduct(state, input.productId);
   const qty = fieldNumber(input.qty);
   const unitCostRaw = fieldNumber(input.unitCost);
@@ -70,12 +76,21 @@ export function recordPurchase(state: LedgerState, input: PurchaseInput, currenc
   if (!isDayKey(input.date) || Number.isNaN(Date.parse(input.date))) return fail(PURCHASE_ERROR);
   if (aboveCeiling(unitCostRaw)) return fail(CEILING, 'unitCost');
   if (aboveCeiling(qty * unitCostRaw)) return fail(CEILING, 'total');
-  const unitCost = fromMinor(toMinor(unitCostRaw, currency), currency);
+  return ok({ product, qty, unitCost: fromMinor(toMinor(unitCostRaw, currency), currency) });
+}
+
+/**
+ * Puts a checked purchase into its item (stock and weighted cost) and answers the row,
+ * which remembers the item's cost before and after so that undoing it is exact.
+ */
+function applyPurchase(c: CheckedPurchase, input: PurchaseInput, id: string, currency: string): PurchaseRow {
+  const { product, qty, unitCost } = c;
+  const costBefore = num(product.cost);
   const next = weightedCost(product.stock, product.cost, qty, unitCost, currency);
   product.stock = next.stock;
   product.cost = next.cost;
-  const purchase: PurchaseRow = {
-    id: rowId(),
+  return {
+    id,
     date: localNoonIso(input.date),
     businessDate: input.date,
     productId: product.id,
@@ -86,9 +101,90 @@ export function recordPurchase(state: LedgerState, input: PurchaseInput, currenc
     total: fromMinor(toMinor(qty * unitCost, currency), currency),
     supplierName: input.supplierName == null ? '' : String(input.supplierName),
     currency: currency || 'PKR',
+    costBefore,
+    costAfter: next.cost,
   };
+}
+
+/**
+ * Takes a purchase back out of its item: the quantity leaves the stock, and the cost
+ * returns to what it was before the purchase while the item still has the cost this
+ * purchase set. When something else has moved the cost since (another purchase, a rate
+ * edit), the purchase's value is taken out of the stock's value instead; with no stock
+ * left to carry a cost, the cost stays as it is.
+ */
+function unapplyPurchase(product: ProductRow, row: PurchaseRow, currency: string): void {
+  const stockNow = num(product.stock);
+  const stock = qtyRound(stockNow - num(row.qty));
+  let cost = num(product.cost);
+  if (typeof row.costBefore === 'number' && typeof row.costAfter === 'number' && cost === row.costAfter) {
+    cost = row.costBefore;
+  } else if (stock > 0) {
+    const valueMinor = toMinor(stockNow * cost, currency) - toMinor(row.total, currency);
+    if (valueMinor >= 0) cost = Number((fromMinor(valueMinor, currency) / stock).toPrecision(15));
+  }
+  product.stock = stock;
+  product.cost = cost;
+}
+
+/**
+ * Records a purchase: checks the item, quantity and cost (refusing a missing item, a
+ * number that is not finite, a quantity not above 0, a cost below 0, or a day that is
+ * not a calendar date), then updates the item and appends the row. Changes nothing
+ * when it refuses.
+ */
+export function recordPurchase(state: LedgerState, input: PurchaseInput, currency: string): PurchaseResult {
+  const c = checkPurchase(state, input, currency);
+  if (!c.ok) return c;
+  const purchase = applyPurchase(c.value, input, rowId(), currency);
   state.purchases.push(purchase);
   return ok(purchase);
+}
+
+export type PurchaseChangeRefusal = 'gone' | 'no-product';
+
+/**
+ * Corrects a purchase: the old one is taken out of its item exactly (see
+ * unapplyPurchase), the new figures go in as a purchase would, and the row keeps its id
+ * and place. Refuses, changing nothing, what recording would refuse, a purchase that is
+ * gone, and one whose item no longer exists.
+ */
+export function editPurchase(
+  state: LedgerState,
+  id: string,
+  input: PurchaseInput,
+  currency: string,
+): PurchaseResult {
+  const i = state.purchases.findIndex((p) => p && p.id === id);
+  if (i < 0) return fail('gone');
+  const old = state.purchases[i];
+  const oldProduct = findProduct(state, old.productId);
+  if (!oldProduct) return fail('no-product');
+  const c = checkPurchase(state, input, currency);
+  if (!c.ok) return c;
+  unapplyPurchase(oldProduct, old, currency);
+  const row = applyPurchase(c.value, input, old.id, currency);
+  state.purchases[i] = row;
+  return ok(row);
+}
+
+/**
+ * Deletes a purchase and takes it back out of its item (see unapplyPurchase). Refuses
+ * one that is gone, and one whose item no longer exists (its stock cannot be put right).
+ */
+export function deletePurchase(
+  state: LedgerState,
+  id: string,
+  currency: string,
+): LedgerResult<PurchaseRow, PurchaseChangeRefusal> {
+  const i = state.purchases.findIndex((p) => p && p.id === id);
+  if (i < 0) return fail('gone');
+  const row = state.purchases[i];
+  const product = findProduct(state, row.productId);
+  if (!product) return fail('no-product');
+  unapplyPurchase(product, row, currency);
+  state.purchases.splice(i, 1);
+  return ok(row);
 }
 
 /**

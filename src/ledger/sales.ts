@@ -200,7 +200,8 @@ export interface SalePlan {
   shortage: { available: number; qty: number; unit: string } | null;
 }
 
-export type SaleCheck = LedgerResult<SalePlan, 'rates' | 'payment' | 'date' | 'customer' | 'ceiling'>;
+export type SaleCheckError = 'rates' | 'payment' | 'date' | 'customer' | 'ceiling';
+export type SaleCheck = LedgerResult<SalePlan, SaleCheckError>;
 
 /** Checks a sale: quantity and rates, the day, the customer, the payment. Changes nothing. */
 export function checkSale(state: LedgerState, input: SaleInput, currency: string): SaleCheck {
@@ -258,23 +259,37 @@ export interface RecordedSale {
  * item's stock and rates. A credit sale paid in full makes no journal entries.
  */
 export function recordSale(state: LedgerState, plan: SalePlan, currency: string): RecordedSale {
+  const r = applySale(state, plan, currency, rowId());
+  state.sales.push(r.sale);
+  state.creditEntries.push(...r.entries);
+  return r;
+}
+
+/**
+ * Builds the row and journal entries of a checked sale and puts it into its item. The
+ * row remembers the item's rates before the sale, so that undoing it puts them back.
+ * The caller places the row and the entries.
+ */
+function applySale(state: LedgerState, plan: SalePlan, currency: string, id: string): RecordedSale {
   const date = localNoonIso(plan.date);
   // This sale is written in the current journal format: older journals are converted first.
   upgradeFinanceSchema(state, currency);
+  const p = plan.product;
   const sale: SaleRow = {
-    id: rowId(),
-    productId: plan.product.id,
+    id,
+    productId: p.id,
     qty: plan.qty,
     price: plan.price,
     cost: plan.cost,
     date,
     businessDate: plan.date,
-    unit: plan.product.unit || 'pcs',
+    unit: p.unit || 'pcs',
     paidAmount: plan.paid,
     customerId: plan.customerId,
     currency: currency || 'PKR',
+    rateBefore: num(p.rate),
+    costBefore: num(p.cost),
   };
-  state.sales.push(sale);
   const entries: CreditEntry[] = [];
   if (plan.customerId && toMinor(plan.paid, currency) < toMinor(plan.total, currency)) {
     const base = {
@@ -288,13 +303,32 @@ export function recordSale(state: LedgerState, plan: SalePlan, currency: string)
     if (toMinor(plan.paid, currency) > 0) {
       entries.push({ id: rowId(), ...base, kind: 'payment', amount: plan.paid, note: 'Paid at sale' });
     }
-    state.creditEntries.push(...entries);
   }
-  const p = plan.product;
   p.stock = qtyRound(num(p.stock) - plan.qty);
   p.rate = plan.price;
   p.cost = plan.cost;
   return { sale, entries, profit: plan.profit, lowNow: num(p.stock) <= num(p.lowAt) };
+}
+
+/**
+ * Takes a sale back out of its item: the quantity returns to stock, and the rates the
+ * sale set go back to what they were while the item still has them (a later sale or
+ * rate edit keeps its own). Its journal entries go; answers where the first of them was.
+ */
+function unapplySale(state: LedgerState, sale: SaleRow, product: ProductRow): number {
+  product.stock = qtyRound(num(product.stock) + num(sale.qty));
+  if (
+    typeof sale.rateBefore === 'number' &&
+    typeof sale.costBefore === 'number' &&
+    num(product.rate) === num(sale.price) &&
+    num(product.cost) === num(sale.cost)
+  ) {
+    product.rate = sale.rateBefore;
+    product.cost = sale.costBefore;
+  }
+  const at = state.creditEntries.findIndex((e) => e && e.saleId === sale.id);
+  state.creditEntries = state.creditEntries.filter((e) => !(e && e.saleId === sale.id));
+  return at < 0 ? state.creditEntries.length : at;
 }
 
 // ---- deleting a sale -----------------------------------------------------------------
@@ -319,17 +353,65 @@ export function saleDeleteRefusal(state: LedgerState, saleId: string): DeleteRef
 }
 
 /**
- * Deletes a sale: its quantity goes back to stock and its journal entries go; the rates
- * it set stay. Answers the refusal instead when there is one (then nothing changed).
+ * Deletes a sale: its quantity goes back to stock, the rates it set go back (see
+ * unapplySale) and its journal entries go. Answers the refusal instead when there is one
+ * (then nothing changed).
  */
 export function deleteSale(state: LedgerState, saleId: string): LedgerResult<void, DeleteRefusal> {
   const refusal = saleDeleteRefusal(state, saleId);
   if (refusal) return fail(refusal);
   const i = state.sales.findIndex((s) => s && s.id === saleId);
   const sale = state.sales[i];
-  const p = findProduct(state, sale.productId) as ProductRow;
-  p.stock = qtyRound(num(p.stock) + num(sale.qty));
+  unapplySale(state, sale, findProduct(state, sale.productId) as ProductRow);
   state.sales.splice(i, 1);
-  state.creditEntries = state.creditEntries.filter((e) => !(e && e.saleId === saleId));
   return ok();
+}
+
+// ---- correcting a sale -----------------------------------------------------------------
+
+/**
+ * Checks a correction of a sale: the sale must be one that could be deleted (the same
+ * refusals), and the new figures must pass the checks of a new sale. The stock on hand
+ * counts the sale's own quantity as given back. Changes nothing.
+ */
+export function checkSaleEdit(
+  state: LedgerState,
+  saleId: string,
+  input: SaleInput,
+  currency: string,
+): LedgerResult<SalePlan, DeleteRefusal | SaleCheckError> {
+  const refusal = saleDeleteRefusal(state, saleId);
+  if (refusal) return fail(refusal);
+  const c = checkSale(state, input, currency);
+  if (!c.ok) return c;
+  const sale = state.sales.find((s) => s && s.id === saleId) as SaleRow;
+  const plan = c.value;
+  const onHand =
+    typeof plan.product.stock === 'number' && Number.isFinite(plan.product.stock) ? plan.product.stock : 0;
+  const available = plan.product.id === sale.productId ? qtyRound(onHand + num(sale.qty)) : onHand;
+  plan.shortage =
+    plan.qty > available ? { available, qty: plan.qty, unit: String(plan.product.unit || '') } : null;
+  return ok(plan);
+}
+
+/**
+ * Corrects a sale with a checked plan: the old sale is taken back out (as deleting it
+ * would), the new one goes in with the same id, place and journal position. Refuses as
+ * deleting would; then nothing changed.
+ */
+export function editSale(
+  state: LedgerState,
+  saleId: string,
+  plan: SalePlan,
+  currency: string,
+): LedgerResult<RecordedSale, DeleteRefusal> {
+  const refusal = saleDeleteRefusal(state, saleId);
+  if (refusal) return fail(refusal);
+  const i = state.sales.findIndex((s) => s && s.id === saleId);
+  const old = state.sales[i];
+  const at = unapplySale(state, old, findProduct(state, old.productId) as ProductRow);
+  const r = applySale(state, plan, currency, old.id);
+  state.sales[i] = r.sale;
+  state.creditEntries.splice(at, 0, ...r.entries);
+  return ok(r);
 }

@@ -101,7 +101,7 @@ export function isLow(p: ProductRow): boolean {
 
 /** The low items in stored order. */
 export function lowItems(state: LedgerState): ProductRow[] {
-  return state.products.filter(isLow);
+  return state.products.filter((p) => p && !isArchived(p) && isLow(p));
 }
 
 export type StockStatus = 'out' | 'low' | 'setup' | 'available';
@@ -232,5 +232,49 @@ export function editRates(
   p.rate = roundMoney(rate, currency);
   p.cost = roundMoney(cost, currency);
   p.lowAt = qtyRound(lowAt);
+  return ok(p);
+}
+
+/** True for an item put away because records refer to it. */
+export function isArchived(p: ProductRow): boolean {
+  return p.archived === true;
+}
+
+/** The items the shop still works with (not archived), in stored order. */
+export function activeProducts(state: LedgerState): ProductRow[] {
+  return state.products.filter((p) => p && !isArchived(p));
+}
+
+/** True when a sale or a purchase refers to the item. */
+export function productInUse(state: LedgerState, id: string): boolean {
+  return (
+    state.sales.some((s) => s && s.productId === id) || state.purchases.some((p) => p && p.productId === id)
+  );
+}
+
+/**
+ * Removes an item. An item that sales or purchases refer to is archived instead: it
+ * leaves the stock screen, the forms and the low-stock counts, while the records keep
+ * its name and it can be brought back. Answers which of the two happened.
+ */
+export function removeProduct(
+  state: LedgerState,
+  id: string,
+): LedgerResult<'deleted' | 'archived', 'missing'> {
+  const i = state.products.findIndex((p) => p && p.id === id);
+  if (i < 0) return fail('missing');
+  if (productInUse(state, id)) {
+    state.products[i].archived = true;
+    return ok('archived');
+  }
+  state.products.splice(i, 1);
+  return ok('deleted');
+}
+
+/** Brings an archived item back to the stock screen and the forms. */
+export function restoreProduct(state: LedgerState, id: string): ItemResult {
+  const p = findProduct(state, id);
+  if (!p) return fail('missing');
+  delete p.archived;
   return ok(p);
 }
