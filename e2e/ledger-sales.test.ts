@@ -42,14 +42,6 @@ test.describe('the road of a sale', () => {
   test.use({ viewport: { width: 1280, height: 800 } });
 
   test('item → cash sale → credit sale → repayment → delete → reload', async ({ page }) => {
-    const dialogs: string[] = [];
-    let acceptNext = true;
-    page.on('dialog', async (d) => {
-      dialogs.push(d.message());
-      if (acceptNext) await d.accept();
-      else await d.dismiss();
-    });
-
     await openKhataOnStock(page);
 
     // An item, as a new user adds it.
@@ -103,11 +95,12 @@ test.describe('the road of a sale', () => {
     await expect(toasts(page).locator('.toast.error').last()).toHaveText(
       'Payment must be between zero and the sale total.',
     );
-    acceptNext = false;
+    // The app asks in its own dialog; Cancel saves nothing.
     await saleForm(page, { qty: '50' });
     await form.getByRole('button', { name: 'Save sale' }).click();
-    await expect.poll(() => dialogs.at(-1)).toContain('Only 8 kg are available, but this sale is 50.');
-    acceptNext = true;
+    await expect(modal(page)).toContainText('Only 8 kg are available, but this sale is 50.');
+    await modal(page).getByRole('button', { name: 'Cancel' }).click();
+    await expect(modal(page)).toHaveCount(0);
     await expect(page$(page).locator('tbody tr')).toHaveCount(1);
 
     // A credit sale with part payment.
@@ -164,10 +157,12 @@ test.describe('the road of a sale', () => {
     // Two sales of one day keep the order in which they were recorded: cash first.
     await expect(rows.nth(1)).toContainText(rs('300'));
     await rows.nth(1).getByRole('button', { name: 'Delete sale' }).click();
+    await modal(page).getByRole('button', { name: 'Delete' }).click();
     await expect(toasts(page).locator('.toast.error').last()).toContainText(
       'This customer has a separate account journal.',
     );
     await rows.nth(0).getByRole('button', { name: 'Delete sale' }).click();
+    await modal(page).getByRole('button', { name: 'Delete' }).click();
     await expect(toasts(page)).toContainText('Sale deleted; stock restored.');
     await expect(rows).toHaveCount(1);
     await go(page, 'stock');

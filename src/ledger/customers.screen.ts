@@ -24,7 +24,7 @@ import {
   recordRepayment,
   toggleFollowUp,
 } from './customers.ts';
-import { askYesNo, field } from './ledger-screens.ui.ts';
+import { field } from './ledger-screens.ui.ts';
 import type { CreditEntry, CustomerRow } from '../records/ledger.ts';
 
 function journal(ctx: LedgerContext, entries: CreditEntry[], balance: number): SafeHtml {
@@ -218,8 +218,16 @@ function remove(ctx: LedgerContext, id: string): void {
     );
     return;
   }
-  if (!askYesNo(pick('Delete this customer record?', 'کیا اس گاہک کا ریکارڈ حذف کرنا ہے؟'))) return;
-  if (deleteCustomer(ctx.state, id).ok) void ctx.commit();
+  void ctx
+    .confirm({
+      title: pick('Delete customer', 'گاہک حذف کریں'),
+      message: pick('Delete this customer record?', 'کیا اس گاہک کا ریکارڈ حذف کرنا ہے؟'),
+      confirmText: pick('Delete', 'حذف کریں'),
+      danger: true,
+    })
+    .then((yes) => {
+      if (yes && deleteCustomer(ctx.state, id).ok) void ctx.commit();
+    });
 }
 
 export const screen: LedgerScreen = {

@@ -9,6 +9,19 @@ import { PURCHASE_ERROR } from './purchases.ts';
  * the screens write them.
  */
 const screens: Record<string, { en: string; ur: string }> = {
+  // correcting and deleting purchases and expenses
+  'Edit purchase': { en: 'Edit purchase', ur: 'خریداری میں ترمیم' },
+  'Delete purchase': { en: 'Delete purchase', ur: 'خریداری حذف کریں' },
+  'Edit expense': { en: 'Edit expense', ur: 'خرچ میں ترمیم' },
+  'Delete expense': { en: 'Delete expense', ur: 'خرچ حذف کریں' },
+  'Correct the purchase; the item’s stock and average cost follow.': {
+    en: 'Correct the purchase; the item’s stock and average cost follow.',
+    ur: 'خریداری درست کریں؛ آئٹم کا اسٹاک اور اوسط قیمتِ خرید ساتھ ہی درست ہوجائیں گے۔',
+  },
+  'This purchase’s item no longer exists; stock was not changed.': {
+    en: 'This purchase’s item no longer exists; stock was not changed.',
+    ur: 'اس خریداری کا آئٹم اب موجود نہیں؛ اسٹاک میں کوئی تبدیلی نہیں کی گئی۔',
+  },
   // purchases
   'Purchases · خریداری': { en: 'Purchases', ur: 'خریداری' },
   'Record inventory purchases; purchase spend is not deducted from profit until sold.': {

@@ -158,7 +158,7 @@ describe('purchases and expenses screens', () => {
     b.fill(form, { category: 'Kiraya', amount: '80', date: '2026-03-05', note: 'March' });
     b.submit(form);
     expect(text(b, '[data-total="expenses"]')).toMatch(/Expenses: Rs\s?80 · Net profit: -?Rs\s?-?30/);
-    expect(text(b, '[data-list="expenses"] li')).toMatch(/^2026-03-05 · Kiraya · Rs\s?80 March$/);
+    expect(text(b, '[data-list="expenses"] li')).toMatch(/^2026-03-05 · Kiraya · Rs\s?80 March Edit Delete$/);
     expect(b.book.state.expenses[0].note).toBe('March');
   });
 });

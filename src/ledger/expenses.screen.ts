@@ -1,15 +1,82 @@
 import { html } from '../platform/markup.ts';
+import { pick } from '../platform/language.ts';
 import type { LedgerContext, LedgerScreen } from './screen.ts';
-import { ceilingMessage, moneyStep, recordKey, todayKey } from './state.ts';
+import { ceilingMessage, moneyField, moneyStep, recordKey, todayKey } from './state.ts';
 import { newestFirstByDay } from './purchases.ts';
-import { CEILING, expensesTotal, overallNetProfit, recordExpense } from './expenses.ts';
+import {
+  CEILING,
+  deleteExpense,
+  editExpense,
+  expensesTotal,
+  overallNetProfit,
+  recordExpense,
+} from './expenses.ts';
 import { code, money } from './desk-view.ts';
+import { field } from './ledger-screens.ui.ts';
 import type { ExpenseRow } from '../records/ledger.ts';
+
+/** The correction dialog of an expense, its figures prefilled. */
+function openEdit(ctx: LedgerContext, e: ExpenseRow): void {
+  const step = moneyStep(ctx.book);
+  ctx.openModal({
+    title: pick('Edit expense', 'خرچ میں ترمیم'),
+    submitText: pick('Save expense', 'خرچ محفوظ کریں'),
+    body: html`<div class="grid two">
+      ${field('edit-expense-category', 'Category', html`<input id="edit-expense-category" name="category" maxlength="60" value="${e.category}" />`)}
+      ${field('edit-expense-amount', 'Amount', html`<input id="edit-expense-amount" name="amount" type="number" inputmode="decimal" min="${step}" step="${step}" value="${moneyField(e.amount, ctx.book)}" />`)}
+      ${field('edit-expense-date', 'Date', html`<input id="edit-expense-date" name="date" type="date" value="${recordKey(e, ctx.book.zone)}" />`)}
+      ${field('edit-expense-note', 'Note', html`<input id="edit-expense-note" name="note" maxlength="160" value="${e.note ?? ''}" />`)}
+    </div>`,
+    onSubmit: (v) => {
+      const r = editExpense(
+        ctx.state,
+        e.id,
+        { category: v.category, amount: v.amount, note: v.note, date: v.date },
+        ctx.book.currency,
+      );
+      if (!r.ok) {
+        if (r.error === 'gone') return;
+        ctx.toast(r.error === CEILING ? ceilingMessage(r.field, ctx.book) : r.error, 'error');
+        return false;
+      }
+      return ctx.commit().then((saved) => {
+        if (saved)
+          ctx.toast(
+            pick('Expense corrected; net profit updated.', 'خرچ درست ہوگیا؛ خالص منافع اپ ڈیٹ ہوگیا۔'),
+          );
+        return saved;
+      });
+    },
+  });
+}
+
+function remove(ctx: LedgerContext, e: ExpenseRow): void {
+  void ctx
+    .confirm({
+      title: pick('Delete expense', 'خرچ حذف کریں'),
+      message: pick(
+        'Delete this expense? It no longer counts against net profit.',
+        'کیا یہ خرچ حذف کرنا ہے؟ یہ خالص منافع سے مزید نہیں کٹے گا۔',
+      ),
+      confirmText: pick('Delete', 'حذف کریں'),
+      danger: true,
+    })
+    .then((yes) => {
+      if (!yes || !deleteExpense(ctx.state, e.id).ok) return;
+      void ctx.commit().then((saved) => {
+        if (saved) ctx.toast(pick('Expense deleted.', 'خرچ حذف ہوگیا۔'));
+      });
+    });
+}
 
 function row(e: ExpenseRow, ctx: LedgerContext) {
   return html`<li class="ledger-line">
     <span class="no-i18n">${code(recordKey(e, ctx.book.zone))} · ${e.category} · ${money(e.amount, ctx.book)}</span>
     ${e.note ? html`<span class="line-sub no-i18n">${e.note}</span>` : ''}
+    <span class="line-actions">
+      <button type="button" class="btn btn-secondary btn-small" data-action="edit-expense" data-id="${e.id}" aria-label="Edit expense">Edit</button>
+      <button type="button" class="btn btn-danger btn-small" data-action="delete-expense" data-id="${e.id}" aria-label="Delete expense">Delete</button>
+    </span>
   </li>`;
 }
 
@@ -66,6 +133,12 @@ export const screen: LedgerScreen = {
         }
       </section>
     </div>`;
+  },
+  onAction(action, el, ctx) {
+    const row = ctx.state.expenses.find((e) => e && e.id === el.dataset.id);
+    if (!row) return;
+    if (action === 'edit-expense') openEdit(ctx, row);
+    else if (action === 'delete-expense') remove(ctx, row);
   },
   onSubmit(form, ctx) {
     if (form.dataset.form !== 'expense') return;

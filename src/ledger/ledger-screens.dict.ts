@@ -208,4 +208,19 @@ export const dictionary: Record<string, { en: string; ur: string }> = {
     en: 'Customer has account history. Retain the customer so receipts and journal entries stay attached.',
     ur: 'اس گاہک کا حساب موجود ہے۔ گاہک کو برقرار رکھیں تاکہ وصولیاں اور اندراجات اس سے جڑے رہیں۔',
   },
+  // removing items, correcting sales
+  'Remove item': { en: 'Remove item', ur: 'آئٹم ہٹائیں' },
+  'Archived items': { en: 'Archived items', ur: 'آرکائیو آئٹم' },
+  'Sales and purchases keep these items in their history. Bring one back to sell or buy it again.': {
+    en: 'Sales and purchases keep these items in their history. Bring one back to sell or buy it again.',
+    ur: 'فروخت اور خریداری کے ریکارڈ میں یہ آئٹم محفوظ ہیں۔ دوبارہ بیچنے یا خریدنے کے لیے آئٹم واپس لائیں۔',
+  },
+  'Bring back': { en: 'Bring back', ur: 'واپس لائیں' },
+  Edit: { en: 'Edit', ur: 'ترمیم' },
+  'Edit sale': { en: 'Edit sale', ur: 'فروخت میں ترمیم' },
+  'Edit or delete': { en: 'Edit or delete', ur: 'ترمیم یا حذف' },
+  'Correct the sale; stock, profit and the customer’s balance follow.': {
+    en: 'Correct the sale; stock, profit and the customer’s balance follow.',
+    ur: 'فروخت درست کریں؛ اسٹاک، منافع اور گاہک کا بقایا ساتھ ہی درست ہوجائیں گے۔',
+  },
 };

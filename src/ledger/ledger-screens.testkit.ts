@@ -12,6 +12,20 @@ import type { LedgerContext, LedgerScreen } from './screen.ts';
 import { DATA_KEY, LedgerBook } from './state.ts';
 import type { LedgerState } from '../records/ledger.ts';
 
+/**
+ * Answers the screens' questions in tests instead of a click in the dialog (null: the
+ * real dialog is drawn and waits for a click).
+ */
+let answerer: ((message: string) => boolean) | null = null;
+export function answerQuestions(fn: ((message: string) => boolean) | null): void {
+  answerer = fn;
+}
+
+/** Lets the answers to questions (promises) reach the screen. */
+export function settled(): Promise<void> {
+  return new Promise((r) => setTimeout(r, 0));
+}
+
 export interface Bench {
   ctx: LedgerContext;
   book: LedgerBook;
@@ -101,6 +115,8 @@ export function mountScreen(
     toasts.push({ message, kind });
     showToast(message, kind);
   };
+  const confirm = shell.confirm.bind(shell);
+  shell.confirm = (o) => (answerer ? Promise.resolve(answerer(o.message)) : confirm(o));
   const navigate = shell.navigate.bind(shell);
   shell.navigate = (v: string) => {
     navigations.push(v);

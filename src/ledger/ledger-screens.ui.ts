@@ -1,24 +1,11 @@
 /**
- * Small pieces shared by the stock, sales and customers screens: the yes/no ask, field
- * markup, and reading a form. Markup only through `html`.
+ * Small pieces shared by the stock, sales and customers screens: field markup and
+ * reading a form. Markup only through `html`. Questions go through `ctx.confirm` (the
+ * app's own dialog), never the browser's.
  */
 import type { SafeHtml } from '../platform/markup.ts';
 import { field as uiField } from '../ui/index.ts';
 import { formValues } from '../platform/dialogs.ts';
-
-/**
- * The one way these screens ask yes or no: the platform's confirmation dialog. No
- * dialog available (or it throws) counts as "no", so nothing changes.
- */
-export function askYesNo(question: string): boolean {
-  const w = globalThis as { confirm?: (q: string) => boolean };
-  if (typeof w.confirm !== 'function') return false;
-  try {
-    return w.confirm(question) === true;
-  } catch {
-    return false;
-  }
-}
 
 /** The named values of a form, as the modal frame hands them over. */
 export function valuesOf(form: HTMLFormElement): Record<string, string> {

@@ -1,9 +1,104 @@
 import { html } from '../platform/markup.ts';
+import { pick } from '../platform/language.ts';
 import type { LedgerContext, LedgerScreen } from './screen.ts';
-import { ceilingMessage, moneyStep, numberText, recordKey, todayKey } from './state.ts';
-import { CEILING, newestFirstByDay, purchasesTotal, recordPurchase } from './purchases.ts';
+import { ceilingMessage, moneyField, moneyStep, numberText, recordKey, todayKey } from './state.ts';
+import {
+  CEILING,
+  deletePurchase,
+  editPurchase,
+  newestFirstByDay,
+  purchasesTotal,
+  recordPurchase,
+} from './purchases.ts';
+import { activeProducts, findProduct } from './stock.ts';
 import { code, money } from './desk-view.ts';
+import { field } from './ledger-screens.ui.ts';
 import type { PurchaseRow } from '../records/ledger.ts';
+
+/** The toast of a refused purchase change. */
+function refusal(ctx: LedgerContext, error: string, fieldName?: string): void {
+  if (error === 'gone') return;
+  if (error === 'no-product') {
+    ctx.toast('This purchase’s item no longer exists; stock was not changed.', 'error');
+    return;
+  }
+  ctx.toast(error === CEILING ? ceilingMessage(fieldName, ctx.book) : error, 'error');
+}
+
+/** The correction dialog of a purchase, its figures prefilled. */
+function openEdit(ctx: LedgerContext, p: PurchaseRow): void {
+  const products = activeProducts(ctx.state);
+  const own = findProduct(ctx.state, p.productId);
+  if (own && !products.includes(own)) products.unshift(own);
+  const step = moneyStep(ctx.book);
+  ctx.openModal({
+    title: pick('Edit purchase', 'خریداری میں ترمیم'),
+    submitText: pick('Save purchase', 'خریداری محفوظ کریں'),
+    help: 'Correct the purchase; the item’s stock and average cost follow.',
+    body: html`${field('edit-purchase-product', 'Item', html`<select id="edit-purchase-product" name="product">${products.map((x) => html`<option class="no-i18n" value="${x.id}" ${x.id === p.productId ? html`selected` : ''}>${x.name}</option>`)}</select>`)}
+      <div class="grid two">
+        ${field('edit-purchase-qty', 'Quantity', html`<input id="edit-purchase-qty" name="qty" type="number" inputmode="decimal" min="0.01" step="0.01" value="${String(p.qty)}" />`)}
+        ${field('edit-purchase-cost', 'Unit cost', html`<input id="edit-purchase-cost" name="unitCost" type="number" inputmode="decimal" min="0" step="${step}" value="${moneyField(p.unitCost, ctx.book)}" />`)}
+        ${field('edit-purchase-supplier', 'Supplier', html`<input id="edit-purchase-supplier" name="supplierName" maxlength="80" value="${p.supplierName ?? ''}" />`)}
+        ${field('edit-purchase-date', 'Date', html`<input id="edit-purchase-date" name="date" type="date" value="${recordKey(p, ctx.book.zone)}" />`)}
+      </div>`,
+    onSubmit: (v) => {
+      const r = editPurchase(
+        ctx.state,
+        p.id,
+        {
+          productId: v.product,
+          qty: v.qty,
+          unitCost: v.unitCost,
+          supplierName: v.supplierName,
+          date: v.date,
+        },
+        ctx.book.currency,
+      );
+      if (!r.ok) {
+        refusal(ctx, r.error, r.field);
+        return r.error === 'gone' ? undefined : false;
+      }
+      return ctx.commit().then((saved) => {
+        if (saved)
+          ctx.toast(
+            pick(
+              'Purchase corrected; stock and cost updated.',
+              'خریداری درست ہوگئی؛ اسٹاک اور قیمتِ خرید اپ ڈیٹ ہوگئی۔',
+            ),
+          );
+        return saved;
+      });
+    },
+  });
+}
+
+function remove(ctx: LedgerContext, p: PurchaseRow): void {
+  void ctx
+    .confirm({
+      title: pick('Delete purchase', 'خریداری حذف کریں'),
+      message: pick(
+        'Delete this purchase? Its quantity leaves stock and the item’s cost goes back to what it was.',
+        'کیا یہ خریداری حذف کرنی ہے؟ اس کی مقدار اسٹاک سے نکل جائے گی اور آئٹم کی قیمتِ خرید پہلے جیسی ہوجائے گی۔',
+      ),
+      confirmText: pick('Delete', 'حذف کریں'),
+      danger: true,
+    })
+    .then((yes) => {
+      if (!yes) return;
+      const r = deletePurchase(ctx.state, p.id, ctx.book.currency);
+      if (!r.ok) return refusal(ctx, r.error);
+      void ctx.commit().then((saved) => {
+        if (saved)
+          ctx.toast(
+            pick(
+              'Purchase deleted; stock and cost restored.',
+              'خریداری حذف ہوگئی؛ اسٹاک اور قیمتِ خرید واپس آگئی۔',
+            ),
+          );
+      });
+    });
+}
 
 function row(p: PurchaseRow, ctx: LedgerContext) {
   const unit = p.unit || 'pcs';
@@ -12,6 +107,10 @@ function row(p: PurchaseRow, ctx: LedgerContext) {
       >${code(recordKey(p, ctx.book.zone))} · ${p.productName} · ${code(`${numberText(p.qty)} ${unit}`)} × ${money(p.unitCost, ctx.book)} =
       ${money(p.total, ctx.book)}</span
     >${p.supplierName ? html`<span class="line-sub no-i18n">${p.supplierName}</span>` : ''}
+    <span class="line-actions">
+      <button type="button" class="btn btn-secondary btn-small" data-action="edit-purchase" data-id="${p.id}" aria-label="Edit purchase">Edit</button>
+      <button type="button" class="btn btn-danger btn-small" data-action="delete-purchase" data-id="${p.id}" aria-label="Delete purchase">Delete</button>
+    </span>
   </li>`;
 }
 
@@ -22,7 +121,8 @@ export const screen: LedgerScreen = {
     const { state, book } = ctx;
     const step = moneyStep(book);
     const list = newestFirstByDay(state.purchases);
-    const noItems = state.products.length === 0;
+    const products = activeProducts(state);
+    const noItems = products.length === 0;
     return html`<div class="desk-screen" data-screen="purchases">
       <section class="card screen-head">
         <div>
@@ -47,7 +147,7 @@ export const screen: LedgerScreen = {
             <div class="field">
               <label for="purchase-product">Item</label>
               <select id="purchase-product" name="product" required>
-                ${state.products.map((p) => html`<option value="${p.id}" class="no-i18n">${p.name}</option>`)}
+                ${products.map((p) => html`<option value="${p.id}" class="no-i18n">${p.name}</option>`)}
               </select>
             </div>
             <div class="field">
@@ -80,8 +180,11 @@ export const screen: LedgerScreen = {
       </section>
     </div>`;
   },
-  onAction(action, _el, ctx) {
-    if (action === 'focus-form') {
+  onAction(action, el, ctx) {
+    const row = ctx.state.purchases.find((p) => p && p.id === el.dataset.id);
+    if (action === 'edit-purchase' && row) openEdit(ctx, row);
+    else if (action === 'delete-purchase' && row) remove(ctx, row);
+    else if (action === 'focus-form') {
       const sel = document.getElementById('purchase-product') as HTMLElement | null;
       sel?.focus();
       sel?.scrollIntoView?.({ block: 'center', behavior: 'smooth' });

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DATA_KEY, SALES_FILTER_KEY } from './state.ts';
 import { installBridgeDouble } from '../host/double.ts';
 import { screen } from './sales.screen.ts';
-import { mountScreen, type Bench } from './ledger-screens.testkit.ts';
+import { answerQuestions, mountScreen, settled, type Bench } from './ledger-screens.testkit.ts';
 import type { LedgerState, SaleRow } from '../records/ledger.ts';
 
 const TODAY = '2025-03-10';
@@ -32,7 +32,7 @@ beforeEach(() => {
   vi.setSystemTime(new Date(`${TODAY}T09:00:00.000Z`));
   asked.length = 0;
   confirmAnswer = true;
-  window.confirm = (q?: string) => (asked.push(String(q)), confirmAnswer);
+  answerQuestions((q) => (asked.push(q), confirmAnswer));
 });
 afterEach(() => {
   b?.dispose();
@@ -287,9 +287,11 @@ describe('deleting a sale', () => {
     expect(b.book.state.products[0].stock).toBe(3);
     confirmAnswer = false;
     b.click('[data-action="delete-sale"]');
+    await settled();
     expect(b.book.state.sales).toHaveLength(1);
     confirmAnswer = true;
     b.click('[data-action="delete-sale"]');
+    await settled();
     expect(asked.at(-1)).toBe('Delete this sale? Its quantity will be added back to stock.');
     expect(b.book.state.sales).toEqual([]);
     expect(b.book.state.creditEntries).toEqual([]);
@@ -349,6 +351,7 @@ describe('deleting a sale', () => {
     b = mountScreen(screen, l);
     const before = JSON.stringify(b.book.state);
     b.click('[data-action="delete-sale"]');
+    await settled();
     expect(asked).toHaveLength(1);
     expect(b.toasts).toEqual([{ message, kind: 'error' }]);
     expect(JSON.stringify(b.book.state)).toBe(before);

@@ -7,11 +7,24 @@ import './ledger-screens.css';
 import { html, type SafeHtml } from '../platform/markup.ts';
 import { deviceStore } from '../platform/device.ts';
 import type { LedgerContext, LedgerScreen } from './screen.ts';
-import { ceilingMessage, dateText, moneyField, moneyStep, moneyText, numberText, todayKey } from './state.ts';
+import {
+  ceilingMessage,
+  dateText,
+  moneyField,
+  moneyStep,
+  moneyText,
+  numberText,
+  recordKey,
+  todayKey,
+} from './state.ts';
 import {
   SALES_FILTERS,
   checkSale,
+  checkSaleEdit,
   deleteSale,
+  editSale,
+  saleDeleteRefusal,
+  type SalePlan,
   filterSales,
   newestSales,
   periodFigures,
@@ -22,9 +35,16 @@ import {
   writeSalesFilter,
   type SalesFilter,
 } from './sales.ts';
-import { fromMinor } from '../platform/money.ts';
-import { currentLanguage, displayUnit, findProduct, itemNames, productIndex } from './stock.ts';
-import { askYesNo } from './ledger-screens.ui.ts';
+import { fromMinor, num } from '../platform/money.ts';
+import {
+  activeProducts,
+  currentLanguage,
+  displayUnit,
+  findProduct,
+  itemNames,
+  productIndex,
+} from './stock.ts';
+import { field } from './ledger-screens.ui.ts';
 import type { ProductRow, SaleRow } from '../records/ledger.ts';
 
 /** What the user has typed into the sale form, kept across redraws until a sale is saved. */
@@ -106,7 +126,7 @@ function saleForm(ctx: LedgerContext): SafeHtml {
       <div class="field">
         <label for="sale-product">Item</label>
         <select id="sale-product" class="sale-product" name="product" required>
-          ${ctx.state.products.map((x) => option(x, x.id === d.productId))}
+          ${activeProducts(ctx.state).map((x) => option(x, x.id === d.productId))}
         </select>
       </div>
       <div class="field">
@@ -167,7 +187,10 @@ function salesTable(ctx: LedgerContext, sales: SaleRow[]): SafeHtml {
       <td><span class="no-i18n"><bdi class="num">${numberText(s.qty)}</bdi> ${unit}</span></td>
       <td class="num">${moneyText(fromMinor(saleTotalMinor(s, cur), cur), ctx.book)}</td>
       <td>${signed(ctx, fromMinor(saleProfitMinor(s, cur), cur))}</td>
-      <td><button type="button" class="btn btn-danger btn-small" data-action="delete-sale" data-id="${s.id}" aria-label="Delete sale">Delete</button></td>
+      <td class="row-actions">
+        <button type="button" class="btn btn-secondary btn-small" data-action="edit-sale" data-id="${s.id}" aria-label="Edit sale">Edit</button>
+        <button type="button" class="btn btn-danger btn-small" data-action="delete-sale" data-id="${s.id}" aria-label="Delete sale">Delete</button>
+      </td>
     </tr>`;
   });
   return html`<div class="table-wrap">
@@ -179,7 +202,7 @@ function salesTable(ctx: LedgerContext, sales: SaleRow[]): SafeHtml {
           <th scope="col">Quantity</th>
           <th scope="col">Sale</th>
           <th scope="col">Profit / loss</th>
-          <th scope="col"><span class="visually-hidden">Delete</span></th>
+          <th scope="col"><span class="visually-hidden">Edit or delete</span></th>
         </tr>
       </thead>
       <tbody>${rows}</tbody>
@@ -190,7 +213,7 @@ function salesTable(ctx: LedgerContext, sales: SaleRow[]): SafeHtml {
 function render(ctx: LedgerContext): SafeHtml {
   const filter = readSalesFilter(deviceStore());
   const sales = filterSales(ctx.state.sales, filter, todayKey(), ctx.book.zone);
-  const hasItems = ctx.state.products.length > 0;
+  const hasItems = activeProducts(ctx.state).length > 0;
   return html`<section class="ledger-screen sales-screen">
     <header class="card screen-head">
       <div>
@@ -296,17 +319,31 @@ function saveSale(form: HTMLFormElement, ctx: LedgerContext): void {
   // (steps, a complete date) are pointed out by the platform.
   if (typeof form.reportValidity === 'function' && !form.reportValidity()) return;
   const plan = c.value;
-  if (plan.shortage) {
-    const a = numberText(plan.shortage.available);
-    const q = numberText(plan.shortage.qty);
-    const ok = askYesNo(
-      pick(
-        `Only ${a} ${plan.shortage.unit || 'units'} are available, but this sale is ${q}. Save it anyway and allow stock to go negative?`,
-        `اسٹاک میں صرف ${a} ${plan.shortage.unit || 'اکائیاں'} دستیاب ہیں، جبکہ فروخت کی مقدار ${q} ہے۔ کیا آپ پھر بھی اسے محفوظ کرکے اسٹاک منفی کرنا چاہتے ہیں؟`,
-      ),
-    );
-    if (!ok) return;
-  }
+  if (!plan.shortage) return finishSale(ctx, plan);
+  void ctx
+    .confirm({
+      title: pick('Not enough stock', 'اسٹاک کم ہے'),
+      message: shortageQuestion(plan.shortage),
+      confirmText: pick('Save anyway', 'پھر بھی محفوظ کریں'),
+    })
+    .then((yes) => {
+      // The item may have gone while the question was open.
+      if (yes && findProduct(ctx.state, plan.product.id)) finishSale(ctx, plan);
+    });
+}
+
+/** The question before a sale that takes the stock below zero. */
+function shortageQuestion(s: NonNullable<SalePlan['shortage']>): string {
+  const a = numberText(s.available);
+  const q = numberText(s.qty);
+  return pick(
+    `Only ${a} ${s.unit || 'units'} are available, but this sale is ${q}. Save it anyway and allow stock to go negative?`,
+    `اسٹاک میں صرف ${a} ${s.unit || 'اکائیاں'} دستیاب ہیں، جبکہ فروخت کی مقدار ${q} ہے۔ کیا آپ پھر بھی اسے محفوظ کرکے اسٹاک منفی کرنا چاہتے ہیں؟`,
+  );
+}
+
+function finishSale(ctx: LedgerContext, plan: SalePlan): void {
+  const cur = ctx.book.currency;
   const r = recordSale(ctx.state, plan, cur);
   const [primary] = itemNames(plan.product);
   const profit = moneyText(r.profit, ctx.book);
@@ -329,33 +366,135 @@ function saveSale(form: HTMLFormElement, ctx: LedgerContext): void {
 /** True while a sale is being written: a second press of "Save sale" must not record it twice. */
 let saving = false;
 
+/** The toast of a sale that may not be changed, or of a check the new figures failed. */
+function saleRefusal(ctx: LedgerContext, error: string, field?: string): void {
+  if (error === 'no-product')
+    ctx.toast('This historical sale has no matching product; stock was not changed.', 'error');
+  else if (error === 'separate-journal')
+    ctx.toast(
+      'This customer has a separate account journal. Resolve and retain the receipt history before deleting this sale.',
+      'error',
+    );
+  else if (error === 'payment')
+    ctx.toast(
+      pick(
+        'Payment must be between zero and the sale total.',
+        'ادائیگی صفر اور کل رقم کے درمیان ہونی چاہیے۔',
+      ),
+      'error',
+    );
+  else if (error === 'date') ctx.toast('Choose a valid date.', 'error');
+  else if (error === 'ceiling') ctx.toast(ceilingMessage(field, ctx.book), 'error');
+  else if (error === 'customer') ctx.toast('Choose a customer from the list.', 'error');
+  else if (error === 'rates')
+    ctx.toast(pick('Check the quantity and rates.', 'مقدار اور نرخ دوبارہ دیکھیں۔'), 'error');
+}
+
 function removeSale(id: string, ctx: LedgerContext): void {
   if (!ctx.state.sales.some((s) => s && s.id === id)) return;
-  if (
-    !askYesNo(
-      pick(
+  void ctx
+    .confirm({
+      title: pick('Delete sale', 'فروخت حذف کریں'),
+      message: pick(
         'Delete this sale? Its quantity will be added back to stock.',
         'کیا یہ فروخت حذف کرنی ہے؟ اس کی مقدار دوبارہ اسٹاک میں شامل ہوجائے گی۔',
       ),
-    )
-  ) {
-    return;
-  }
-  const r = deleteSale(ctx.state, id);
-  if (!r.ok) {
-    if (r.error === 'no-product')
-      ctx.toast('This historical sale has no matching product; stock was not changed.', 'error');
-    else if (r.error === 'separate-journal') {
-      ctx.toast(
-        'This customer has a separate account journal. Resolve and retain the receipt history before deleting this sale.',
-        'error',
+      confirmText: pick('Delete', 'حذف کریں'),
+      danger: true,
+    })
+    .then((yes) => {
+      if (!yes) return;
+      const r = deleteSale(ctx.state, id);
+      if (!r.ok) return saleRefusal(ctx, r.error);
+      void ctx.commit().then((saved) => {
+        if (saved)
+          ctx.toast(pick('Sale deleted; stock restored.', 'فروخت حذف ہوگئی؛ اسٹاک واپس شامل کردیا گیا۔'));
+      });
+    });
+}
+
+/**
+ * The correction dialog of a sale: its figures prefilled. A quantity above the stock on
+ * hand is asked about inside the dialog (saving again agrees), so nothing typed is lost.
+ */
+function openSaleEdit(id: string, ctx: LedgerContext): void {
+  const sale = ctx.state.sales.find((s) => s && s.id === id);
+  if (!sale) return;
+  const refusal = saleDeleteRefusal(ctx.state, id);
+  if (refusal) return saleRefusal(ctx, refusal);
+  const cur = ctx.book.currency;
+  const step = moneyStep(ctx.book);
+  const products = activeProducts(ctx.state);
+  const own = findProduct(ctx.state, sale.productId);
+  if (own && !products.includes(own)) products.unshift(own);
+  const cash = !sale.customerId;
+  let agreedQty: number | null = null;
+  ctx.openModal({
+    title: pick('Edit sale', 'فروخت میں ترمیم'),
+    submitText: pick('Save sale', 'فروخت محفوظ کریں'),
+    help: 'Correct the sale; stock, profit and the customer’s balance follow.',
+    body: html`${field('edit-sale-product', 'Item', html`<select id="edit-sale-product" name="product">${products.map((x) => option(x, x.id === sale.productId))}</select>`)}
+      <div class="grid two">
+        ${field('edit-sale-qty', 'Quantity', html`<input id="edit-sale-qty" name="qty" type="number" inputmode="decimal" min="0.01" step="0.01" value="${String(num(sale.qty))}" />`)}
+        ${field('edit-sale-price', 'Sale rate per unit', html`<input id="edit-sale-price" name="price" type="number" inputmode="decimal" min="0" step="${step}" value="${moneyField(sale.price, ctx.book)}" />`, `(${cur})`)}
+        ${field('edit-sale-cost', 'Cost rate per unit', html`<input id="edit-sale-cost" name="cost" type="number" inputmode="decimal" min="0" step="${step}" value="${moneyField(sale.cost, ctx.book)}" />`, `(${cur})`)}
+        ${field(
+          'edit-sale-customer',
+          'Customer (optional)',
+          html`<select id="edit-sale-customer" name="customerId">
+            <option value="" ${cash ? html`selected` : ''}>Cash sale</option>
+            ${ctx.state.customers.map((c) => html`<option class="no-i18n" value="${c.id}" ${c.id === sale.customerId ? html`selected` : ''}>${c.name}</option>`)}
+          </select>`,
+        )}
+        ${field('edit-sale-paid', 'Paid now', html`<input id="edit-sale-paid" name="paid" type="number" inputmode="decimal" min="0" step="${step}" value="${cash ? '' : moneyField(sale.paidAmount ?? 0, ctx.book)}" />`)}
+        ${field('edit-sale-date', 'Date', html`<input id="edit-sale-date" name="date" type="date" value="${recordKey(sale, ctx.book.zone)}" />`)}
+      </div>
+      <p class="status-line no-i18n" data-shortage role="status" hidden></p>`,
+    onSubmit: (v, form) => {
+      const c = checkSaleEdit(
+        ctx.state,
+        id,
+        {
+          productId: v.product,
+          qty: v.qty,
+          price: v.price,
+          cost: v.cost,
+          customerId: v.customerId,
+          paid: v.paid,
+          date: v.date,
+        },
+        cur,
       );
-    }
-    return;
-  }
-  void ctx.commit().then((saved) => {
-    if (saved)
-      ctx.toast(pick('Sale deleted; stock restored.', 'فروخت حذف ہوگئی؛ اسٹاک واپس شامل کردیا گیا۔'));
+      if (!c.ok) {
+        saleRefusal(ctx, c.error, c.field);
+        return false;
+      }
+      const plan = c.value;
+      const note = form.querySelector('[data-shortage]') as HTMLElement | null;
+      if (plan.shortage && agreedQty !== plan.qty) {
+        agreedQty = plan.qty;
+        if (note) {
+          note.hidden = false;
+          note.textContent = `${shortageQuestion(plan.shortage)} ${pick('Press “Save sale” again to save it.', 'محفوظ کرنے کے لیے “فروخت محفوظ کریں” دوبارہ دبائیں۔')}`;
+        }
+        return false;
+      }
+      const r = editSale(ctx.state, id, plan, cur);
+      if (!r.ok) {
+        saleRefusal(ctx, r.error);
+        return false;
+      }
+      return ctx.commit().then((saved) => {
+        if (saved)
+          ctx.toast(
+            pick(
+              'Sale corrected; stock and profit updated.',
+              'فروخت درست ہوگئی؛ اسٹاک اور منافع اپ ڈیٹ ہوگئے۔',
+            ),
+          );
+        return saved;
+      });
+    },
   });
 }
 
@@ -377,6 +516,8 @@ export const screen: LedgerScreen = {
       ctx.navigate('stock');
     } else if (action === 'delete-sale') {
       removeSale(el.dataset.id ?? '', ctx);
+    } else if (action === 'edit-sale') {
+      openSaleEdit(el.dataset.id ?? '', ctx);
     }
   },
   onSubmit(form, ctx) {

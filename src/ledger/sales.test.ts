@@ -279,12 +279,13 @@ describe('period figures and the filter', () => {
 });
 
 describe('deleting a sale', () => {
-  it('puts the quantity back and removes its own journal entries; the rates stay', () => {
+  it('puts the quantity back, the rates it set back, and removes its own journal entries', () => {
     const s = ledger();
+    const before = { ...s.products[0] };
     const r = sell(s, { customerId: 'c1', paid: '400', price: '110' });
     expect(s.products[0].stock).toBe(10);
     expect(deleteSale(s, r.sale.id)).toEqual({ ok: true });
-    expect(s.products[0]).toMatchObject({ stock: 20, rate: 110 });
+    expect(s.products[0]).toEqual(before);
     expect(s.sales).toEqual([]);
     expect(s.creditEntries).toEqual([]);
   });

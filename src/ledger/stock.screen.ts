@@ -10,6 +10,7 @@ import {
   CUSTOM_UNIT_MAX,
   NAME_MAX,
   UNITS,
+  activeProducts,
   addProduct,
   adjustStock,
   currentLanguage,
@@ -17,9 +18,13 @@ import {
   editProduct,
   editRates,
   findProduct,
+  isArchived,
   isLow,
   itemNames,
   lowItems,
+  productInUse,
+  removeProduct,
+  restoreProduct,
   stockStatus,
 } from './stock.ts';
 import { dialogForm, field } from './ledger-screens.ui.ts';
@@ -77,12 +82,14 @@ function card(ctx: LedgerContext, p: ProductRow): SafeHtml {
       <button type="button" class="btn btn-secondary" data-action="edit-item" data-id="${p.id}">Edit item</button>
       <button type="button" class="btn btn-secondary" data-action="adjust-stock" data-id="${p.id}">± Adjust stock</button>
       <button type="button" class="btn btn-secondary" data-action="edit-rates" data-id="${p.id}">Edit rates</button>
+      <button type="button" class="btn btn-danger" data-action="remove-item" data-id="${p.id}">Remove item</button>
     </div>
   </article>`;
 }
 
 function render(ctx: LedgerContext): SafeHtml {
-  const products = ctx.state.products.filter(Boolean);
+  const products = activeProducts(ctx.state);
+  const archived = ctx.state.products.filter((p) => p && isArchived(p));
   return html`<section class="ledger-screen stock-screen">
     <header class="card screen-head">
       <div>
@@ -100,6 +107,22 @@ function render(ctx: LedgerContext): SafeHtml {
           <p>Add your first item to start tracking stock.</p>
           <button type="button" class="btn btn-primary" data-action="add-item">+ Add item</button>
         </div>`
+    }
+    ${
+      archived.length
+        ? html`<section class="card" aria-labelledby="archived-title">
+          <h3 id="archived-title">Archived items</h3>
+          <p class="muted">Sales and purchases keep these items in their history. Bring one back to sell or buy it again.</p>
+          <ul class="ledger-lines">
+            ${archived.map(
+              (p) => html`<li class="ledger-line">
+                <span class="no-i18n">${itemNames(p)[0]}</span>
+                <span class="line-actions"><button type="button" class="btn btn-secondary btn-small" data-action="restore-item" data-id="${p.id}">Bring back</button></span>
+              </li>`,
+            )}
+          </ul>
+        </section>`
+        : ''
     }
     <section class="card">
       <h3>Stock made simple</h3>
@@ -268,6 +291,42 @@ function openRates(ctx: LedgerContext, p: ProductRow): void {
   });
 }
 
+function openRemove(ctx: LedgerContext, p: ProductRow): void {
+  const [primary] = itemNames(p);
+  const keep = productInUse(ctx.state, p.id);
+  void ctx
+    .confirm({
+      title: pick('Remove item', 'آئٹم ہٹائیں'),
+      message: keep
+        ? pick(
+            `Remove ${primary}? Sales or purchases refer to it, so it is archived: it leaves the stock list and the forms, and its history stays. You can bring it back.`,
+            `${primary} ہٹانا ہے؟ فروخت یا خریداری میں اس کا حوالہ ہے، اس لیے یہ محفوظ شدہ (آرکائیو) ہوجائے گا: اسٹاک کی فہرست اور فارم سے ہٹ جائے گا اور اس کا ریکارڈ باقی رہے گا۔ آپ اسے واپس لا سکتے ہیں۔`,
+          )
+        : pick(
+            `Delete ${primary}? It has no sales or purchases.`,
+            `${primary} حذف کرنا ہے؟ اس کی کوئی فروخت یا خریداری نہیں۔`,
+          ),
+      confirmText: keep ? pick('Archive', 'آرکائیو کریں') : pick('Delete', 'حذف کریں'),
+      danger: true,
+    })
+    .then((yes) => {
+      if (!yes) return;
+      const r = removeProduct(ctx.state, p.id);
+      if (!r.ok) return;
+      void ctx.commit().then((saved) => {
+        if (!saved) return;
+        ctx.toast(
+          r.value === 'archived'
+            ? pick(
+                `${primary} — archived; its history stays.`,
+                `${primary} — آرکائیو ہوگیا؛ اس کا ریکارڈ باقی ہے۔`,
+              )
+            : pick(`${primary} — deleted.`, `${primary} — حذف ہوگیا۔`),
+        );
+      });
+    });
+}
+
 export const screen: LedgerScreen = {
   view: 'stock',
   render,
@@ -278,5 +337,17 @@ export const screen: LedgerScreen = {
     if (action === 'edit-item') openEdit(ctx, p);
     else if (action === 'adjust-stock') openAdjust(ctx, p);
     else if (action === 'edit-rates') openRates(ctx, p);
+    else if (action === 'remove-item') openRemove(ctx, p);
+    else if (action === 'restore-item' && restoreProduct(ctx.state, p.id).ok) {
+      void ctx.commit().then((saved) => {
+        if (saved)
+          ctx.toast(
+            pick(
+              `${itemNames(p)[0]} — back in stock list.`,
+              `${itemNames(p)[0]} — دوبارہ اسٹاک کی فہرست میں۔`,
+            ),
+          );
+      });
+    }
   },
 };
