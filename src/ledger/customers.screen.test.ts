@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { screen } from './customers.screen.ts';
-import { answerQuestions, mountScreen, settled, type Bench } from './ledger-screens.testkit.ts';
+import { answerQuestions, mountScreen, type Bench } from './ledger-screens.testkit.ts';
 import type { CreditEntry, CustomerRow, LedgerState } from '../records/ledger.ts';
 
 const NOW = new Date('2025-03-10T09:00:00.000Z');
