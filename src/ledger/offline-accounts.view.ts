@@ -168,6 +168,31 @@ export class OfflineAccountScreen {
     layer.setAttribute('aria-modal', 'true');
     layer.setAttribute('aria-labelledby', 'offline-account-title');
     layer.addEventListener('submit', (ev) => this.onSubmit(ev as SubmitEvent));
+    // Escape leaves the screen as "Back" does (the rest of the page is inert meanwhile).
+    layer.addEventListener('keydown', (ev) => {
+      if (ev.key === 'Escape') {
+        ev.preventDefault();
+        this.close();
+      } else if (ev.key === 'Tab') {
+        // Tab past the last control comes round to the first (and back), never out of the screen.
+        const list = Array.from(
+          layer.querySelectorAll<HTMLElement>(
+            'a[href], button:not([disabled]), input:not([disabled]), select, textarea',
+          ),
+        ).filter((e) => !e.closest('[hidden]'));
+        if (!list.length) return;
+        const first = list[0];
+        const last = list[list.length - 1];
+        const at = this.doc.activeElement;
+        if (ev.shiftKey && at === first) {
+          ev.preventDefault();
+          last.focus();
+        } else if (!ev.shiftKey && at === last) {
+          ev.preventDefault();
+          first.focus();
+        }
+      }
+    });
     layer.addEventListener('click', (ev) => {
       const back = (ev.target as Element | null)?.closest?.('[data-action="back"]');
       if (back && layer.contains(back)) {
