@@ -3,7 +3,7 @@ import { html } from './markup.ts';
 import { askConfirm, openDialogHandle, openModalFrame, watchDialogs, type CloseReason } from './dialogs.ts';
 
 function page(): { root: HTMLElement; opener: HTMLButtonElement; app: HTMLElement } {
-  document.body.innerHTML = '';
+  document.body.replaceChildren();
   const app = document.createElement('div');
   const opener = document.createElement('button');
   opener.textContent = 'open';
