@@ -60,7 +60,11 @@ async function askForLedgerView(page: Page): Promise<void> {
   await expect(layer(page)).toBeVisible();
 }
 
-async function enterNumber(page: Page, phone: string, button: 'Open khata' | 'Create'): Promise<void> {
+async function enterNumber(
+  page: Page,
+  phone: string,
+  button: 'Open existing ledger' | 'Create a new ledger',
+): Promise<void> {
   await layer(page).getByLabel('Pakistan mobile number').fill(phone);
   await reloaded(page, () => layer(page).getByRole('button', { name: button }).click());
 }
@@ -99,26 +103,26 @@ test.describe('offline phone accounts and several ledgers', () => {
 
   test('create → sale → reload → second number → back to the first', async ({ page }) => {
     await openApp(page);
-    await expect(page.locator('#khata-button')).toHaveText('Pakistan khata');
+    await expect(page.locator('#khata-button')).toHaveText('Pakistan ledger');
     await askForLedgerView(page);
-    await expect(layer(page).getByRole('heading', { level: 1 })).toHaveText('Apna khata shuru karein');
+    await expect(layer(page).getByRole('heading', { level: 1 })).toHaveText('Start your ledger');
     await expect(page.locator('body')).not.toHaveAttribute('data-view', 'sales');
     expect(await seriousA11yViolations(page)).toEqual([]);
 
     // A wrong number keeps the text and says why.
     await layer(page).getByLabel('Pakistan mobile number').fill('042 1234567');
-    await layer(page).getByRole('button', { name: 'Open khata' }).click();
+    await layer(page).getByRole('button', { name: 'Open existing ledger' }).click();
     await expect(layer(page).getByRole('alert')).toContainText('Pakistan mobile numbers only');
     await expect(layer(page).getByLabel('Pakistan mobile number')).toHaveValue('042 1234567');
 
-    await enterNumber(page, '0300 1234567', 'Create');
-    await expect(page.locator('#khata-button')).toHaveText('Khata · •••• 4567');
+    await enterNumber(page, '0300 1234567', 'Create a new ledger');
+    await expect(page.locator('#khata-button')).toHaveText('Ledger · •••• 4567');
     await page.locator('.sidebar button[data-target="sales"]').click();
     await expect(page.locator('body')).toHaveAttribute('data-view', 'sales');
     await expect(layer(page)).toHaveCount(0);
 
     await recordSale(page, 'sale-first');
-    await expect(page.locator('#khata-button')).toHaveText('Khata · •••• 4567');
+    await expect(page.locator('#khata-button')).toHaveText('Ledger · •••• 4567');
     await page.locator('.sidebar button[data-target="sales"]').click();
     await expect(page.locator('body')).toHaveAttribute('data-view', 'sales');
     const firstLedger = await live(page);
@@ -126,12 +130,12 @@ test.describe('offline phone accounts and several ledgers', () => {
 
     // A second number gets its own empty PKR ledger.
     await page.locator('#khata-button').click();
-    await expect(layer(page).getByRole('heading', { level: 1 })).toHaveText('Open another khata');
-    await expect(layer(page).getByRole('button', { name: /Back to current khata/ })).toContainText(
+    await expect(layer(page).getByRole('heading', { level: 1 })).toHaveText('Open another ledger');
+    await expect(layer(page).getByRole('button', { name: /Back to the current ledger/ })).toContainText(
       '+923001234567',
     );
-    await enterNumber(page, '0321 7654321', 'Create');
-    await expect(page.locator('#khata-button')).toHaveText('Khata · •••• 4321');
+    await enterNumber(page, '0321 7654321', 'Create a new ledger');
+    await expect(page.locator('#khata-button')).toHaveText('Ledger · •••• 4321');
     const second = await live(page);
     expect(second).toMatchObject({ currency: 'PKR', sales: [], products: [] });
     const registry = JSON.parse((await stored(page, 'velkora.ledgers.v1'))!);
@@ -142,8 +146,8 @@ test.describe('offline phone accounts and several ledgers', () => {
 
     // Opening the first number again shows its sale untouched.
     await page.locator('#khata-button').click();
-    await enterNumber(page, '+92 300 1234567', 'Open khata');
-    await expect(page.locator('#khata-button')).toHaveText('Khata · •••• 4567');
+    await enterNumber(page, '+92 300 1234567', 'Open existing ledger');
+    await expect(page.locator('#khata-button')).toHaveText('Ledger · •••• 4567');
     const back = await live(page);
     expect(back.sales).toEqual(firstLedger.sales);
     expect(back.products).toEqual(firstLedger.products);
@@ -204,11 +208,11 @@ test.describe('offline phone accounts and several ledgers', () => {
     await page.locator('#page > *').first().waitFor();
 
     await askForLedgerView(page);
-    await expect(layer(page)).toContainText('Pehle se maujood khata');
+    await expect(layer(page)).toContainText('Your existing ledger stays safe.');
     await expect(layer(page)).toContainText('First setup links every existing on-device ledger');
-    await enterNumber(page, '03001234567', 'Create');
+    await enterNumber(page, '03001234567', 'Create a new ledger');
 
-    await expect(page.locator('#khata-button')).toHaveText('Khata · •••• 4567');
+    await expect(page.locator('#khata-button')).toHaveText('Ledger · •••• 4567');
     const after = await live(page);
     for (const k of ['products', 'sales', 'expenses'] as const) expect(after[k]).toEqual(rows[k]);
     const storedPrefs = JSON.parse((await stored(page, 'velkora.preferences.v1'))!);

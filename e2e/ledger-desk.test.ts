@@ -44,7 +44,7 @@ test.describe('purchases, expenses and the business desk', () => {
     await pform.getByRole('button', { name: 'Save purchase' }).click();
     await expect(page$(page).locator('[data-list="purchases"] li')).toHaveCount(1);
     await expect(page$(page).locator('[data-list="purchases"] li').first()).toContainText(
-      /Chawal · 5 kg × Rs\s?130 =\s+Rs\s?650/,
+      /Chawal ·\s+5 kg × Rs\s?130 =\s+Rs\s?650/,
     );
     await expect(page$(page).locator('[data-total="purchases"]')).toContainText(rs('650'));
     expect(await seriousA11yViolations(page)).toEqual([]);

@@ -67,13 +67,13 @@ test.describe('the road of a sale', () => {
     await fillModal(page, {
       Name: 'Asif',
       Phone: '0300 1234567',
-      'Purchase item': 'Chawal 3 kg',
-      'Purchase date': daysAgoKey(5),
+      'What did they buy?': 'Chawal 3 kg',
+      'When did they buy it?': daysAgoKey(5),
     });
     await modal(page).getByRole('button', { name: 'Save customer' }).click();
     await expect(toasts(page)).toContainText('Customer saved. A follow-up will be due in three days.');
     await expect(page$(page).locator('.follow-notice')).toContainText(
-      '1 customer follow-up ke liye due hain',
+      '● 1 customer is waiting for a follow-up.',
     );
 
     // A cash sale, then bad input that changes nothing.

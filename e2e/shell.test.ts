@@ -78,7 +78,7 @@ test.describe('app frame and navigation', () => {
     await page.locator('#page > *').first().waitFor();
     await expect(page.locator('body')).toHaveAttribute('data-view', 'progress');
     await expect(page.locator('.sidebar button[data-target="progress"]')).toHaveClass(/active/);
-    await expect(page.locator('#khata-button')).toHaveText('Khata · •••• 4567');
+    await expect(page.locator('#khata-button')).toHaveText('Ledger · •••• 4567');
   });
 
   test('a public product link opens the store view whatever view was stored', async ({ page }) => {

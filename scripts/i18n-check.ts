@@ -43,8 +43,11 @@ const root = path.resolve(import.meta.dirname, '..');
 
 /** Dialog openers of the ledger screens, by view. */
 const DIALOGS: Record<string, string[]> = {
-  stock: ['add-item', 'edit-item', 'adjust-stock', 'edit-rates'],
-  customers: ['add-customer', 'repay'],
+  stock: ['add-item', 'edit-item', 'adjust-stock', 'edit-rates', 'remove-item'],
+  sales: ['edit-sale', 'delete-sale'],
+  purchases: ['edit-purchase', 'delete-purchase'],
+  expenses: ['edit-expense', 'delete-expense'],
+  customers: ['add-customer', 'repay', 'delete-customer'],
 };
 
 const VIEWPORTS = [
@@ -209,9 +212,13 @@ async function sweep(
         if (!(await opener.count())) continue;
         await opener.click();
         await settle(page);
+        if (!(await page.locator('#dialog-root .modal').count())) continue;
         faults.push(...(await shown(page, lang, at(`${view} · ${action}`), '#dialog-root')));
         seen.push(`${view} · ${action}`);
-        await page.locator('#dialog-root [data-modal-cancel]').click();
+        const cancel = page.locator('#dialog-root [data-modal-cancel]');
+        if (await cancel.count()) await cancel.first().click();
+        else await page.keyboard.press('Escape');
+        await settle(page);
       }
     }
   } finally {

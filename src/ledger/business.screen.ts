@@ -1,7 +1,7 @@
 import { pick } from '../platform/language.ts';
 import { html } from '../platform/markup.ts';
 import type { LedgerContext, LedgerScreen } from './screen.ts';
-import { dateOffsetKey, todayKey } from './state.ts';
+import { byCount, dateOffsetKey, numberText, todayKey } from './state.ts';
 import {
   REVIEW_MAX,
   deskFigures,
@@ -24,12 +24,12 @@ export const DESK_TEXTS = {
   ],
   recordSale: ['+ Record sale', '+ فروخت درج کریں'],
   updateStock: ['Update stock', 'اسٹاک اپ ڈیٹ کریں'],
-  tasksHead: ['TODAY’S 3 IMPROVEMENT TASKS', 'آج کے ۳ بہتری کے کام'],
+  tasksHead: ['TODAY’S 3 IMPROVEMENT TASKS', 'آج کے 3 بہتری کے کام'],
   remaining: ['remaining', 'باقی'],
   complete: ['complete', 'مکمل'],
   tipTitle: ['Today’s business tip', 'آج کا کاروباری مشورہ'],
   tipSub: ['One useful improvement each day', 'ہر دن ایک مفید بہتری'],
-  tipBox: ['Velkora · Business tip', 'Velkora · کاروباری مشورہ'],
+  tipBox: ['Velkora · Business tip', 'ویلکورا · کاروباری مشورہ'],
   tryIt: ['Try it today', 'آج ہی آزمائیں'],
   yesterday: ['Yesterday’s review', 'گزشتہ روز کا جائزہ'],
   tasksWere: ['tasks were completed.', 'کام مکمل ہوئے۔'],
@@ -96,9 +96,22 @@ function render(ctx: LedgerContext) {
         value: count(f.lowCount),
         foot:
           f.lowCount > 0
-            ? html`<bdi dir="ltr">${f.lowCount}</bdi> <span>item(s) ko check karein</span>`
+            ? html`<bdi
+                >${pick(
+                  byCount(
+                    f.lowCount,
+                    `${numberText(f.lowCount)} item to check`,
+                    `${numberText(f.lowCount)} items to check`,
+                  ),
+                  byCount(
+                    f.lowCount,
+                    `${numberText(f.lowCount)} آئٹم کا اسٹاک کم ہے`,
+                    `${numberText(f.lowCount)} آئٹمز کا اسٹاک کم ہے`,
+                  ),
+                )}</bdi
+              >`
             : 'Stock theek hai · All clear',
-        marker: f.lowCount > 0 ? 'loss' : null,
+        marker: f.lowCount > 0 ? 'check' : null,
       })}
       ${figureCard({ id: 'stock-value', label: 'Stock ki cost value', value: money(f.stockValue, book), foot: 'Current stock × cost rate' })}
     </div>

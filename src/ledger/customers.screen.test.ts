@@ -58,6 +58,18 @@ const action = async (id: string, a: string) => {
 };
 
 describe('the customers screen', () => {
+  // The verb agrees with the number of customers waiting, in both languages.
+  it.each([
+    ['en', 1, '● 1 customer is waiting for a follow-up.'],
+    ['en', 2, '● 2 customers are waiting for a follow-up.'],
+    ['ur', 1, '● 1 گاہک دوبارہ رابطے کا منتظر ہے۔'],
+    ['ur', 2, '● 2 گاہک دوبارہ رابطے کے منتظر ہیں۔'],
+  ] as const)('the follow-up notice in %s for %i due', (lang, due, start) => {
+    const all = ledger().customers!;
+    b = mountScreen(screen, { ...ledger(), customers: due === 1 ? [all[0]!, all[1]!] : all }, lang);
+    expect(text(b.$('.follow-notice')).startsWith(start)).toBe(true);
+  });
+
   it('shows newest purchase first, balance, journal, follow-up and the chat link', async () => {
     b = mountScreen(screen, ledger());
     expect(b.$$('.customer-card').map((c) => c.dataset.id)).toEqual(['fresh', 'nophone', 'owes']);
@@ -66,13 +78,13 @@ describe('the customers screen', () => {
     expect(owes.querySelector('script')).toBeNull();
     expect(text(owes.querySelector('.pills'))).toBe('Customer Balance Rs 600');
     expect(owes.querySelectorAll('.journal li')).toHaveLength(2);
-    expect(text(owes.querySelector('.journal li'))).toBe('2025-03-01 · Charge · Rs 1,000 · Sale charge');
+    expect(text(owes.querySelector('.journal li'))).toBe('1 Mar 2025 · Charge · Rs 1,000 · Sale charge');
     expect(text(owes.querySelector('.outstanding'))).toBe('Outstanding: Rs 600');
     expect(text(owes.querySelector('.follow-state'))).toBe('● Follow-up due');
     expect(text(cardOf('fresh').querySelector('.follow-state'))).toBe('3 din baad follow-up');
     expect(text(cardOf('fresh').querySelector('.journal'))).toContain('No journal entries yet.');
     expect(text(b.$('.follow-notice'))).toBe(
-      '● 2 customer follow-up ke liye due hain. Aaj salam aur haal poochhein.',
+      '● 2 customers are waiting for a follow-up. Greet them today and ask how they are.',
     );
 
     const link = owes.querySelector('a') as HTMLAnchorElement;

@@ -6,7 +6,7 @@ import { pick } from '../platform/language.ts';
 import './ledger-screens.css';
 import { html, type SafeHtml } from '../platform/markup.ts';
 import type { LedgerContext, LedgerScreen } from './screen.ts';
-import { dateText, moneyStep, moneyText, numberText, recordKey, todayKey } from './state.ts';
+import { byCount, dayText, moneyStep, moneyText, numberText, recordKey, todayKey } from './state.ts';
 import {
   CUSTOMER_NAME_MAX,
   PHONE_MAX,
@@ -35,7 +35,7 @@ function journal(ctx: LedgerContext, entries: CreditEntry[], balance: number): S
         ? html`<ul class="journal-list">
           ${entries.map(
             (e) => html`<li>
-              <bdi class="num">${recordKey(e, ctx.book.zone)}</bdi> · <span>${e.kind === 'charge' ? 'Charge' : 'Payment'}</span> ·
+              <bdi class="num">${dayText(recordKey(e, ctx.book.zone))}</bdi> · <span>${e.kind === 'charge' ? 'Charge' : 'Payment'}</span> ·
               <bdi class="num">${moneyText(e.amount, ctx.book)}</bdi>${e.note ? html` · <span>${String(e.note)}</span>` : ''}
             </li>`,
           )}
@@ -68,7 +68,7 @@ function card(
     </div>
     <p class="customer-bought">
       <span>Li thi</span> · <span class="customer-detail">${c.productName || '—'}</span> ·
-      <bdi>${dateText(c.purchasedAt)}</bdi>
+      <bdi>${dayText(c.purchasedAt)}</bdi>
     </p>
     ${journal(ctx, entries, balance)}
     <p class="follow-state">
@@ -113,8 +113,16 @@ function render(ctx: LedgerContext): SafeHtml {
       due
         ? html`<p class="status-line follow-notice" role="status">
           ${pick(
-            `● ${n} customer follow-up ke liye due hain. Aaj salam aur haal poochhein.`,
-            `● ${n} گاہک دوبارہ رابطے کے منتظر ہیں۔ آج سلام کریں اور حال پوچھیں۔`,
+            byCount(
+              due,
+              `● ${n} customer is waiting for a follow-up. Greet them today and ask how they are.`,
+              `● ${n} customers are waiting for a follow-up. Greet them today and ask how they are.`,
+            ),
+            byCount(
+              due,
+              `● ${n} گاہک دوبارہ رابطے کا منتظر ہے۔ آج سلام کریں اور حال پوچھیں۔`,
+              `● ${n} گاہک دوبارہ رابطے کے منتظر ہیں۔ آج سلام کریں اور حال پوچھیں۔`,
+            ),
           )}
         </p>`
         : ''
@@ -140,7 +148,7 @@ function render(ctx: LedgerContext): SafeHtml {
 
 function openAdd(ctx: LedgerContext): void {
   ctx.openModal({
-    title: pick('Naya customer · Add customer', 'نیا گاہک'),
+    title: pick('Add customer', 'نیا گاہک'),
     submitText: pick('Save customer', 'گاہک محفوظ کریں'),
     help: 'Customer record stays on this device. WhatsApp sirf tab khulega jab aap uska button dabayenge.',
     body: html`${field('cust-name', 'Name · Naam', html`<input id="cust-name" name="name" required maxlength="${CUSTOMER_NAME_MAX}" placeholder="Customer name" autocomplete="off" />`)}
@@ -155,7 +163,7 @@ function openAdd(ctx: LedgerContext): void {
           ctx.toast(
             pick(
               'Customer saved. A follow-up will be due in three days.',
-              'گاہک محفوظ ہوگیا۔ تین دن بعد دوبارہ رابطے کی یاددہانی ہوگی۔',
+              'گاہک محفوظ ہو گیا۔ 3 دن بعد دوبارہ رابطے کی یاد دہانی آئے گی۔',
             ),
           );
         }
@@ -174,10 +182,10 @@ function openRepayment(ctx: LedgerContext, c: CustomerRow): void {
   }
   const m = moneyText(balance, ctx.book);
   ctx.openModal({
-    title: `${pick('Record repayment', 'وصولی درج کریں')} · ${c.name}`,
-    submitText: pick('Save repayment', 'وصولی محفوظ کریں'),
+    title: `${pick('Record repayment', 'ادھار کی واپسی درج کریں')} · ${c.name}`,
+    submitText: pick('Save repayment', 'ادھار کی واپسی محفوظ کریں'),
     body: html`<div class="field">
-      <label for="repay-amount">${pick(`Outstanding ${m}. Repayment amount:`, `بقایا ${m}۔ وصولی کی رقم:`)}</label>
+      <label for="repay-amount">${pick(`Outstanding ${m}. Repayment amount:`, `بقایا ${m}۔ واپسی کی رقم:`)}</label>
       <input id="repay-amount" name="amount" type="number" inputmode="decimal" step="${moneyStep(ctx.book)}" autocomplete="off" />
     </div>`,
     onSubmit: (v) => {
@@ -203,7 +211,7 @@ function toggle(ctx: LedgerContext, id: string): void {
     if (!saved) return;
     ctx.toast(
       r.value
-        ? pick('Follow-up marked complete.', 'دوبارہ رابطہ مکمل نشان زد ہوگیا۔')
+        ? pick('Follow-up marked complete.', 'دوبارہ رابطہ مکمل ہو گیا۔')
         : pick('Follow-up marked pending.', 'دوبارہ رابطہ ابھی باقی ہے۔'),
     );
   });

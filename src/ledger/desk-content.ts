@@ -30,8 +30,8 @@ export const TASK_SETS: readonly (readonly [DeskTask, DeskTask, DeskTask])[] = [
       title: r('Aaj ke market rates check karein', "Check today's market rates", 'آج کے بازار کے نرخ دیکھیں'),
       detail: r(
         'Apne 3 aham products ke rates supplier ya market se milayein.',
-        'Compare the rates of your 3 main products with a supplier or the market.',
-        'اپنی ۳ اہم اشیاء کے نرخ سپلائر یا بازار سے ملائیں۔',
+        'Compare the rates of your 3 main items with a supplier or the market.',
+        'اپنے 3 اہم آئٹمز کے نرخ سپلائر یا بازار سے ملائیں۔',
       ),
     },
     {
@@ -46,8 +46,8 @@ export const TASK_SETS: readonly (readonly [DeskTask, DeskTask, DeskTask])[] = [
       title: r('Display saaf aur tarteeb se rakhein', 'Tidy the display', 'ڈسپلے صاف اور ترتیب سے رکھیں'),
       detail: r(
         'Sab se zyada bikne wali cheezein saamne rakhein.',
-        'Put your best-selling products at the front.',
-        'سب سے زیادہ بکنے والی چیزیں سامنے رکھیں۔',
+        'Put your best-selling goods at the front.',
+        'سب سے زیادہ بکنے والا مال سامنے رکھیں۔',
       ),
     },
   ],
@@ -57,7 +57,7 @@ export const TASK_SETS: readonly (readonly [DeskTask, DeskTask, DeskTask])[] = [
       detail: r(
         'Jo item 2 hafte se nahi bika, us par chhoti offer sochein.',
         'Think of a small offer for an item that has not sold for 2 weeks.',
-        'جو چیز دو ہفتے سے نہیں بکی، اس پر چھوٹی پیشکش سوچیں۔',
+        'جو آئٹم 2 ہفتے سے نہیں بکا، اس پر چھوٹی پیشکش سوچیں۔',
       ),
     },
     {
@@ -68,16 +68,16 @@ export const TASK_SETS: readonly (readonly [DeskTask, DeskTask, DeskTask])[] = [
       ),
       detail: r(
         'Aaj ke ek product ki saaf photo aur rate lagayein.',
-        "Post a clear photo and the rate of one of today's products.",
-        'آج کی ایک چیز کی صاف تصویر اور نرخ لگائیں۔',
+        "Post a clear photo and the rate of one of today's items.",
+        'آج کے ایک آئٹم کی صاف تصویر اور نرخ لگائیں۔',
       ),
     },
     {
       title: r('Kam stock note karein', 'Note low stock', 'کم اسٹاک نوٹ کریں'),
       detail: r(
         'Khatam hone wali cheezon ki list bana kar supplier ko bhejein.',
-        'List the products that are running out and send it to your supplier.',
-        'ختم ہونے والی چیزوں کی فہرست بنا کر سپلائر کو بھیجیں۔',
+        'List the items that are running out and send it to your supplier.',
+        'ختم ہونے والے آئٹمز کی فہرست بنا کر سپلائر کو بھیجیں۔',
       ),
     },
   ],
@@ -86,20 +86,20 @@ export const TASK_SETS: readonly (readonly [DeskTask, DeskTask, DeskTask])[] = [
       title: r(
         '3 din purane customers ko follow-up',
         'Follow up 3-day-old customers',
-        'تین دن پرانے گاہکوں سے رابطہ',
+        '3 دن پرانے گاہکوں سے دوبارہ رابطہ',
       ),
       detail: r(
         'Jin customers ne 3 din pehle khareeda, unse feedback lein.',
         'Ask the customers who bought 3 days ago for their feedback.',
-        'جن گاہکوں نے تین دن پہلے خریدا، ان سے رائے لیں۔',
+        'جن گاہکوں نے 3 دن پہلے خریدا، ان سے رائے لیں۔',
       ),
     },
     {
       title: r('Supplier rates compare karein', 'Compare supplier rates', 'سپلائرز کے نرخ کا موازنہ کریں'),
       detail: r(
         'Kam az kam 2 suppliers se ek hi cheez ka rate poochhein.',
-        'Ask at least 2 suppliers the rate of the same product.',
-        'کم از کم دو سپلائرز سے ایک ہی چیز کا نرخ پوچھیں۔',
+        'Ask at least 2 suppliers the rate of the same item.',
+        'کم از کم 2 سپلائرز سے ایک ہی آئٹم کا نرخ پوچھیں۔',
       ),
     },
     {
@@ -137,13 +137,13 @@ export const TASK_SETS: readonly (readonly [DeskTask, DeskTask, DeskTask])[] = [
       detail: r(
         'Counter, shelf aur darwaza 10 minute mein saaf karein.',
         'Clean the counter, shelves and door in 10 minutes.',
-        'کاؤنٹر، شیلف اور دروازہ ۱۰ منٹ میں صاف کریں۔',
+        'کاؤنٹر، شیلف اور دروازہ 10 منٹ میں صاف کریں۔',
       ),
     },
   ],
   [
     {
-      title: r('Naya product try karein', 'Try a new product', 'نئی چیز آزمائیں'),
+      title: r('Naya product try karein', 'Try a new item', 'نیا آئٹم آزمائیں'),
       detail: r(
         'Customers se poochhein ke woh aur kya chahte hain.',
         'Ask customers what else they would like you to stock.',
@@ -183,24 +183,24 @@ export const TIPS: readonly DeskTip[] = [
     category: r('Sales', 'Sales', 'فروخت'),
     advice: r(
       'Saath bikne wali cheezein ek saath dikhayein. Ek product ke saath doosra suggest karein.',
-      'Show products that sell together side by side, and suggest a second product with the first.',
-      'ساتھ بکنے والی چیزیں ایک ساتھ دکھائیں، اور ایک چیز کے ساتھ دوسری تجویز کریں۔',
+      'Show items that sell together side by side, and suggest a second item with the first.',
+      'ساتھ بکنے والے آئٹمز ایک ساتھ دکھائیں، اور ایک آئٹم کے ساتھ دوسرا تجویز کریں۔',
     ),
   },
   {
     category: r('Quality', 'Quality', 'معیار'),
     advice: r(
       'Bechne se pehle maal check karein. Kharab cheez alag rakhein taake customer ka bharosa bana rahe.',
-      'Check your products before you sell them and set damaged ones aside, so customers keep trusting you.',
-      'فروخت سے پہلے مال دیکھ لیں اور خراب چیز الگ رکھیں تاکہ گاہک کا بھروسہ قائم رہے۔',
+      'Check your goods before you sell them and set damaged ones aside, so customers keep trusting you.',
+      'فروخت سے پہلے مال دیکھ لیں اور خراب مال الگ رکھیں تاکہ گاہک کا بھروسہ قائم رہے۔',
     ),
   },
   {
     category: r('Marketing', 'Marketing', 'تشہیر'),
     advice: r(
       'Hafte mein 2 baar WhatsApp status par naye products ki photo lagayein.',
-      'Post photos of new products on your WhatsApp status twice a week.',
-      'ہفتے میں دو بار واٹس ایپ اسٹیٹس پر نئی چیزوں کی تصاویر لگائیں۔',
+      'Post photos of new items on your WhatsApp status twice a week.',
+      'ہفتے میں 2 بار واٹس ایپ اسٹیٹس پر نئے آئٹمز کی تصاویر لگائیں۔',
     ),
   },
   {
@@ -223,8 +223,8 @@ export const TIPS: readonly DeskTip[] = [
     category: r('Repeat sale', 'Repeat sales', 'دوبارہ فروخت'),
     advice: r(
       'Khareedari ke 3 din baad customer se haal poochhein. Yaad rakhne wala dukandar dobara sale karta hai.',
-      'Ask after a customer three days after a purchase. A shopkeeper who remembers sells again.',
-      'خریداری کے تین دن بعد گاہک کا حال پوچھیں۔ یاد رکھنے والا دکاندار دوبارہ فروخت کرتا ہے۔',
+      'Ask after a customer 3 days after a purchase. A shopkeeper who remembers sells again.',
+      'خریداری کے 3 دن بعد گاہک کا حال پوچھیں۔ یاد رکھنے والا دکاندار دوبارہ فروخت کرتا ہے۔',
     ),
   },
 ];

@@ -23,7 +23,8 @@ export function code(text: string): SafeHtml {
   return html`<bdi class="num" dir="ltr">${text}</bdi>`;
 }
 
-export type Marker = 'profit' | 'loss' | null;
+/** A figure's marker: profit or loss of an amount, or a call to look at something (low stock). */
+export type Marker = 'profit' | 'loss' | 'check' | null;
 
 export interface FigureCard {
   label: string;
@@ -46,7 +47,9 @@ export function figureCard(c: FigureCard): SafeHtml {
         ? html`<span class="badge bad figure-marker"><span class="no-i18n" aria-hidden="true">▼</span> <span>Loss</span></span>`
         : marker === 'profit'
           ? html`<span class="badge good figure-marker"><span class="no-i18n" aria-hidden="true">▲</span> <span>Profit</span></span>`
-          : ''
+          : marker === 'check'
+            ? html`<span class="badge warn figure-marker"><span class="no-i18n" aria-hidden="true">⚠</span> <span>Check</span></span>`
+            : ''
     }
   </article>`;
 }

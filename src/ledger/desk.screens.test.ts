@@ -59,7 +59,7 @@ describe('business desk home', () => {
     expect(text(b, '[data-figure="net"] .figure-marker')).toContain('Loss');
     expect(b.$('[data-figure="gross"]')?.classList.contains('profit')).toBe(true);
     expect(text(b, '[data-figure="stock-value"] .figure-value')).toMatch(/^-Rs\s?100$/);
-    expect(text(b, '[data-figure="low"] .figure-foot')).toBe('1 item(s) ko check karein');
+    expect(text(b, '[data-figure="low"] .figure-foot')).toBe('1 item to check');
   });
 
   it('lists the first four follow-ups due as plain text, and an empty state without any', () => {
@@ -125,7 +125,7 @@ describe('purchases and expenses screens', () => {
     b.submit(form);
     expect(b.book.state.products[0]).toMatchObject({ stock: 15, cost: 110 });
     expect(text(b, '[data-list="purchases"] li')).toMatch(
-      /^2026-03-02 · Chawal · 5 kg × Rs\s?130 = Rs\s?650/,
+      /^2 Mar 2026 · Chawal · 5 kg × Rs\s?130 = Rs\s?650/,
     );
     expect(text(b, '[data-total="purchases"]')).toMatch(/Purchases total: Rs\s?650/);
     expect(b.toasts).toEqual([]);
@@ -158,7 +158,7 @@ describe('purchases and expenses screens', () => {
     b.fill(form, { category: 'Kiraya', amount: '80', date: '2026-03-05', note: 'March' });
     b.submit(form);
     expect(text(b, '[data-total="expenses"]')).toMatch(/Expenses: Rs\s?80 · Net profit: -?Rs\s?-?30/);
-    expect(text(b, '[data-list="expenses"] li')).toMatch(/^2026-03-05 · Kiraya · Rs\s?80 March Edit Delete$/);
+    expect(text(b, '[data-list="expenses"] li')).toMatch(/^5 Mar 2026 · Kiraya · Rs\s?80 March Edit Delete$/);
     expect(b.book.state.expenses[0].note).toBe('March');
   });
 });

@@ -1,7 +1,7 @@
 import { html } from '../platform/markup.ts';
 import { pick } from '../platform/language.ts';
 import type { LedgerContext, LedgerScreen } from './screen.ts';
-import { ceilingMessage, moneyField, moneyStep, recordKey, todayKey } from './state.ts';
+import { ceilingMessage, dayText, moneyField, moneyStep, recordKey, todayKey } from './state.ts';
 import { newestFirstByDay } from './purchases.ts';
 import {
   CEILING,
@@ -71,7 +71,10 @@ function remove(ctx: LedgerContext, e: ExpenseRow): void {
 
 function row(e: ExpenseRow, ctx: LedgerContext) {
   return html`<li class="ledger-line">
-    <span class="no-i18n">${code(recordKey(e, ctx.book.zone))} · ${e.category} · ${money(e.amount, ctx.book)}</span>
+    <span
+      >${code(dayText(recordKey(e, ctx.book.zone)))} · <span class="no-i18n">${e.category}</span> ·
+      ${money(e.amount, ctx.book)}</span
+    >
     ${e.note ? html`<span class="line-sub no-i18n">${e.note}</span>` : ''}
     <span class="line-actions">
       <button type="button" class="btn btn-secondary btn-small" data-action="edit-expense" data-id="${e.id}" aria-label="Edit expense">Edit</button>

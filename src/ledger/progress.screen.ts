@@ -1,7 +1,7 @@
 import { pick } from '../platform/language.ts';
 import { html, type SafeHtml } from '../platform/markup.ts';
 import type { LedgerContext, LedgerScreen } from './screen.ts';
-import { dateText, localeTag, moneyText, todayKey } from './state.ts';
+import { currencyLabel, dateText, localeTag, moneyText, todayKey } from './state.ts';
 import { WEEK_TASKS, weekFigures, type DayColumn } from './progress.ts';
 import { count, figureCard, markerOf, money } from './desk-view.ts';
 
@@ -51,7 +51,8 @@ function chart(days: DayColumn[], ctx: LedgerContext): SafeHtml {
       })}
     </svg>
     <figcaption class="muted chart-caption no-i18n">
-      ${pick('Last 7 days', 'پچھلے 7 دن')} · ${pick('Amounts in', 'رقم')} <bdi dir="ltr">${ctx.book.state.currency || 'PKR'}</bdi>
+      ${pick('Last 7 days', 'پچھلے 7 دن')} ·
+      ${pick(`Amounts in ${currencyLabel(ctx.book.state.currency)}`, `رقم ${currencyLabel(ctx.book.state.currency)} میں`)}
     </figcaption>
   </figure>`;
 }

@@ -1,7 +1,7 @@
 import { html } from '../platform/markup.ts';
 import { pick } from '../platform/language.ts';
 import type { LedgerContext, LedgerScreen } from './screen.ts';
-import { ceilingMessage, moneyField, moneyStep, numberText, recordKey, todayKey } from './state.ts';
+import { ceilingMessage, dayText, moneyField, moneyStep, numberText, recordKey, todayKey } from './state.ts';
 import {
   CEILING,
   deletePurchase,
@@ -10,7 +10,7 @@ import {
   purchasesTotal,
   recordPurchase,
 } from './purchases.ts';
-import { activeProducts, findProduct } from './stock.ts';
+import { activeProducts, displayUnit, findProduct } from './stock.ts';
 import { code, money } from './desk-view.ts';
 import { field } from './ledger-screens.ui.ts';
 import type { PurchaseRow } from '../records/ledger.ts';
@@ -103,8 +103,9 @@ function remove(ctx: LedgerContext, p: PurchaseRow): void {
 function row(p: PurchaseRow, ctx: LedgerContext) {
   const unit = p.unit || 'pcs';
   return html`<li class="ledger-line">
-    <span class="no-i18n"
-      >${code(recordKey(p, ctx.book.zone))} · ${p.productName} · ${code(`${numberText(p.qty)} ${unit}`)} × ${money(p.unitCost, ctx.book)} =
+    <span
+      >${code(dayText(recordKey(p, ctx.book.zone)))} · <span class="no-i18n">${p.productName}</span> ·
+      ${code(`${numberText(p.qty)} ${displayUnit(unit)}`)} × ${money(p.unitCost, ctx.book)} =
       ${money(p.total, ctx.book)}</span
     >${p.supplierName ? html`<span class="line-sub no-i18n">${p.supplierName}</span>` : ''}
     <span class="line-actions">

@@ -149,7 +149,7 @@ describe('delivering reminders in a browser', () => {
     createReminders(m.deps).check(m.ctx);
     expect(m.toasts.map((t) => t.message)).toEqual([
       'آج کے تین بہتری کے کام دیکھیں۔',
-      'ہفتہ وار رپورٹ تیار ہے۔ ترقی کے صفحے پر فروخت، منافع اور کام دیکھیں۔',
+      'ہفتہ وار رپورٹ تیار ہے۔ اس کے صفحے پر فروخت، منافع اور کام دیکھیں۔',
     ]);
     expect(Object.keys(m.book.state.reminderEvents)).toEqual(['2026-03-02-morning', '2026-03-02-weekly']);
   });
@@ -268,11 +268,11 @@ describe('the reminders button', () => {
     const b = button();
     const c = createReminders(r.deps);
     c.updateButton(r.ctx, b);
-    expect(b.textContent).toBe('یاددہانیاں آن کریں');
+    expect(b.textContent).toBe('یاد دہانیاں آن کریں');
     r.deps.permission = 'granted';
     c.updateButton(r.ctx, b);
-    expect(b.textContent).toBe('یاددہانیاں فعال ہیں');
-    expect(b.title).toBe('یہ صفحہ کھلا رہنے تک روزانہ یاددہانیاں فعال ہیں');
+    expect(b.textContent).toBe('یاد دہانیاں فعال ہیں');
+    expect(b.title).toBe('یہ صفحہ کھلا رہنے تک روزانہ یاد دہانیاں فعال ہیں');
     expect(b.dataset.enabled).toBe('true');
   });
 });

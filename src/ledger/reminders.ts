@@ -32,45 +32,45 @@ export const MESSAGES: Record<ReminderKind, Pair> = {
   },
   weekly: {
     en: 'Your weekly report is ready. View sales, profit and tasks in Progress.',
-    ur: 'ہفتہ وار رپورٹ تیار ہے۔ ترقی کے صفحے پر فروخت، منافع اور کام دیکھیں۔',
+    ur: 'ہفتہ وار رپورٹ تیار ہے۔ اس کے صفحے پر فروخت، منافع اور کام دیکھیں۔',
   },
 };
 
 export const TEXTS = {
   planTitle: { en: 'Today’s plan', ur: 'آج کا منصوبہ' },
   reviewTitle: { en: 'Today’s review', ur: 'آج کا جائزہ' },
-  on: { en: 'Reminders on', ur: 'یاددہانیاں فعال ہیں' },
-  off: { en: 'Turn on reminders', ur: 'یاددہانیاں آن کریں' },
+  on: { en: 'Reminders on', ur: 'یاد دہانیاں فعال ہیں' },
+  off: { en: 'Turn on reminders', ur: 'یاد دہانیاں آن کریں' },
   tipHost: {
     en: 'Android reminders enabled; system restrictions may delay alerts',
-    ur: 'Android یاددہانیاں فعال ہیں؛ سسٹم کی پابندیاں الرٹس میں تاخیر کر سکتی ہیں',
+    ur: 'اینڈرائیڈ یاد دہانیاں فعال ہیں؛ سسٹم کی پابندیاں اطلاعات میں تاخیر کر سکتی ہیں',
   },
   tipBrowser: {
     en: 'Daily reminders enabled while this page is open',
-    ur: 'یہ صفحہ کھلا رہنے تک روزانہ یاددہانیاں فعال ہیں',
+    ur: 'یہ صفحہ کھلا رہنے تک روزانہ یاد دہانیاں فعال ہیں',
   },
-  tipOff: { en: 'Enable daily reminders', ur: 'روزانہ یاددہانیاں فعال کریں' },
+  tipOff: { en: 'Enable daily reminders', ur: 'روزانہ یاد دہانیاں فعال کریں' },
   hostStarted: {
     en: 'Android reminder setup started. Allow the system permission.',
-    ur: 'Android کی یاددہانیوں کی ترتیب شروع ہوگئی۔ سسٹم کی اجازت دیں۔',
+    ur: 'اینڈرائیڈ کی یاد دہانیوں کی ترتیب شروع ہوگئی۔ سسٹم کی اجازت دیں۔',
   },
   hostFailed: {
     en: 'Android reminder setup could not start.',
-    ur: 'Android کی یاددہانیوں کی ترتیب شروع نہیں ہوسکی۔',
+    ur: 'اینڈرائیڈ کی یاد دہانیوں کی ترتیب شروع نہیں ہوسکی۔',
   },
   unsupported: {
     en: 'This browser does not support notifications. Reminders remain visible in the app.',
-    ur: 'اس براؤزر میں نوٹیفکیشن دستیاب نہیں۔ یاددہانیاں ایپ کے اندر دکھائی دیتی رہیں گی۔',
+    ur: 'یہ براؤزر اطلاعات نہیں دکھا سکتا۔ یاد دہانیاں ایپ کے اندر دکھائی دیتی رہیں گی۔',
   },
   granted: {
     en: 'Browser notifications only work while this page is open; a closed browser cannot run reminders.',
-    ur: 'نوٹیفکیشن فعال ہوگئے۔ براؤزر کی یاددہانیوں کے لیے یہ صفحہ کھلا رکھیں۔',
+    ur: 'براؤزر کی اطلاعات صرف اسی وقت کام کرتی ہیں جب یہ صفحہ کھلا ہو؛ بند براؤزر یاد دہانیاں نہیں چلا سکتا۔',
   },
   denied: {
     en: 'Permission was not granted. In-app reminders remain available.',
-    ur: 'اجازت نہیں ملی۔ ایپ کے اندر یاددہانیاں دستیاب رہیں گی۔',
+    ur: 'اجازت نہیں ملی۔ ایپ کے اندر یاد دہانیاں دستیاب رہیں گی۔',
   },
-  failed: { en: 'Notifications could not be enabled.', ur: 'نوٹیفکیشن فعال نہیں ہوسکے۔' },
+  failed: { en: 'Notifications could not be enabled.', ur: 'اطلاعات فعال نہیں ہو سکیں۔' },
 } satisfies Record<string, Pair>;
 
 /** The reminder key of a day: today's key followed by the kind. */

@@ -9,7 +9,8 @@ import { deviceStore } from '../platform/device.ts';
 import type { LedgerContext, LedgerScreen } from './screen.ts';
 import {
   ceilingMessage,
-  dateText,
+  currencyLabel,
+  dayText,
   moneyField,
   moneyStep,
   moneyText,
@@ -134,11 +135,11 @@ function saleForm(ctx: LedgerContext): SafeHtml {
         <input id="sale-qty" name="qty" type="number" inputmode="decimal" required min="0.01" step="0.01" placeholder="1" value="${d.qty}" />
       </div>
       <div class="field">
-        <label for="sale-price"><span>Sale rate per unit</span> <span class="no-i18n">(${cur})</span></label>
+        <label for="sale-price"><span>Sale rate per unit</span> <span class="no-i18n">(${currencyLabel(cur)})</span></label>
         <input id="sale-price" name="price" type="number" inputmode="decimal" required min="0" step="${step}" value="${p ? moneyField(p.rate, ctx.book) : ''}" />
       </div>
       <div class="field">
-        <label for="sale-cost"><span>Cost rate per unit</span> <span class="no-i18n">(${cur})</span></label>
+        <label for="sale-cost"><span>Cost rate per unit</span> <span class="no-i18n">(${currencyLabel(cur)})</span></label>
         <input id="sale-cost" name="cost" type="number" inputmode="decimal" required min="0" step="${step}" value="${p ? moneyField(p.cost, ctx.book) : ''}" />
       </div>
       <div class="field">
@@ -182,9 +183,9 @@ function salesTable(ctx: LedgerContext, sales: SaleRow[]): SafeHtml {
       : String(s.productName || s.itemName || '') || pick('Historical item', 'پرانا آئٹم');
     const unit = p ? p.unit || 'pcs' : s.unit || 'pcs';
     return html`<tr>
-      <td><bdi>${dateText(s.date, { day: 'numeric', month: 'short', year: 'numeric' })}</bdi></td>
+      <td><bdi>${dayText(s.date)}</bdi></td>
       <td><b>${name}</b></td>
-      <td><span class="no-i18n"><bdi class="num">${numberText(s.qty)}</bdi> ${unit}</span></td>
+      <td><span class="no-i18n"><bdi class="num">${numberText(s.qty)}</bdi> ${displayUnit(unit)}</span></td>
       <td class="num">${moneyText(fromMinor(saleTotalMinor(s, cur), cur), ctx.book)}</td>
       <td>${signed(ctx, fromMinor(saleProfitMinor(s, cur), cur))}</td>
       <td class="row-actions">
@@ -305,14 +306,14 @@ function saveSale(form: HTMLFormElement, ctx: LedgerContext): void {
       ctx.toast(
         pick(
           'Payment must be between zero and the sale total.',
-          'ادائیگی صفر اور کل رقم کے درمیان ہونی چاہیے۔',
+          'وصول رقم صفر اور کل رقم کے درمیان ہونی چاہیے۔',
         ),
         'error',
       );
     else if (c.error === 'date') ctx.toast('Choose a valid date.', 'error');
     else if (c.error === 'ceiling') ctx.toast(ceilingMessage(c.field, ctx.book), 'error');
     else if (c.error === 'customer') ctx.toast('Choose a customer from the list.', 'error');
-    else ctx.toast(pick('Check the quantity and rates.', 'مقدار اور نرخ دوبارہ دیکھیں۔'), 'error');
+    else ctx.toast(pick('Check the quantity and rates.', 'مقدار اور ریٹ دوبارہ دیکھیں۔'), 'error');
     return;
   }
   // The sale's own checks answer with their messages first; the remaining field rules
@@ -337,8 +338,8 @@ function shortageQuestion(s: NonNullable<SalePlan['shortage']>): string {
   const a = numberText(s.available);
   const q = numberText(s.qty);
   return pick(
-    `Only ${a} ${s.unit || 'units'} are available, but this sale is ${q}. Save it anyway and allow stock to go negative?`,
-    `اسٹاک میں صرف ${a} ${s.unit || 'اکائیاں'} دستیاب ہیں، جبکہ فروخت کی مقدار ${q} ہے۔ کیا آپ پھر بھی اسے محفوظ کرکے اسٹاک منفی کرنا چاہتے ہیں؟`,
+    `Only ${a} ${displayUnit(s.unit || 'units')} are available, but this sale is ${q}. Save it anyway and allow stock to go negative?`,
+    `اسٹاک میں صرف ${a} ${s.unit ? displayUnit(s.unit) : 'اکائیاں'} دستیاب ہیں، جبکہ فروخت کی مقدار ${q} ہے۔ کیا آپ پھر بھی اسے محفوظ کرکے اسٹاک منفی کرنا چاہتے ہیں؟`,
   );
 }
 
@@ -358,7 +359,7 @@ function finishSale(ctx: LedgerContext, plan: SalePlan): void {
     const mark = r.profit < 0 ? pick(' (loss)', ' (نقصان)') : '';
     ctx.toast(pick(`Sale saved · Profit ${profit}${mark}`, `فروخت محفوظ ہوگئی · منافع ${profit}${mark}`));
     if (r.lowNow) {
-      ctx.toast(pick(`${primary} — stock is running low.`, `${primary} — کا اسٹاک کم رہ گیا ہے۔`), 'error');
+      ctx.toast(pick(`${primary} — stock is running low.`, `${primary} کا اسٹاک کم رہ گیا ہے۔`), 'error');
     }
   });
 }
@@ -436,8 +437,8 @@ function openSaleEdit(id: string, ctx: LedgerContext): void {
     body: html`${field('edit-sale-product', 'Item', html`<select id="edit-sale-product" name="product">${products.map((x) => option(x, x.id === sale.productId))}</select>`)}
       <div class="grid two">
         ${field('edit-sale-qty', 'Quantity', html`<input id="edit-sale-qty" name="qty" type="number" inputmode="decimal" min="0.01" step="0.01" value="${String(num(sale.qty))}" />`)}
-        ${field('edit-sale-price', 'Sale rate per unit', html`<input id="edit-sale-price" name="price" type="number" inputmode="decimal" min="0" step="${step}" value="${moneyField(sale.price, ctx.book)}" />`, `(${cur})`)}
-        ${field('edit-sale-cost', 'Cost rate per unit', html`<input id="edit-sale-cost" name="cost" type="number" inputmode="decimal" min="0" step="${step}" value="${moneyField(sale.cost, ctx.book)}" />`, `(${cur})`)}
+        ${field('edit-sale-price', 'Sale rate per unit', html`<input id="edit-sale-price" name="price" type="number" inputmode="decimal" min="0" step="${step}" value="${moneyField(sale.price, ctx.book)}" />`, `(${currencyLabel(cur)})`)}
+        ${field('edit-sale-cost', 'Cost rate per unit', html`<input id="edit-sale-cost" name="cost" type="number" inputmode="decimal" min="0" step="${step}" value="${moneyField(sale.cost, ctx.book)}" />`, `(${currencyLabel(cur)})`)}
         ${field(
           'edit-sale-customer',
           'Customer (optional)',

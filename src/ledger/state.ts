@@ -8,7 +8,10 @@ import { addDaysToKey, dayKeyIn, noonUtcOfKey } from '../platform/dates.ts';
 import { MONEY_CEILING, moneyFieldText, roundMoney } from '../platform/money.ts';
 import { pick } from '../platform/language.ts';
 import {
+  byCount,
+  currencyLabel,
   dateText,
+  dayText,
   formatMoney,
   localeTag,
   moneyStepOf,
@@ -399,12 +402,12 @@ export function moneyField(amount: unknown, book?: LedgerBook | null): string {
 
 /** The money fields' labels, for the message of an amount above the ceiling. */
 const MONEY_FIELD_LABELS: Record<string, readonly [string, string]> = {
-  price: ['Sale rate per unit', 'فی اکائی فروخت کا نرخ'],
-  rate: ['Sale rate per unit', 'فی اکائی فروخت کا نرخ'],
-  cost: ['Cost rate per unit', 'فی اکائی لاگت کا نرخ'],
-  unitCost: ['Unit cost', 'فی اکائی لاگت'],
+  price: ['Sale rate per unit', 'فی اکائی فروخت کا ریٹ'],
+  rate: ['Sale rate per unit', 'فی اکائی فروخت کا ریٹ'],
+  cost: ['Cost rate per unit', 'فی اکائی خرید کا ریٹ'],
+  unitCost: ['Unit cost price', 'فی اکائی قیمتِ خرید'],
   amount: ['Amount', 'رقم'],
-  paid: ['Paid now', 'ابھی ادا شدہ'],
+  paid: ['Paid now', 'ابھی وصول رقم'],
   total: ['Total', 'کل رقم'],
 };
 
@@ -420,4 +423,4 @@ export function moneyStep(book?: LedgerBook | null): string {
   return moneyStepOf(ledgerCurrency(book));
 }
 
-export { dateText, localeTag, numberText };
+export { byCount, currencyLabel, dateText, dayText, localeTag, numberText };

@@ -49,7 +49,7 @@ describe('the stock screen', () => {
     b = mountScreen(screen, ledger(), 'ur');
     expect(text(cardOf('almond').querySelector('.product-name'))).toBe('بادام · Almonds');
     expect(text(cardOf('almond').querySelector('.product-roman'))).toBe('3 کلوگرام دستیاب');
-    expect(text(cardOf('box').querySelector('.product-roman'))).toBe('50 box دستیاب');
+    expect(text(cardOf('box').querySelector('.product-roman'))).toBe('50 ڈبہ دستیاب');
     expect(text(cardOf('out').querySelector('.badge'))).toBe('⚠ اسٹاک ختم');
     expect(text(b.$('.stock-alert'))).toContain('Cheeni: اسٹاک ختم ہے');
   });

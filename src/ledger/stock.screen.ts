@@ -3,7 +3,7 @@ import { pick } from '../platform/language.ts';
 import './ledger-screens.css';
 import { html, type SafeHtml } from '../platform/markup.ts';
 import type { LedgerContext, LedgerScreen } from './screen.ts';
-import { ceilingMessage, moneyField, moneyStep, moneyText, numberText } from './state.ts';
+import { ceilingMessage, currencyLabel, moneyField, moneyStep, moneyText, numberText } from './state.ts';
 import { num } from '../platform/money.ts';
 import {
   CUSTOM_UNIT,
@@ -54,10 +54,10 @@ function alertLine(ctx: LedgerContext): SafeHtml {
     const word = !(num(p.stock) > 0)
       ? pick('out of stock', 'اسٹاک ختم ہے')
       : pick('running low', 'اسٹاک کم رہ گیا ہے');
-    return `${itemNames(p, lang)[0]}: ${word}`;
+    return html`<span class="no-i18n">${itemNames(p, lang)[0]}</span>: ${word}`;
   });
   return html`<p class="stock-alert" role="status">
-    <span aria-hidden="true">⚠</span> <span class="no-i18n">${parts.join(' · ')}</span> <span>— Review stock or reorder.</span>
+    <span aria-hidden="true">⚠</span> ${parts.map((x, i) => (i ? html` · ${x}` : x))} <span>— Review stock or reorder.</span>
   </p>`;
 }
 
@@ -155,8 +155,8 @@ function openAdd(ctx: LedgerContext): void {
       <div class="grid two">
         ${field('item-stock', 'Opening stock', html`<input id="item-stock" name="stock" type="number" inputmode="decimal" required min="0" step="0.01" value="0" />`)}
         ${field('item-low', 'Low-stock alert', html`<input id="item-low" name="lowAt" type="number" inputmode="decimal" required min="0" step="0.1" value="5" />`)}
-        ${field('item-rate', 'Sale rate per unit', html`<input id="item-rate" name="rate" type="number" inputmode="decimal" required min="0" step="${step}" value="0" />`, `(${cur})`)}
-        ${field('item-cost', 'Cost rate per unit', html`<input id="item-cost" name="cost" type="number" inputmode="decimal" required min="0" step="${step}" value="0" />`, `(${cur})`)}
+        ${field('item-rate', 'Sale rate per unit', html`<input id="item-rate" name="rate" type="number" inputmode="decimal" required min="0" step="${step}" value="0" />`, `(${currencyLabel(cur)})`)}
+        ${field('item-cost', 'Cost rate per unit', html`<input id="item-cost" name="cost" type="number" inputmode="decimal" required min="0" step="${step}" value="0" />`, `(${currencyLabel(cur)})`)}
       </div>`,
     onSubmit: (v) => {
       const r = addProduct(
@@ -166,13 +166,13 @@ function openAdd(ctx: LedgerContext): void {
       );
       if (!r.ok) {
         if (r.error === 'numbers')
-          ctx.toast(pick('Check the quantity and rates.', 'مقدار اور نرخ دوبارہ دیکھیں۔'), 'error');
+          ctx.toast(pick('Check the quantity and rates.', 'مقدار اور ریٹ دوبارہ دیکھیں۔'), 'error');
         else if (r.error === 'ceiling') ctx.toast(ceilingMessage(r.field, ctx.book), 'error');
         return false;
       }
       const name = r.value.name;
       return ctx.commit().then((saved) => {
-        if (saved) ctx.toast(pick(`${name} — item added.`, `${name} — آئٹم شامل ہوگیا۔`));
+        if (saved) ctx.toast(pick(`${name} — item added.`, `${name} — آئٹم شامل ہو گیا۔`));
         return saved;
       });
     },
@@ -239,8 +239,8 @@ function openAdjust(ctx: LedgerContext, p: ProductRow): void {
     title: `± ${pick('Stock', 'اسٹاک')} · ${p.name}`,
     submitText: pick('Update stock', 'اسٹاک اپ ڈیٹ کریں'),
     help: pick(
-      `Current stock: ${stock} ${unit}. Sale save karne par stock automatic kam hota hai.`,
-      `موجودہ اسٹاک: ${stock} ${unit}۔ فروخت محفوظ کرنے پر اسٹاک خود بخود کم ہو جاتا ہے۔`,
+      `Current stock: ${stock} ${displayUnit(unit)}. Saving a sale reduces the stock automatically.`,
+      `موجودہ اسٹاک: ${stock} ${displayUnit(unit)}۔ فروخت محفوظ کرنے پر اسٹاک خود بخود کم ہو جاتا ہے۔`,
     ),
     body: html`${field(
       'adjust-mode',
@@ -250,7 +250,7 @@ function openAdjust(ctx: LedgerContext, p: ProductRow): void {
         <option value="remove">Remove · Minus karein</option>
       </select>`,
     )}
-      ${field('adjust-qty', 'Quantity · Miqdaar', html`<input id="adjust-qty" name="qty" type="number" inputmode="decimal" required min="0.01" step="0.01" placeholder="e.g. 5" />`, `(${unit})`)}`,
+      ${field('adjust-qty', 'Quantity · Miqdaar', html`<input id="adjust-qty" name="qty" type="number" inputmode="decimal" required min="0.01" step="0.01" placeholder="e.g. 5" />`, `(${displayUnit(unit)})`)}`,
     onSubmit: (v) => {
       const r = adjustStock(ctx.state, p.id, v.mode === 'remove' ? 'remove' : 'add', v.qty);
       if (!r.ok) {
@@ -258,7 +258,7 @@ function openAdjust(ctx: LedgerContext, p: ProductRow): void {
         return false;
       }
       return ctx.commit().then((saved) => {
-        if (saved) ctx.toast(pick(`${primary} — stock updated.`, `${primary} — کا اسٹاک اپ ڈیٹ ہوگیا۔`));
+        if (saved) ctx.toast(pick(`${primary} — stock updated.`, `${primary} کا اسٹاک اپ ڈیٹ ہو گیا۔`));
         return saved;
       });
     },
@@ -271,20 +271,20 @@ function openRates(ctx: LedgerContext, p: ProductRow): void {
   const [primary] = itemNames(p);
   const shown = (v: unknown) => (Number(v) ? moneyField(v, ctx.book) : '');
   ctx.openModal({
-    title: `${pick('Edit rates', 'نرخ میں ترمیم')} · ${p.name}`,
-    submitText: pick('Save rates', 'نرخ محفوظ کریں'),
-    body: html`${field('rates-rate', 'Sale rate per unit', html`<input id="rates-rate" name="rate" type="number" inputmode="decimal" required min="0" step="${step}" value="${shown(p.rate)}" />`, `(${cur})`)}
-      ${field('rates-cost', 'Cost rate per unit', html`<input id="rates-cost" name="cost" type="number" inputmode="decimal" required min="0" step="${step}" value="${shown(p.cost)}" />`, `(${cur})`)}
-      ${field('rates-low', 'Low-stock alert at · Alert level', html`<input id="rates-low" name="lowAt" type="number" inputmode="decimal" required min="0" step="0.1" value="${String(Number(p.lowAt) || 0)}" />`, `(${unitOf(p)})`)}`,
+    title: `${pick('Edit rates', 'ریٹ میں ترمیم')} · ${p.name}`,
+    submitText: pick('Save rates', 'ریٹ محفوظ کریں'),
+    body: html`${field('rates-rate', 'Sale rate per unit', html`<input id="rates-rate" name="rate" type="number" inputmode="decimal" required min="0" step="${step}" value="${shown(p.rate)}" />`, `(${currencyLabel(cur)})`)}
+      ${field('rates-cost', 'Cost rate per unit', html`<input id="rates-cost" name="cost" type="number" inputmode="decimal" required min="0" step="${step}" value="${shown(p.cost)}" />`, `(${currencyLabel(cur)})`)}
+      ${field('rates-low', 'Low-stock alert at · Alert level', html`<input id="rates-low" name="lowAt" type="number" inputmode="decimal" required min="0" step="0.1" value="${String(Number(p.lowAt) || 0)}" />`, `(${displayUnit(unitOf(p))})`)}`,
     onSubmit: (v) => {
       const r = editRates(ctx.state, p.id, { rate: v.rate, cost: v.cost, lowAt: v.lowAt }, cur);
       if (!r.ok) {
         if (r.error === 'ceiling') ctx.toast(ceilingMessage(r.field, ctx.book), 'error');
-        else ctx.toast(pick('Check the quantity and rates.', 'مقدار اور نرخ دوبارہ دیکھیں۔'), 'error');
+        else ctx.toast(pick('Check the quantity and rates.', 'مقدار اور ریٹ دوبارہ دیکھیں۔'), 'error');
         return false;
       }
       return ctx.commit().then((saved) => {
-        if (saved) ctx.toast(pick(`${primary} — rates saved.`, `${primary} — کے نرخ محفوظ ہوگئے۔`));
+        if (saved) ctx.toast(pick(`${primary} — rates saved.`, `${primary} کے ریٹ محفوظ ہو گئے۔`));
         return saved;
       });
     },

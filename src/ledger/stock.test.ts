@@ -70,7 +70,7 @@ describe('item names in the two languages', () => {
     ['pcs', 'ur', 'عدد'],
     ['KG', 'ur', 'کلوگرام'],
     ['lbs', 'ur', 'پاؤنڈ'],
-    ['box', 'ur', 'box'],
+    ['box', 'ur', 'ڈبہ'],
     ['pcs', 'en', 'pcs'],
     ['', 'ur', ''],
   ] as const)('unit %s in %s shows %s', (u, lang, want) => {

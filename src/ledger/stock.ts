@@ -38,6 +38,14 @@ const URDU_UNITS: Record<string, string> = {
   item: 'عدد',
   items: 'عدد',
   pcs: 'عدد',
+  l: 'لیٹر',
+  ml: 'ملی لیٹر',
+  box: 'ڈبہ',
+  pack: 'پیک',
+  hour: 'گھنٹہ',
+  service: 'سروس',
+  set: 'سیٹ',
+  dozen: 'درجن',
 };
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' : String(v));

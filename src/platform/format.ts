@@ -114,3 +114,19 @@ export function moneyStepOf(currency: string): string {
   if (d === 0) return '1';
   return `0.${'0'.repeat(d - 1)}1`;
 }
+
+/** The day of a record (a YYYY-MM-DD key or an instant) as every list shows it: "24 Dec 2026", "24 دسمبر، 2026". */
+export function dayText(value: unknown, zone: string | undefined = preferenceZone()): string {
+  return dateText(value, { day: 'numeric', month: 'short', year: 'numeric' }, zone);
+}
+
+/** A currency as a label names it: the rupee in words in Urdu ("روپے"), the code otherwise. */
+export function currencyLabel(code: string): string {
+  const c = nonBlank(code) || 'PKR';
+  return c === 'PKR' && localeTag().startsWith('ur') ? 'روپے' : c;
+}
+
+/** The singular or the plural form of a phrase for a count (1 is singular in English and Urdu alike). */
+export function byCount<T>(n: number, one: T, many: T): T {
+  return n === 1 ? one : many;
+}

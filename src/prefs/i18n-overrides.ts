@@ -32,7 +32,7 @@ export const overrides: Dictionary = {
 
   // ---- purchases and expenses navigation ----
   Purchases: { en: 'Purchases', ur: 'خریداری' },
-  Khareed: { en: 'Stock in', ur: 'خرید' },
+  Khareed: { en: 'Stock in', ur: 'مال کی آمد' },
   Expenses: { en: 'Expenses', ur: 'اخراجات' },
-  Kharchay: { en: 'Costs', ur: 'خرچے' },
+  Kharchay: { en: 'Rent, bills, wages', ur: 'کرایہ، بل، تنخواہ' },
 };

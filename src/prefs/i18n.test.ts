@@ -11,6 +11,7 @@ import {
 } from './i18n.ts';
 import { collectDictionary } from './dictionary.testkit.ts';
 import { overrides } from './i18n-overrides.ts';
+import { dictionaryFaults, summarize, type DictionaryFile } from '../../scripts/i18n-rules.ts';
 
 const DICT: Dictionary = {
   Khata: { en: 'Ledger', ur: 'کھاتہ' },
@@ -313,7 +314,7 @@ describe('dictionary assembly', () => {
     expect(d.A.en).toBe('Z');
   });
 
-  it('the collected rows and the overrides are real Urdu with Urdu digits', () => {
+  it('the collected rows and the overrides are real Urdu', () => {
     const d = collectDictionary();
     mergeRows(d, overrides);
     expect(Object.keys(d).length).toBeGreaterThan(300);
@@ -322,14 +323,15 @@ describe('dictionary assembly', () => {
       ([k, r]) => !sameOnPurpose.has(k) && (!r.en?.trim() || !r.ur?.trim() || !/[\u0600-\u06ff]/.test(r.ur)),
     );
     expect(bad).toEqual([]);
-    // Western digits inside an Urdu sentence should be Urdu digits (codes like PKR aside).
-    // Phone numbers and amounts isolated left-to-right keep their own digits.
-    const western = Object.entries(d).filter(([, r]) =>
-      /[\u0600-\u06ff][^A-Za-z]*\d|\d[^A-Za-z]*[\u0600-\u06ff]/.test(
-        (r.ur ?? '').replace(/\u2066[^\u2069]*\u2069/g, ''),
-      ),
-    );
-    expect(western.map(([k]) => k)).toEqual([]);
+  });
+
+  it('every dictionary file follows the wording rules, and no two files translate one text two ways', () => {
+    const files = import.meta.glob<{ dictionary?: Dictionary }>('../**/*.dict.ts', { eager: true });
+    const list: DictionaryFile[] = Object.keys(files)
+      .sort()
+      .map((file) => ({ file, rows: files[file]?.dictionary ?? {} }));
+    list.push({ file: './i18n-overrides.ts', rows: overrides, replaces: true });
+    expect(summarize(dictionaryFaults(list))).toEqual([]);
   });
 });
 

@@ -140,7 +140,7 @@ describe('time zone', () => {
   it('the message comes in Urdu when Urdu is on', () => {
     start({ [PREFERENCES_KEY]: '{"language":"ur"}' });
     change('[name="timeZone"]', 'Nowhere/Land');
-    expect($('[data-pref-status="timeZone"]').textContent).toBe('درست IANA ٹائم زون درج کریں۔');
+    expect($('[data-pref-status="timeZone"]').textContent).toBe('درست ٹائم زون درج کریں، جیسے Asia/Karachi۔');
   });
 });
 
@@ -268,7 +268,7 @@ describe('ledgers', () => {
     expect(calls).toEqual([]);
     click('[data-pref-action="new-ledger"]');
     expect(calls).toEqual([['create', 'PKR', 'Pakistan · PKR']]);
-    expect(questions[0]).toMatch(/^Create a separate empty PKR ledger\?/);
+    expect(questions[0]).toMatch(/^Create a separate empty rupee ledger\?/);
     expect(sent('reload')).toHaveLength(1);
   });
 
@@ -282,7 +282,7 @@ describe('ledgers', () => {
     });
     start({ [PREFERENCES_KEY]: '{"language":"ur"}' }, { alert: (m) => alerts.push(m) });
     click('[data-pref-action="new-ledger"]');
-    expect(alerts).toEqual(['صرف PKR کھاتے بنائے جا سکتے ہیں۔ موجودہ کھاتے جوں کے توں ہیں۔']);
+    expect(alerts).toEqual(['صرف پاکستانی روپے کے کھاتے بنائے جا سکتے ہیں۔ موجودہ کھاتے جوں کے توں ہیں۔']);
     expect(sent('reload')).toEqual([]);
   });
 

@@ -32,7 +32,7 @@ export const T = {
   title: ['Settings', 'ترتیبات'],
   intro: [
     'Choose your language, appearance and time zone. Pakistan is the fixed country and PKR is the only currency for new records.',
-    'اپنی زبان، ظاہری انداز اور ٹائم زون منتخب کریں۔ ملک پاکستان مقرر ہے اور نئے ریکارڈ کے لیے صرف PKR کرنسی ہے۔',
+    'اپنی زبان، ظاہری انداز اور ٹائم زون منتخب کریں۔ ملک پاکستان مقرر ہے اور نئے ریکارڈ کے لیے صرف پاکستانی روپیہ ہے۔',
   ],
   language: ['Language', 'زبان'],
   languageHelp: [
@@ -42,11 +42,11 @@ export const T = {
   appearance: ['Appearance', 'ظاہری انداز'],
   appearanceHelp: [
     'Choose light, dark, or follow your device setting.',
-    'روشن، گہرا، یا اپنے آلے کی ترتیب کے مطابق انداز منتخب کریں۔',
+    'روشن، گہرا، یا اپنی ڈیوائس کی ترتیب کے مطابق انداز منتخب کریں۔',
   ],
   light: ['Light', 'روشن'],
   dark: ['Dark', 'گہرا'],
-  system: ['System', 'آلے کے مطابق'],
+  system: ['System', 'ڈیوائس کے مطابق'],
   region: ['Country, currency and time', 'ملک، کرنسی اور وقت'],
   regionHelp: [
     'Pakistan is fixed for business and Marketplace currency. Your time zone remains separately editable.',
@@ -57,59 +57,59 @@ export const T = {
   timeZone: ['Time zone', 'ٹائم زون'],
   timeZoneHint: [
     'An IANA time-zone name; business days and reminders follow it.',
-    'IANA ٹائم زون کا نام؛ کاروباری دن اور یاد دہانیاں اسی کے مطابق چلتی ہیں۔',
+    'ٹائم زون کا نام، جیسے Asia/Karachi؛ کاروباری دن اور یاد دہانیاں اسی کے مطابق چلتی ہیں۔',
   ],
-  badZone: ['Enter a valid IANA time-zone name.', 'درست IANA ٹائم زون درج کریں۔'],
+  badZone: ['Enter a valid IANA time-zone name.', 'درست ٹائم زون درج کریں، جیسے Asia/Karachi۔'],
   currency: ['Currency', 'کرنسی'],
   savedLedger: ['saved ledger', 'محفوظ کھاتہ'],
   pkrHelp: [
     'PKR is the only currency for new ledgers and Marketplace listings. Existing saved amounts are never converted or relabeled.',
-    'نئے کھاتوں اور مارکیٹ پلیس کی فہرستوں کے لیے صرف PKR کرنسی ہے۔ پہلے سے محفوظ رقوم کبھی تبدیل یا نئے نام سے نہیں دکھائی جاتیں۔',
+    'نئے کھاتوں اور مارکیٹ پلیس کی لسٹنگز کے لیے صرف پاکستانی روپیہ ہے۔ پہلے سے محفوظ رقوم کبھی تبدیل یا نئے نام سے نہیں دکھائی جاتیں۔',
   ],
   ledgers: ['Ledgers', 'کھاتے'],
   ledgersHelp: [
     'Existing ledgers stay unchanged. New empty ledgers use PKR only; saved amounts are never converted.',
-    'موجودہ کھاتے جوں کے توں رہتے ہیں۔ نئے خالی کھاتے صرف PKR استعمال کرتے ہیں؛ محفوظ رقوم کبھی تبدیل نہیں ہوتیں۔',
+    'موجودہ کھاتے جوں کے توں رہتے ہیں۔ نئے خالی کھاتے صرف روپے میں ہوتے ہیں؛ محفوظ رقوم کبھی تبدیل نہیں ہوتیں۔',
   ],
   ledgerSelect: ['Active ledger', 'فعال کھاتہ'],
-  newLedger: ['🇵🇰 Pakistan · PKR', '🇵🇰 پاکستان · PKR'],
+  newLedger: ['🇵🇰 New rupee ledger', '🇵🇰 نیا روپے کا کھاتہ'],
   newLedgerHelp: [
-    'Create a separate empty PKR ledger; your existing ledger and all saved amounts remain unchanged.',
-    'الگ خالی PKR کھاتہ بنائیں؛ آپ کا موجودہ کھاتہ اور تمام محفوظ رقوم جوں کی توں رہیں گی۔',
+    'Create a separate empty rupee ledger; your existing ledger and all saved amounts remain unchanged.',
+    'الگ خالی روپے کا کھاتہ بنائیں؛ آپ کا موجودہ کھاتہ اور تمام محفوظ رقوم جوں کی توں رہیں گی۔',
   ],
   confirmNew: [
-    'Create a separate empty PKR ledger? Existing currency and all existing amounts will remain untouched and reversible.',
-    'الگ خالی PKR کھاتہ بنائیں؟ موجودہ کرنسی اور رقوم جوں کی توں اور قابلِ واپسی رہیں گی۔',
+    'Create a separate empty rupee ledger? Your current ledger keeps its currency and every amount, and you can switch back to it at any time.',
+    'الگ خالی روپے کا کھاتہ بنائیں؟ موجودہ کھاتے کی کرنسی اور تمام رقوم جوں کی توں رہیں گی، اور آپ کسی بھی وقت اس پر واپس جا سکیں گے۔',
   ],
   business: ['Business setup', 'کاروبار کی ترتیب'],
   businessHelp: [
     'Set up Velkora for your business. This profile stays on this device and does not change your ledger.',
-    'ویلکورا کو اپنے کاروبار کے مطابق ترتیب دیں۔ یہ پروفائل اسی آلے پر رہتا ہے اور آپ کے کھاتے کو نہیں بدلتا۔',
+    'ویلکورا کو اپنے کاروبار کے مطابق ترتیب دیں۔ یہ پروفائل اسی ڈیوائس پر رہتا ہے اور آپ کے کھاتے کو نہیں بدلتا۔',
   ],
   businessName: ['Business name', 'کاروبار کا نام'],
   businessNamePlaceholder: ['e.g. Madina General Store', 'مثلاً مدینہ جنرل اسٹور'],
   businessType: ['Business type', 'کاروبار کی قسم'],
-  businessSaved: ['Business profile saved on this device.', 'کاروباری پروفائل اسی آلے پر محفوظ ہو گیا۔'],
+  businessSaved: ['Business profile saved on this device.', 'کاروباری پروفائل اسی ڈیوائس پر محفوظ ہو گیا۔'],
   businessOptional: [
     'Optional: add your business name and type.',
     'اختیاری: اپنے کاروبار کا نام اور قسم شامل کریں۔',
   ],
   market: ['Marketplace settings', 'مارکیٹ پلیس کی ترتیبات'],
   marketHelp: [
-    'Local browsing preferences stay on this device. They are separate from your online profile/shop and your offline khata.',
-    'مقامی براؤزنگ کی ترجیحات اسی آلے پر رہتی ہیں۔ یہ آپ کے آن لائن پروفائل/دکان اور آف لائن کھاتے سے الگ ہیں۔',
+    'Local browsing preferences stay on this device. They are separate from your online profile/shop and your offline ledger.',
+    'مقامی براؤزنگ کی ترجیحات اسی ڈیوائس پر رہتی ہیں۔ یہ آپ کے آن لائن پروفائل/دکان اور آف لائن کھاتے سے الگ ہیں۔',
   ],
   marketCountry: ['Country: Pakistan only', 'ملک: صرف پاکستان'],
   category: ['Default category', 'طے شدہ زمرہ'],
-  minPrice: ['Minimum price (PKR)', 'کم از کم قیمت (PKR)'],
-  maxPrice: ['Maximum price (PKR)', 'زیادہ سے زیادہ قیمت (PKR)'],
+  minPrice: ['Minimum price (PKR)', 'کم از کم قیمت (روپے)'],
+  maxPrice: ['Maximum price (PKR)', 'زیادہ سے زیادہ قیمت (روپے)'],
   badLimits: [
     'Enter valid non-negative PKR limits; minimum must not exceed maximum.',
-    'درست PKR حد درج کریں؛ کم از کم قیمت زیادہ سے زیادہ سے بڑھ کر نہ ہو۔',
+    'روپے میں درست حد درج کریں؛ کم از کم قیمت زیادہ سے زیادہ قیمت سے بڑھ کر نہ ہو۔',
   ],
   marketSaved: [
     'Marketplace preferences saved on this device.',
-    'مارکیٹ پلیس ترجیحات اسی آلے پر محفوظ ہو گئیں۔',
+    'مارکیٹ پلیس ترجیحات اسی ڈیوائس پر محفوظ ہو گئیں۔',
   ],
   account: ['Account and seller settings', 'اکاؤنٹ اور فروخت کنندہ کی ترتیبات'],
   accountHelp: [
@@ -136,8 +136,8 @@ export const MARKET_ACTIONS: ReadonlyArray<readonly [string, string]> = [
 /** The help line for a ledger whose amounts keep another currency. */
 export function lockedHelp(code: string, lang: Language): string {
   return lang === 'ur'
-    ? `یہ محفوظ کھاتہ اپنی اصل ${code} کرنسی برقرار رکھتا ہے؛ موجودہ رقوم اور میزان نہیں بدلتے۔ PKR ریکارڈ کے لیے الگ PKR کھاتہ بنائیں یا منتخب کریں۔`
-    : `This saved ledger keeps its original ${code} currency; existing amounts and totals are unchanged. Create or select a separate PKR ledger for PKR records.`;
+    ? `یہ محفوظ کھاتہ اپنی اصل ${code} کرنسی برقرار رکھتا ہے؛ موجودہ رقوم اور میزان نہیں بدلتے۔ روپے کے ریکارڈ کے لیے الگ روپے کا کھاتہ بنائیں یا منتخب کریں۔`
+    : `This saved ledger keeps its original ${code} currency; existing amounts and totals are unchanged. Create or select a separate rupee ledger for rupee records.`;
 }
 
 /** The currency the stored ledger is locked to, or PKR when it has no money rows. */
@@ -145,17 +145,42 @@ export function lockedCurrency(store: KVStore): string {
   return lockedCurrencyOf(store.get(DATA_KEY));
 }
 
-/** "<code> · <display name> · saved ledger", the name only when the platform knows one. */
-export function currencyValue(code: string, lang: Language): string {
-  const parts = [code];
+function currencyName(code: string, lang: Language): string {
   try {
     const name = new Intl.DisplayNames([`${lang}-PK`, lang], { type: 'currency' }).of(code);
-    if (name && name !== code) parts.push(name);
+    return name && name !== code ? name : '';
   } catch {
-    /* no display names on this platform */
+    return ''; // no display names on this platform
   }
+}
+
+/**
+ * "<code> · <display name> · saved ledger" in English; in Urdu the currency's Urdu name
+ * stands alone (the Latin code only when the platform has no name for it).
+ */
+export function currencyValue(code: string, lang: Language): string {
+  const name = currencyName(code, lang);
+  const parts = lang === 'ur' && name ? [name] : name ? [code, name] : [code];
   if (code !== 'PKR') parts.push(T.savedLedger[lang === 'ur' ? 1 : 0]);
   return parts.join(' · ');
+}
+
+/**
+ * A ledger's name in the selector. Names the program gave ("PKR ledger", "Pakistan ·
+ * PKR", "Pakistan · •••• 4567") are shown as words of the language; any other name as
+ * it is stored.
+ */
+export function ledgerName(e: { name?: unknown; currency?: unknown }, lang: Language): string {
+  const code = typeof e.currency === 'string' && e.currency ? e.currency : 'PKR';
+  const name = typeof e.name === 'string' ? e.name.trim() : '';
+  const phone = /^Pakistan · (•••• \d{4})$/.exec(name);
+  if (phone) return lang === 'ur' ? `پاکستان · ${phone[1]}` : name;
+  // A ledger without a name goes by its currency.
+  if (!name) return lang === 'ur' ? currencyName(code, lang) || code : code;
+  if (name !== `${code} ledger` && name !== `Pakistan · ${code}`) return name;
+  if (code === 'PKR') return lang === 'ur' ? 'روپے کا کھاتہ' : 'Rupee ledger';
+  const cname = currencyName(code, lang);
+  return lang === 'ur' ? `${cname || code} کا کھاتہ` : `${cname || code} ledger`;
 }
 
 export interface PreferencesDeps {
@@ -291,7 +316,7 @@ export function createPreferences(deps: PreferencesDeps): PreferencesModule {
               <select id="pref-ledger-switch" name="ledgerSwitch" class="no-i18n">
                 ${ledgers.map(
                   (e) =>
-                    html`<option value="${e.id}" ${e.id === active ? html`selected` : ''}>${e.name || e.currency}</option>`,
+                    html`<option value="${e.id}" ${e.id === active ? html`selected` : ''}>${ledgerName(e, l)}</option>`,
                 )}
               </select>
             </div>`
@@ -329,7 +354,7 @@ export function createPreferences(deps: PreferencesDeps): PreferencesModule {
       <section class="card" aria-labelledby="set-market" data-market-settings>
         <h3 id="set-market">${t(T.market)}</h3>
         <p class="muted">${t(T.marketHelp)}</p>
-        <p><strong>${t(T.marketCountry)}</strong> <bdi dir="ltr">· PKR</bdi></p>
+        <p><strong>${t(T.marketCountry)}</strong> <bdi>· ${l === 'ur' ? 'روپے' : 'PKR'}</bdi></p>
         <div class="grid three">
           <div class="field">
             <label for="pref-market-category">${t(T.category)}</label>

@@ -11,8 +11,8 @@ export const dictionary: Record<string, { en: string; ur: string }> = {
   Workspace: { en: 'Workspace', ur: 'کام کی جگہ' },
 
   // ---- sidebar navigation: labels and sub-labels ----
-  Home: { en: 'Home', ur: 'مرکزی صفحہ' },
-  Ghar: { en: 'Home', ur: 'گھر' },
+  Home: { en: 'Home', ur: 'ہوم' },
+  Ghar: { en: 'Everything at a glance', ur: 'سب کچھ ایک نظر میں' },
   'Business Desk': { en: 'Business Desk', ur: 'بزنس ڈیسک' },
   'Offline khata': { en: 'Offline ledger', ur: 'آف لائن کھاتہ' },
   Stock: { en: 'Stock', ur: 'اسٹاک' },
@@ -20,8 +20,8 @@ export const dictionary: Record<string, { en: string; ur: string }> = {
   'Sales & hisaab': { en: 'Sales & accounts', ur: 'فروخت اور حساب' },
   Khata: { en: 'Ledger', ur: 'کھاتہ' },
   Customers: { en: 'Customers', ur: 'گاہک' },
-  Gahak: { en: 'Clients', ur: 'خریدار' },
-  Progress: { en: 'Progress', ur: 'پیش رفت' },
+  Gahak: { en: 'Credit & follow-ups', ur: 'ادھار اور دوبارہ رابطہ' },
+  Progress: { en: 'Progress', ur: 'ہفتہ وار رپورٹ' },
   Taraqqi: { en: 'Growth', ur: 'ترقی' },
   Community: { en: 'Community', ur: 'کمیونٹی' },
   'Chat & voice': { en: 'Chat & voice', ur: 'چیٹ اور آواز' },
@@ -34,7 +34,7 @@ export const dictionary: Record<string, { en: string; ur: string }> = {
   'More tools': { en: 'More tools', ur: 'مزید ٹولز' },
 
   // ---- sidebar foot ----
-  'Khata stays on device': { en: 'Ledger stays on this device', ur: 'کھاتہ اسی آلے پر رہتا ہے' },
+  'Khata stays on device': { en: 'Ledger stays on this device', ur: 'کھاتہ اسی ڈیوائس پر رہتا ہے' },
   'Chat and stores need internet': {
     en: 'Chat and stores need internet',
     ur: 'چیٹ اور دکانوں کے لیے انٹرنیٹ ضروری ہے',
@@ -58,7 +58,7 @@ export const dictionary: Record<string, { en: string; ur: string }> = {
     en: 'Local shops and products, all in one place',
     ur: 'مقامی دکانیں اور مصنوعات، سب ایک جگہ',
   },
-  'Pakistan khata': { en: 'Pakistan khata', ur: 'پاکستان کھاتہ' },
+  'Pakistan khata': { en: 'Pakistan ledger', ur: 'پاکستان کھاتہ' },
   'Switch offline account': { en: 'Switch offline account', ur: 'آف لائن اکاؤنٹ بدلیں' },
   'Turn on reminders': { en: 'Turn on reminders', ur: 'یاد دہانیاں آن کریں' },
   'Enable daily reminders': { en: 'Enable daily reminders', ur: 'روزانہ یاد دہانیاں فعال کریں' },
@@ -67,7 +67,7 @@ export const dictionary: Record<string, { en: string; ur: string }> = {
   'Your last change could not be saved on this device — browser storage may be full. Free some space, then make the change again; the screen shows what is saved.':
     {
       en: 'Your last change could not be saved on this device — browser storage may be full. Free some space, then make the change again; the screen shows what is saved.',
-      ur: 'آپ کی آخری تبدیلی اس آلے پر محفوظ نہیں ہو سکی — ہو سکتا ہے براؤزر کی اسٹوریج بھر گئی ہو۔ کچھ جگہ خالی کریں، پھر تبدیلی دوبارہ کریں؛ اسکرین وہی دکھا رہی ہے جو محفوظ ہے۔',
+      ur: 'آپ کی آخری تبدیلی اس ڈیوائس پر محفوظ نہیں ہو سکی — ہو سکتا ہے براؤزر کی اسٹوریج بھر گئی ہو۔ کچھ جگہ خالی کریں، پھر تبدیلی دوبارہ کریں؛ اسکرین وہی دکھا رہی ہے جو محفوظ ہے۔',
     },
   'This screen could not be shown': {
     en: 'This screen could not be shown',
@@ -85,7 +85,7 @@ export const dictionary: Record<string, { en: string; ur: string }> = {
   'Daily 9 AM / 9 PM alerts work only while this page is open and notifications are allowed. Browser reminders cannot run reliably after the app is closed.':
     {
       en: 'Daily 9 AM / 9 PM alerts work only while this page is open and notifications are allowed. Browser reminders cannot run reliably after the app is closed.',
-      ur: 'صبح ۹ بجے اور رات ۹ بجے کی روزانہ اطلاعات صرف اسی وقت کام کرتی ہیں جب یہ صفحہ کھلا ہو اور اطلاعات کی اجازت دی گئی ہو۔ ایپ بند ہونے کے بعد براؤزر کی یاد دہانیاں بھروسے کے ساتھ نہیں چل سکتیں۔',
+      ur: 'صبح 9 بجے اور رات 9 بجے کی روزانہ اطلاعات صرف اسی وقت کام کرتی ہیں جب یہ صفحہ کھلا ہو اور اطلاعات کی اجازت دی گئی ہو۔ ایپ بند ہونے کے بعد براؤزر کی یاد دہانیاں بھروسے کے ساتھ نہیں چل سکتیں۔',
     },
   'Browser reminders:': { en: 'Browser reminders:', ur: 'براؤزر کی یاد دہانیاں:' },
   'The browser page must remain open; a closed browser cannot run local reminders. For alerts after normal app closure, use the installed Android app.':
@@ -97,7 +97,7 @@ export const dictionary: Record<string, { en: string; ur: string }> = {
   'Turn on reminders for 9 AM / 9 PM and 3-day customer follow-ups, even after a normal app close. Battery saving, blocked permissions, force-stop or a switched-off phone can delay or prevent alerts; exact delivery cannot be guaranteed.':
     {
       en: 'Turn on reminders for 9 AM / 9 PM and 3-day customer follow-ups, even after a normal app close. Battery saving, blocked permissions, force-stop or a switched-off phone can delay or prevent alerts; exact delivery cannot be guaranteed.',
-      ur: 'صبح ۹ بجے، رات ۹ بجے اور ۳ دن بعد گاہک سے رابطے کی یاد دہانیاں آن کریں؛ یہ ایپ معمول کے مطابق بند ہونے کے بعد بھی آتی ہیں۔ بیٹری کی بچت، روکی گئی اجازتیں، ایپ کو زبردستی بند کرنا یا بند فون اطلاعات کو مؤخر یا روک سکتے ہیں؛ ٹھیک وقت پر پہنچنے کی ضمانت نہیں دی جا سکتی۔',
+      ur: 'صبح 9 بجے، رات 9 بجے اور 3 دن بعد گاہک سے رابطے کی یاد دہانیاں آن کریں؛ یہ ایپ معمول کے مطابق بند ہونے کے بعد بھی آتی ہیں۔ بیٹری کی بچت، روکی گئی اجازتیں، ایپ کو زبردستی بند کرنا یا بند فون اطلاعات کو مؤخر یا روک سکتے ہیں؛ ٹھیک وقت پر پہنچنے کی ضمانت نہیں دی جا سکتی۔',
     },
 
   // ---- footer ----
@@ -107,7 +107,7 @@ export const dictionary: Record<string, { en: string; ur: string }> = {
   },
   'Phone profiles and khata stay on this device · no cloud sync': {
     en: 'Phone profiles and ledger stay on this device · no cloud sync',
-    ur: 'فون پروفائل اور کھاتہ اسی آلے پر رہتے ہیں · کلاؤڈ سے ہم آہنگی نہیں',
+    ur: 'فون پروفائل اور کھاتہ اسی ڈیوائس پر رہتے ہیں · کلاؤڈ سے ہم آہنگی نہیں',
   },
   'Download App': { en: 'Download App', ur: 'ایپ ڈاؤن لوڈ کریں' },
   'Download App — Velkora for Android': {
@@ -156,7 +156,7 @@ export const dictionary: Record<string, { en: string; ur: string }> = {
   },
   'Your saved records are safe on this device.': {
     en: 'Your saved records are safe on this device.',
-    ur: 'آپ کے محفوظ ریکارڈ اس آلے پر سلامت ہیں۔',
+    ur: 'آپ کے محفوظ ریکارڈ اس ڈیوائس پر سلامت ہیں۔',
   },
 
   // ---- modal frame ----

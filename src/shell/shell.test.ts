@@ -210,7 +210,7 @@ describe('saving and the currency lock', () => {
 
 describe('the khata button', () => {
   it.each([
-    ['en', 'Khata · •••• 4567', 'Khata · •••• 4567'],
+    ['en', 'Khata · •••• 4567', 'Ledger · •••• 4567'],
     ['ur', 'Khata · •••• 4567', 'کھاتہ · •••• 4567'],
     ['ur', 'Pakistan khata', 'Pakistan khata'],
   ])('in %s, %j reads %j with the number isolated', (language, display, shown) => {

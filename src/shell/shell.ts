@@ -607,13 +607,13 @@ export class Shell<B extends ShellBook = ShellBook> {
     } catch {
       return; // keep the fixed text
     }
-    // "Khata · •••• 4567": the word comes in the chosen language and the masked number
+    // "Khata · •••• 4567": the word comes in the chosen language ("Ledger" in English) and the masked number
     // stays as it is, isolated so it never scrambles inside Urdu.
     const open = /^Khata · (•+ ?\d{1,4})$/.exec(text);
     updateRegion(
       btn,
       open
-        ? html`<span class="no-i18n">${pick('Khata', 'کھاتہ')}</span> · <bdi class="no-i18n">${open[1]}</bdi>`
+        ? html`<span class="no-i18n">${pick('Ledger', 'کھاتہ')}</span> · <bdi class="no-i18n">${open[1]}</bdi>`
         : html`${text}`,
     );
   }
