@@ -1,4 +1,5 @@
 /** The stock view: one card per item, the low-stock line and the four item dialogs. */
+import { badge } from '../ui/index.ts';
 import { pick } from '../platform/language.ts';
 import './ledger-screens.css';
 import { html, type SafeHtml } from '../platform/markup.ts';
@@ -33,16 +34,17 @@ import type { ProductRow } from '../records/ledger.ts';
 const currencyOf = (ctx: LedgerContext) => ctx.book.currency || 'PKR';
 const unitOf = (p: ProductRow) => (p.unit ? String(p.unit) : 'kg');
 
-function badge(ctx: LedgerContext, p: ProductRow): SafeHtml {
+/** The item's stock state as a badge: a word, and an icon where it warns (never colour alone). */
+function stockBadge(p: ProductRow): SafeHtml {
   switch (stockStatus(p)) {
     case 'out':
-      return html`<span class="badge bad"><span aria-hidden="true">⚠</span> ${pick('Out of stock', 'اسٹاک ختم')}</span>`;
+      return badge(pick('Out of stock', 'اسٹاک ختم'), 'bad');
     case 'low':
-      return html`<span class="badge warn"><span aria-hidden="true">⚠</span> ${pick('Low stock', 'کم اسٹاک')}</span>`;
+      return badge(pick('Low stock', 'کم اسٹاک'), 'warn');
     case 'setup':
-      return html`<span class="badge">${pick('Set up', 'سیٹ اپ کریں')}</span>`;
+      return badge(pick('Set up', 'سیٹ اپ کریں'));
     default:
-      return html`<span class="badge good">${pick('Available', 'دستیاب')}</span>`;
+      return badge(pick('Available', 'دستیاب'), 'good');
   }
 }
 
@@ -69,7 +71,7 @@ function card(ctx: LedgerContext, p: ProductRow): SafeHtml {
   return html`<article class="card product-card${isLow(p) ? ' is-low' : ''}" data-id="${p.id}">
     <div class="product-head">
       <h3 class="product-name">${primary}${secondary ? html`<span class="product-second"> · ${secondary}</span>` : ''}</h3>
-      ${badge(ctx, p)}
+      ${stockBadge(p)}
     </div>
     <p class="product-roman">${pick(`${qty} ${unit} available`, `${qty} ${unit} دستیاب`)}</p>
     <p class="product-qty no-i18n"><bdi class="num">${qty}</bdi> <small>${unit}</small></p>
