@@ -4,6 +4,7 @@
  * toast and, when allowed, a system notification. Under the Android host the host
  * delivers them; the page only asks for the permission and shows the host's state.
  */
+import { listen } from '../platform/events.ts';
 import { pick } from '../platform/language.ts';
 import { isValidTimeZone } from '../platform/dates.ts';
 import { mod } from '../platform/registry.ts';
@@ -210,7 +211,7 @@ export function createReminders(deps: ReminderDeps = defaultDeps): LedgerReminde
   function listenForLanguage(): void {
     if (listening || typeof globalThis.addEventListener !== 'function') return;
     listening = true;
-    globalThis.addEventListener('velkora:preferences', () =>
+    listen('velkora:preferences', () =>
       deps.later(() => {
         if (lastButton?.button.isConnected) updateButton(lastButton.ctx, lastButton.button);
       }, 0),

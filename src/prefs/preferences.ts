@@ -3,6 +3,7 @@
  * BusinessProfile and the local MarketplacePreferences, with their load rules, their
  * write-back and the rules of the settings screen. Pure over a KVStore; no DOM.
  */
+import type { MarketplacePreferencesDetail } from '../types/events.ts';
 import {
   BUSINESS_KEY,
   MARKET_CATEGORY_KEY,
@@ -165,13 +166,7 @@ export function isValidPriceLimit(text: string): boolean {
 }
 
 /** The detail of `velkora:marketplace-preferences`. */
-export interface MarketplaceDetail {
-  country: 'PK';
-  currency: 'PKR';
-  category: string;
-  minPrice: number | null;
-  maxPrice: number | null;
-}
+export type MarketplaceDetail = MarketplacePreferencesDetail;
 
 /**
  * Checks and stores the marketplace settings. Answers the event detail, or false (and

@@ -7,6 +7,8 @@ import type { KVStore } from '../platform/kv.ts';
 import { isValidTimeZone } from '../platform/dates.ts';
 import { call, member, mod } from '../platform/registry.ts';
 import { localize, tx } from '../platform/language.ts';
+import { emit } from '../platform/events.ts';
+import type { VelkoraEventName, VelkoraEvents } from '../types/events.ts';
 import { hostSetBusinessTimeZone } from '../host/bridge.ts';
 import { DATA_KEY } from '../records/keys.ts';
 import { lockedCurrencyOf } from '../records/ledger.ts';
@@ -219,8 +221,8 @@ export function createPreferences(deps: PreferencesDeps): PreferencesModule {
   const t = (pair: readonly [string, string]) => pair[lang() === 'ur' ? 1 : 0];
   const doc = () => win.document;
 
-  function send(name: string, detail: unknown): void {
-    win.dispatchEvent(new win.CustomEvent(name, { detail }));
+  function send<K extends VelkoraEventName>(name: K, detail: VelkoraEvents[K]): void {
+    emit(name, detail, win);
   }
   const navigate = (view: string) => send('velkora:navigate', { view });
 
