@@ -81,10 +81,67 @@ export interface VelkoraOfflineAccountApi {
 }
 
 export interface VelkoraCommunityApi {
-  prepareHome?(): void;
+  /** Draws one of the module's views (`community`, `store`) into the page area. */
+  renderPage?(view: string, area: HTMLElement, options?: { homeLanding?: boolean }): void;
+  /** Draws the app's Home page (the marketplace landing) into the page area. */
   renderHome?(area: HTMLElement): void;
-  renderPage?(view: string, area: HTMLElement): void;
+  /** Before the shell shows Home: the shared route leaves the address. */
+  prepareHome?(): void;
+  /** The public address of a stored image of the product-image bucket, or ''. */
+  profilePhotoUrl?(value: unknown): string;
+  openMarketplace?(): void;
   openCategories?(): void;
+  /** An account-page request (`orders`, `seller`, `profile`, `signup`, …). */
+  accountAction?(kind: string): void;
+  [member: string]: unknown;
+}
+
+/**
+ * The record of community operations handed to every chat-extension hook. Members the
+ * chat features add later are optional here.
+ */
+export interface ChatContext {
+  /** The signed-in user's id, or '' when signed out. */
+  uid(): string;
+  /** Any value as plain text (none becomes ''). */
+  esc(value: unknown): string;
+  /** The avatar markup for a stored image value. */
+  photo(value: unknown): SafeHtml;
+  root: HTMLElement | null;
+  /** The module's render step. */
+  render(): void;
+  [member: string]: unknown;
+}
+
+/** The chat extension's hooks, as the community module calls them (each may be absent). */
+export interface VelkoraChatUpgradeApi {
+  beforeRender?(area: HTMLElement): unknown;
+  afterRender?(area: HTMLElement, state: object, snapshot: unknown): void;
+  attach?(area: HTMLElement, state: object, ctx: ChatContext): void;
+  handleAction?(control: HTMLElement, state: object, ctx: ChatContext): boolean | Promise<boolean>;
+  submit?(form: HTMLFormElement, state: object, ctx: ChatContext): Promise<void>;
+  reset?(state: object): void | Promise<void>;
+  refreshMetadata?(state: object, userId: string, sb: BackendClient): Promise<void>;
+  onLoaded?(state: object, ctx: ChatContext): void | Promise<void>;
+  [member: string]: unknown;
+}
+
+/** The push client, as the community module calls it. */
+export interface VelkoraPushApi {
+  clearLocal?(): void;
+  disable?(sb: BackendClient, session: unknown): Promise<void>;
+  sync?(sb: BackendClient, session: unknown): Promise<void>;
+  [member: string]: unknown;
+}
+
+export interface VelkoraSellerCenterApi {
+  enhance?(area: HTMLElement, record: { store: unknown }): { show?(step: string): void } | undefined;
+  confirmShopSaved?(area: HTMLElement): void;
+  [member: string]: unknown;
+}
+
+export interface VelkoraMarketplacePhase2Api {
+  openPanel?(kind: string): void | Promise<void>;
   [member: string]: unknown;
 }
 
@@ -95,6 +152,10 @@ export interface VelkoraAccountApi {
 
 export interface VelkoraCommerceApi {
   openCart?(): void;
+  /** Binds the cart's controls in a freshly drawn page area. */
+  mount?(area: HTMLElement): void;
+  /** The cart button markup. */
+  renderCartButton?(): SafeHtml;
   [member: string]: unknown;
 }
 
@@ -159,13 +220,13 @@ export interface VelkoraGlobals {
   VelkoraOfflineAccount: VelkoraOfflineAccountApi;
   VELKORA_I18N: VelkoraI18nApi;
   VelkoraCommunity: VelkoraCommunityApi;
-  VelkoraChatUpgrade: Record<string, unknown>;
-  VelkoraPush: Record<string, unknown>;
+  VelkoraChatUpgrade: VelkoraChatUpgradeApi;
+  VelkoraPush: VelkoraPushApi;
   VelkoraCommerce: VelkoraCommerceApi;
   VelkoraAccount: VelkoraAccountApi;
-  VelkoraMarketplacePhase2: Record<string, unknown>;
+  VelkoraMarketplacePhase2: VelkoraMarketplacePhase2Api;
   VelkoraMarketplaceTheme: Record<string, unknown>;
-  VelkoraSellerCenter: Record<string, unknown>;
+  VelkoraSellerCenter: VelkoraSellerCenterApi;
   VELKORAPhoneNumbers: VelkoraPhoneNumbersApi;
   /** Frozen table: two-letter upper-case region code → its current tender currency code. */
   VELKORA_COUNTRY_CURRENCIES: Readonly<Record<string, string>>;

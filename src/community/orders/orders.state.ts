@@ -1,0 +1,15 @@
+/** Orders as the community screens hold them; the rows come from the orders procedure. */
+export interface OrdersSlice {
+  orders: Record<string, unknown>[];
+  orderStatusFilter: 'all' | 'cancelled';
+  seenOrderNotificationIds: Set<string>;
+}
+
+export function createOrdersSlice(): OrdersSlice {
+  return { orders: [], orderStatusFilter: 'all', seenOrderNotificationIds: new Set() };
+}
+
+export function resetOrdersSlice(s: OrdersSlice): void {
+  s.orders = [];
+  s.seenOrderNotificationIds = new Set();
+}
