@@ -8,12 +8,13 @@ import type { CommunityStore } from './store.ts';
 import { messageOf } from './store.ts';
 import { fullLoad } from './load.ts';
 import { chatContext } from './chat-context.ts';
-import { AUTH_ACTIONS, AUTH_FORMS, FieldFailure, askForSignIn } from './auth/auth.actions.ts';
+import { AUTH_ACTIONS, AUTH_FORMS, FieldFailure, FormValues, askForSignIn } from './auth/auth.actions.ts';
 import { FRAME_ACTIONS } from './frame/frame.actions.ts';
 
 export type ActionFn = (store: CommunityStore, el: HTMLElement, ev?: Event) => void | Promise<void>;
 export interface FormSpec {
-  run(store: CommunityStore, form: HTMLFormElement): Promise<void>;
+  /** The form's own steps, on what the form held when it was sent. */
+  run(store: CommunityStore, form: FormValues): Promise<void>;
   /** The full load follows the form's own steps. */
   loadAfter: boolean;
 }
@@ -171,13 +172,14 @@ export async function submitForm(store: CommunityStore, form: HTMLFormElement): 
     });
     return;
   }
+  const values = new FormValues(form);
   store.update((st) => {
     st.busy = true;
     st.error = '';
     st.fieldError = null;
   });
   try {
-    await spec.run(store, form);
+    await spec.run(store, values);
   } catch (e) {
     const field = e instanceof FieldFailure ? e.field : '';
     if (field) store.focusNext = { form: name, field };

@@ -4,6 +4,7 @@
  * library (`VELKORAPhoneNumbers`); screens that show it check for the library first.
  */
 import { html, type SafeHtml } from '../platform/markup.ts';
+import { invalidAttrs } from '../ui/index.ts';
 import type { VelkoraPhoneNumbersApi } from '../types/globals.ts';
 import type { Language } from '../platform/language.ts';
 
@@ -80,7 +81,7 @@ export function prefixOf(lib: VelkoraPhoneNumbersApi, region: string): string {
 export function phoneField(
   lib: VelkoraPhoneNumbersApi,
   lang: Language,
-  p: { name: string; label: string; value: string },
+  p: { name: string; label: string; value: string; error?: string },
 ): SafeHtml {
   const { region, number } = phonePrefill(lib, p.value);
   const options = regionOptions(lib, lang);
@@ -96,9 +97,12 @@ export function phoneField(
         )}
       </select>
       <span class="vko-phone-prefix no-i18n" dir="ltr" data-phone-prefix="${p.name}">${prefixOf(lib, region)}</span>
-      <input id="${id}" name="${p.name}" type="tel" inputmode="tel" autocomplete="tel-national" dir="ltr" placeholder="Local phone number" required value="${number}"${region ? '' : html` disabled`} aria-describedby="${id}-help" />
+      <input id="${id}" name="${p.name}" type="tel" inputmode="tel" autocomplete="tel-national" dir="ltr" placeholder="Local phone number" required value="${number}"${region ? '' : html` disabled`}${
+        p.error ? invalidAttrs(id, p.error) : html` aria-describedby="${id}-help"`
+      } />
     </div>
     <span class="hint" id="${id}-help">Choose your country first; its calling code is shown automatically. Enter the local number, or paste a full number starting with +.</span>
+    ${p.error ? html`<span class="field-error" id="${id}-error">${p.error}</span>` : ''}
   </div>`;
 }
 

@@ -303,17 +303,30 @@ export function askForSignIn(store: CommunityStore, mode: AuthMode = 'login'): v
   });
 }
 
-/** A field value of a form as text ('' when absent). */
-export function fieldValue(form: HTMLFormElement, name: string): string {
-  const el = form.elements.namedItem(name);
-  if (!el || el instanceof RadioNodeList) return '';
-  return (el as HTMLInputElement).value ?? '';
+/**
+ * What a submitted form held, read before anything redraws it (a redraw may reset its
+ * fields): each named field's text, and for boxes whether they were ticked.
+ */
+export class FormValues {
+  private values = new Map<string, string>();
+  private ticks = new Map<string, boolean>();
+  constructor(form: HTMLFormElement) {
+    for (const el of Array.from(form.elements) as HTMLInputElement[]) {
+      if (!el.name || el.disabled || this.values.has(el.name)) continue;
+      if (el.type === 'checkbox') this.ticks.set(el.name, el.checked);
+      this.values.set(el.name, el.value ?? '');
+    }
+  }
+  get(name: string): string {
+    return this.values.get(name) ?? '';
+  }
+  checked(name: string): boolean {
+    return this.ticks.get(name) ?? false;
+  }
 }
 
-function checked(form: HTMLFormElement, name: string): boolean {
-  const el = form.elements.namedItem(name) as HTMLInputElement | null;
-  return !!el && 'checked' in el && el.checked;
-}
+const fieldValue = (form: FormValues, name: string) => form.get(name);
+const checked = (form: FormValues, name: string) => form.checked(name);
 
 class FieldFailure extends Error {
   constructor(
@@ -355,7 +368,7 @@ function toSignInInstead(store: CommunityStore): void {
   });
 }
 
-async function submitAuth(store: CommunityStore, form: HTMLFormElement): Promise<void> {
+async function submitAuth(store: CommunityStore, form: FormValues): Promise<void> {
   const s = store.state;
   const sb = sbOf(store);
   const mode: AuthMode = fieldValue(form, 'mode') === 'signup' ? 'signup' : 'login';
@@ -413,7 +426,7 @@ async function signedIn(store: CommunityStore, session: Session): Promise<void> 
   await finishSignIn(store);
 }
 
-async function submitVerify(store: CommunityStore, form: HTMLFormElement): Promise<void> {
+async function submitVerify(store: CommunityStore, form: FormValues): Promise<void> {
   const sb = sbOf(store);
   const email = fieldValue(form, 'email').trim();
   const token = fieldValue(form, 'token');
@@ -434,7 +447,7 @@ async function submitVerify(store: CommunityStore, form: HTMLFormElement): Promi
   await finishSignIn(store);
 }
 
-async function submitResend(store: CommunityStore, form: HTMLFormElement): Promise<void> {
+async function submitResend(store: CommunityStore, form: FormValues): Promise<void> {
   const sb = sbOf(store);
   const email = fieldValue(form, 'email').trim();
   rememberEmail(store, email);
@@ -442,13 +455,13 @@ async function submitResend(store: CommunityStore, form: HTMLFormElement): Promi
   store.state.notice = CODE_RESENT;
 }
 
-async function submitForgot(store: CommunityStore, form: HTMLFormElement): Promise<void> {
+async function submitForgot(store: CommunityStore, form: FormValues): Promise<void> {
   const sb = sbOf(store);
   await data.sendPasswordReset(sb, fieldValue(form, 'email'), redirect('recovery'));
   store.state.notice = RESET_SENT;
 }
 
-async function submitNewPassword(store: CommunityStore, form: HTMLFormElement): Promise<void> {
+async function submitNewPassword(store: CommunityStore, form: FormValues): Promise<void> {
   const s = store.state;
   const password = fieldValue(form, 'password');
   const confirm = fieldValue(form, 'confirm');

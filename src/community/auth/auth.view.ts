@@ -15,7 +15,7 @@ function fieldErr(s: CommunityState, form: string, name: string): string | undef
 }
 
 function errLine(id: string, message: string | undefined): SafeHtml {
-  return message ? html`<span class="field-error no-i18n" id="${id}-error">${message}</span>` : html``;
+  return message ? html`<span class="field-error" id="${id}-error">${message}</span>` : html``;
 }
 
 /** A labelled input with the app's own error display. */
@@ -71,8 +71,7 @@ export function signInPage(s: CommunityState): SafeHtml {
         ${
           signup && phones
             ? html`${input(s, 'auth', { name: 'display_name', label: 'Display name', type: 'text', placeholder: 'Your name', attrs: html` required maxlength="80"`, autocomplete: 'name' })}
-            ${phoneField(phones, currentLanguage(), { name: 'phone_e164', label: 'Phone number', value: '' })}
-            ${fieldErr(s, 'auth', 'phone_e164') ? errLine('vko-phone_e164', fieldErr(s, 'auth', 'phone_e164')) : ''}
+            ${phoneField(phones, currentLanguage(), { name: 'phone_e164', label: 'Phone number', value: '', error: fieldErr(s, 'auth', 'phone_e164') ?? fieldErr(s, 'auth', 'phone_e164_country') })}
             <label class="vko-check"><input type="checkbox" name="directory_discoverable" value="true" /> <span>Let other members find my display name (optional)</span></label>`
             : ''
         }
@@ -162,7 +161,7 @@ export function flowPage(s: CommunityState): SafeHtml {
       'Choose a new password',
       html`${s.callbackError ? html`<p class="status-line error" role="alert">${s.callbackError}</p>` : ''}
       <p>Enter and confirm your new password. Password links are temporary and can only be used once.</p>
-      <form class="vko-form" data-form="newpassword" novalidate>
+      <form class="vko-form" data-form="newpassword" data-draft="recovery" novalidate>
         ${input(s, 'newpassword', { name: 'password', label: 'New password', type: 'password', attrs: html` required minlength="${PASSWORD_MIN}"`, autocomplete: 'new-password' })}
         ${input(s, 'newpassword', { name: 'confirm', label: 'Confirm new password', type: 'password', attrs: html` required minlength="${PASSWORD_MIN}"`, autocomplete: 'new-password' })}
         ${submitBtn(s, 'Update password')}
