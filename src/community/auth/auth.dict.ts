@@ -32,7 +32,6 @@ export const dictionary: Record<string, { en: string; ur: string }> = {
     ur: 'دوسرے ممبران کو میرا ظاہری نام تلاش کرنے دیں (اختیاری)',
   },
   Email: { en: 'Email', ur: 'ای میل' },
-  'you@example.com': { en: 'you@example.com', ur: 'you@example.com' },
   Password: { en: 'Password', ur: 'پاس ورڈ' },
   'At least 10 characters': { en: 'At least 10 characters', ur: 'کم از کم ۱۰ حروف' },
   'Your password': { en: 'Your password', ur: 'آپ کا پاس ورڈ' },
@@ -80,7 +79,7 @@ export const dictionary: Record<string, { en: string; ur: string }> = {
   'Email verification code': { en: 'Email verification code', ur: 'ای میل تصدیقی کوڈ' },
   'Enter all 8 digits, including any leading zeros.': {
     en: 'Enter all 8 digits, including any leading zeros.',
-    ur: 'ابتدائی صفر سمیت تمام 8 ہندسے درج کریں۔',
+    ur: 'ابتدائی صفر سمیت تمام ۸ ہندسے درج کریں۔',
   },
   'Verify email': { en: 'Verify email', ur: 'ای میل کی تصدیق کریں' },
   'Email for fresh signup code': { en: 'Email for fresh signup code', ur: 'نئے سائن اپ کوڈ کے لیے ای میل' },
@@ -150,7 +149,7 @@ export const dictionary: Record<string, { en: string; ur: string }> = {
   },
   'That code is invalid or expired. Check the 8 digits or request a new code.': {
     en: 'That code is invalid or expired. Check the 8 digits or request a new code.',
-    ur: 'یہ کوڈ غلط یا میعاد ختم ہو چکا ہے۔ 8 ہندسے چیک کریں یا نیا کوڈ منگوائیں۔',
+    ur: 'یہ کوڈ غلط یا میعاد ختم ہو چکا ہے۔ ۸ ہندسے چیک کریں یا نیا کوڈ منگوائیں۔',
   },
   'Email verified. You are signed in.': {
     en: 'Email verified. You are signed in.',
@@ -219,6 +218,6 @@ export const dictionary: Record<string, { en: string; ur: string }> = {
   },
   'Enter the phone number in international form, such as +923001234567.': {
     en: 'Enter the phone number in international form, such as +923001234567.',
-    ur: 'فون نمبر بین الاقوامی شکل میں درج کریں، جیسے +923001234567۔',
+    ur: 'فون نمبر بین الاقوامی شکل میں درج کریں، جیسے \u2066+923001234567\u2069۔',
   },
 };

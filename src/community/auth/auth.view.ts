@@ -75,7 +75,7 @@ export function signInPage(s: CommunityState): SafeHtml {
             <label class="vko-check"><input type="checkbox" name="directory_discoverable" value="true" /> <span>Let other members find my display name (optional)</span></label>`
             : ''
         }
-        ${input(s, 'auth', { name: 'email', label: 'Email', type: 'email', value: s.callbackEmail, placeholder: 'you@example.com', attrs: html` required inputmode="email" dir="ltr"`, autocomplete: 'email' })}
+        ${input(s, 'auth', { name: 'email', label: 'Email', type: 'email', value: s.callbackEmail, placeholder: 'you@example.com', attrs: html` required inputmode="email" dir="ltr" class="no-i18n"`, autocomplete: 'email' })}
         ${input(s, 'auth', {
           name: 'password',
           label: 'Password',
