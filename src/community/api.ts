@@ -17,6 +17,7 @@ import * as authData from './auth/auth.data.ts';
 import { postAuthRoute } from './auth/auth.rules.ts';
 import { publicImageUrl, readPublicRoute, withoutPublicRoute } from './public-pages/public-pages.rules.ts';
 import { mod } from '../platform/registry.ts';
+import { startupPending } from '../platform/startup.ts';
 
 /** Work the first page request does once (the catalogue applies the stored market preferences). */
 export const FIRST_REQUEST: ((store: CommunityStore) => void)[] = [];
@@ -54,6 +55,19 @@ export function renderPage(
   options: { homeLanding?: boolean } = {},
 ): void {
   const s = store.state;
+  // The backend client and the phone library start right after the first drawing: a
+  // request before then shows the loading screen and is made again once they are there,
+  // unless another screen has taken the area meanwhile.
+  const pending = s.sb || mod('VelkoraBackend') ? null : startupPending();
+  if (pending) {
+    s.root = area;
+    s.loading = true;
+    store.render({ claim: true });
+    void pending.then(() => {
+      if (area.querySelector(':scope > [data-vko-root]')) renderPage(store, view, area, options);
+    });
+    return;
+  }
   if (view === 'store') s.homeLanding = !!options.homeLanding;
   if (!s.marketPreferencesLoaded) {
     s.marketPreferencesLoaded = true;

@@ -1,47 +1,58 @@
-import { addTexts } from '../platform/language.ts';
 import { listen } from '../platform/events.ts';
 import { publish } from '../platform/registry.ts';
 import { registerRoute } from '../shell/routes.ts';
-import { CommunityStore } from './store.ts';
-import { createState } from './state.ts';
-import { renderStep } from './render.ts';
-import { createApi } from './api.ts';
-import { onNeedAuth, storedPendingEmail } from './auth/auth.actions.ts';
-import { dictionary as authTexts } from './auth/auth.dict.ts';
-import { dictionary as frameTexts } from './frame/frame.dict.ts';
-import './community.css';
+import type { VelkoraCommunityApi } from '../types/globals.ts';
+import type { Community } from './community.app.ts';
 
 /** The online modules start after the backend client and the phone library, before localization. */
 export const order = 60;
 
-let live: CommunityStore | null = null;
+type Member =
+  'renderPage' | 'renderHome' | 'prepareHome' | 'openMarketplace' | 'openCategories' | 'accountAction';
 
-/** The module's store (tests). */
-export function communityStore(): CommunityStore | null {
-  return live;
+const api: VelkoraCommunityApi = {};
+let loading: Promise<Community> | null = null;
+
+/** The module's code is its own chunk, fetched the first time it is needed. */
+function load(): Promise<Community> {
+  loading ??= import('./community.app.ts').then((m) => {
+    const c = m.community();
+    // From now on the members answer directly.
+    Object.assign(api, c.api);
+    return c;
+  });
+  loading.catch((e) => {
+    console.error('Could not load the community module', e);
+    loading = null;
+  });
+  return loading;
 }
 
+const later =
+  (key: Member) =>
+  (...args: unknown[]): Promise<unknown> =>
+    load().then((c) => (c.api[key] as ((...a: unknown[]) => unknown) | undefined)?.(...args));
+
 /**
- * Builds CommunityState, publishes `VelkoraCommunity`, registers the `community` and
- * `store` views and the module's texts, and listens for the cart's sign-in request.
+ * Publishes `VelkoraCommunity` and registers the `community` and `store` views. None of
+ * the module's weight is in the first load: the views and every member fetch it when
+ * first used, and a member called before then waits for it.
  */
 export function start(): void {
-  const store = new CommunityStore(createState(storedPendingEmail()));
-  store.setDraw(renderStep);
-  live = store;
-  const api = publish('VelkoraCommunity', createApi(store));
-  addTexts(authTexts);
-  addTexts(frameTexts);
+  Object.assign(api, {
+    renderPage: (view: string, area: HTMLElement, options?: { homeLanding?: boolean }) =>
+      void later('renderPage')(view, area, options),
+    renderHome: (area: HTMLElement) => void later('renderHome')(area),
+    prepareHome: () => void later('prepareHome')(),
+    // Answers '' until the module is here; the account page draws again after a load.
+    profilePhotoUrl: () => '',
+    openMarketplace: () => void later('openMarketplace')(),
+    openCategories: () => void later('openCategories')(),
+    accountAction: (kind: string) => later('accountAction')(kind),
+  } satisfies VelkoraCommunityApi);
+  publish('VelkoraCommunity', api);
   for (const view of ['community', 'store'] as const) {
-    registerRoute({
-      view,
-      owner: 'VelkoraCommunity',
-      screen: {
-        draw: (area) => api.renderPage?.(view, area),
-        // The module localizes after each of its own draws, before its hooks run.
-        localize: false,
-      },
-    });
+    registerRoute({ view, owner: 'VelkoraCommunity', load: () => load().then((c) => c.screen(view)) });
   }
-  listen('velkora:need-auth', (d) => onNeedAuth(store, d?.reason));
+  listen('velkora:need-auth', (d) => void load().then((c) => c.needAuth(d?.reason)));
 }

@@ -5,7 +5,7 @@ import { mod, publish, unpublish } from '../platform/registry.ts';
 import { createPhoneNumbers, loadPhoneMetadata } from '../platform/phone.ts';
 import { PENDING_VERIFICATION_EMAIL_KEY } from '../records/keys.ts';
 import type { VelkoraPhoneNumbersApi } from '../types/globals.ts';
-import { communityStore, start } from './community.module.ts';
+import { createCommunity, type Community } from './community.app.ts';
 import { fakeBackend, failure, sessionFor, settle, type FakeBackend } from './community.testkit.ts';
 import { fullLoad } from './load.ts';
 import { RECOVERY_WAIT_MS } from './auth/auth.actions.ts';
@@ -14,6 +14,14 @@ let phones: VelkoraPhoneNumbersApi;
 let device: MemoryStore;
 let area: HTMLElement;
 let fake: FakeBackend;
+let live: Community;
+
+/** A fresh community module, published as the page's. */
+function start() {
+  live = createCommunity();
+  publish('VelkoraCommunity', live.api);
+}
+const communityStore = () => live.store;
 
 beforeAll(async () => {
   phones = createPhoneNumbers(await loadPhoneMetadata());

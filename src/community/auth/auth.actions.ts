@@ -4,6 +4,7 @@
  * sign-in with its post-auth route.
  */
 import { deviceStore } from '../../platform/device.ts';
+import { startupPending } from '../../platform/startup.ts';
 import { call, member, mod } from '../../platform/registry.ts';
 import { PENDING_VERIFICATION_EMAIL_KEY } from '../../records/keys.ts';
 import type { AuthEvent, Session } from '../../types/backend.ts';
@@ -168,8 +169,15 @@ export async function moduleStart(store: CommunityStore): Promise<void> {
   if (s.started) return;
   s.started = true;
   readCallback(store);
-  const sb = mod('VelkoraBackend');
+  let sb = mod('VelkoraBackend');
+  // The client starts right after the first drawing; a start before that waits for it.
+  const pending = sb ? null : startupPending();
+  if (pending) {
+    await pending;
+    sb = mod('VelkoraBackend');
+  }
   if (!sb) {
+    scrubAddress();
     s.started = false;
     store.update((st) => {
       st.loading = false;

@@ -1,0 +1,51 @@
+/**
+ * The community module itself, fetched the first time one of its views is drawn or one
+ * of its members is called: its state and store, its texts, its screens and its API.
+ */
+import { addTexts } from '../platform/language.ts';
+import type { Screen } from '../shell/api.ts';
+import type { VelkoraCommunityApi } from '../types/globals.ts';
+import { CommunityStore } from './store.ts';
+import { createState } from './state.ts';
+import { renderStep } from './render.ts';
+import { createApi } from './api.ts';
+import { onNeedAuth, storedPendingEmail } from './auth/auth.actions.ts';
+import { dictionary as authTexts } from './auth/auth.dict.ts';
+import { dictionary as frameTexts } from './frame/frame.dict.ts';
+import './community.css';
+
+export interface Community {
+  store: CommunityStore;
+  api: VelkoraCommunityApi;
+  /** The shell's screen for one of the module's views. */
+  screen(view: 'community' | 'store'): Screen;
+  /** `velkora:need-auth`. */
+  needAuth(reason: unknown): void;
+}
+
+/** A fresh community: its state from the device, its store drawing with the render step. */
+export function createCommunity(): Community {
+  const store = new CommunityStore(createState(storedPendingEmail()));
+  store.setDraw(renderStep);
+  const api = createApi(store);
+  addTexts(authTexts);
+  addTexts(frameTexts);
+  return {
+    store,
+    api,
+    screen: (view) => ({
+      draw: (area) => api.renderPage?.(view, area),
+      // The module localizes after each of its own draws, before its hooks run.
+      localize: false,
+    }),
+    needAuth: (reason) => onNeedAuth(store, reason),
+  };
+}
+
+let live: Community | null = null;
+
+/** The page's one community, made on first use. */
+export function community(): Community {
+  live ??= createCommunity();
+  return live;
+}
