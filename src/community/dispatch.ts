@@ -81,8 +81,6 @@ function labelOf(form: HTMLFormElement, el: HTMLInputElement): string {
   return (label?.textContent ?? el.name).trim();
 }
 
-const urduDigits = (n: number) => String(n).replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]);
-
 /**
  * The app's own check of a form's fields (required, lengths, pattern, e-mail form), in
  * order: the first problem, with the field it names, or null. Browser bubbles are off.
@@ -115,7 +113,7 @@ export function checkFields(form: HTMLFormElement): { field: string; message: st
         field: el.name,
         message: pick(
           `“${label}” needs at least ${min} characters.`,
-          `“${label}” میں کم از کم ${urduDigits(min)} حروف ہونے چاہئیں۔`,
+          `“${label}” میں کم از کم ${min} حروف ہونے چاہئیں۔`,
         ),
       };
     }
@@ -124,7 +122,7 @@ export function checkFields(form: HTMLFormElement): { field: string; message: st
         field: el.name,
         message: pick(
           `“${label}” takes at most ${max} characters.`,
-          `“${label}” میں زیادہ سے زیادہ ${urduDigits(max)} حروف ہو سکتے ہیں۔`,
+          `“${label}” میں زیادہ سے زیادہ ${max} حروف ہو سکتے ہیں۔`,
         ),
       };
     if (pattern && !new RegExp(`^(?:${pattern})$`).test(value))

@@ -22,7 +22,7 @@ export const dictionary: Record<string, { en: string; ur: string }> = {
   'Email verification is required. We’ll send an 8-digit code to your email; enter it in the app to finish signing up.':
     {
       en: 'Email verification is required. We’ll send an 8-digit code to your email; enter it in the app to finish signing up.',
-      ur: 'ای میل کی تصدیق ضروری ہے۔ ہم آپ کی ای میل پر ۸ ہندسوں کا کوڈ بھیجیں گے؛ سائن اپ مکمل کرنے کے لیے اسے ایپ میں درج کریں۔',
+      ur: 'ای میل کی تصدیق ضروری ہے۔ ہم آپ کی ای میل پر 8 ہندسوں کا کوڈ بھیجیں گے؛ سائن اپ مکمل کرنے کے لیے اسے ایپ میں درج کریں۔',
     },
   'Display name': { en: 'Display name', ur: 'ظاہری نام' },
   'Your name': { en: 'Your name', ur: 'آپ کا نام' },
@@ -33,18 +33,18 @@ export const dictionary: Record<string, { en: string; ur: string }> = {
   },
   Email: { en: 'Email', ur: 'ای میل' },
   Password: { en: 'Password', ur: 'پاس ورڈ' },
-  'At least 10 characters': { en: 'At least 10 characters', ur: 'کم از کم ۱۰ حروف' },
+  'At least 10 characters': { en: 'At least 10 characters', ur: 'کم از کم 10 حروف' },
   'Your password': { en: 'Your password', ur: 'آپ کا پاس ورڈ' },
   'Already have an account?': { en: 'Already have an account?', ur: 'پہلے سے اکاؤنٹ ہے؟' },
   'Forgot password?': { en: 'Forgot password?', ur: 'پاس ورڈ بھول گئے؟' },
   'I have an 8-digit signup code': {
     en: 'I have an 8-digit signup code',
-    ur: 'میرے پاس ۸ ہندسوں کا سائن اپ کوڈ ہے',
+    ur: 'میرے پاس 8 ہندسوں کا سائن اپ کوڈ ہے',
   },
   'This online account is separate from your offline Khata phone profile. Phone numbers are not SMS-verified.':
     {
       en: 'This online account is separate from your offline ledger phone profile. Phone numbers are not SMS-verified.',
-      ur: 'یہ آن لائن اکاؤنٹ آپ کے آف لائن کھاتہ فون پروفائل سے الگ ہے۔ فون نمبروں کی SMS سے تصدیق نہیں کی جاتی۔',
+      ur: 'یہ آن لائن اکاؤنٹ آپ کے آف لائن کھاتہ فون پروفائل سے الگ ہے۔ فون نمبروں کی ایس ایم ایس سے تصدیق نہیں کی جاتی۔',
     },
 
   // ---- phone field ----
@@ -74,12 +74,12 @@ export const dictionary: Record<string, { en: string; ur: string }> = {
   'Enter your email address and the 8-digit signup verification code from your email. You can resume here after reopening the app, request a fresh signup code, or correct the email address.':
     {
       en: 'Enter your email address and the 8-digit signup verification code from your email. You can resume here after reopening the app, request a fresh signup code, or correct the email address.',
-      ur: 'اپنا ای میل پتہ اور ای میل میں آیا ہوا ۸ ہندسوں کا سائن اپ تصدیقی کوڈ درج کریں۔ ایپ دوبارہ کھولنے کے بعد آپ یہیں سے جاری رکھ سکتے ہیں، نیا سائن اپ کوڈ منگوا سکتے ہیں یا ای میل پتہ درست کر سکتے ہیں۔',
+      ur: 'اپنا ای میل پتہ اور ای میل میں آیا ہوا 8 ہندسوں کا سائن اپ تصدیقی کوڈ درج کریں۔ ایپ دوبارہ کھولنے کے بعد آپ یہیں سے جاری رکھ سکتے ہیں، نیا سائن اپ کوڈ منگوا سکتے ہیں یا ای میل پتہ درست کر سکتے ہیں۔',
     },
   'Email verification code': { en: 'Email verification code', ur: 'ای میل تصدیقی کوڈ' },
   'Enter all 8 digits, including any leading zeros.': {
     en: 'Enter all 8 digits, including any leading zeros.',
-    ur: 'ابتدائی صفر سمیت تمام ۸ ہندسے درج کریں۔',
+    ur: 'ابتدائی صفر سمیت تمام 8 ہندسے درج کریں۔',
   },
   'Verify email': { en: 'Verify email', ur: 'ای میل کی تصدیق کریں' },
   'Email for fresh signup code': { en: 'Email for fresh signup code', ur: 'نئے سائن اپ کوڈ کے لیے ای میل' },
@@ -125,7 +125,7 @@ export const dictionary: Record<string, { en: string; ur: string }> = {
   },
   'Use a password with at least 10 characters.': {
     en: 'Use a password with at least 10 characters.',
-    ur: 'کم از کم ۱۰ حروف پر مشتمل پاس ورڈ استعمال کریں۔',
+    ur: 'کم از کم 10 حروف پر مشتمل پاس ورڈ استعمال کریں۔',
   },
   'The passwords do not match.': {
     en: 'The passwords do not match.',
@@ -149,7 +149,7 @@ export const dictionary: Record<string, { en: string; ur: string }> = {
   },
   'That code is invalid or expired. Check the 8 digits or request a new code.': {
     en: 'That code is invalid or expired. Check the 8 digits or request a new code.',
-    ur: 'یہ کوڈ غلط یا میعاد ختم ہو چکا ہے۔ ۸ ہندسے چیک کریں یا نیا کوڈ منگوائیں۔',
+    ur: 'یہ کوڈ غلط یا میعاد ختم ہو چکا ہے۔ 8 ہندسے چیک کریں یا نیا کوڈ منگوائیں۔',
   },
   'Email verified. You are signed in.': {
     en: 'Email verified. You are signed in.',
