@@ -55,6 +55,14 @@ export function databaseAccess(db: Db, auth: AuthService, catalogue: CatalogueCa
       const r = await db.query(`SELECT ${cols} FROM public.${quoteIdent(t.name)} WHERE ${where}`, params);
       return r.rows[0] ?? null;
     },
+    async audience(change) {
+      const r = await db.query<{ users: string[] | null }>(
+        'SELECT realtime.audience($1, $2::jsonb) AS users',
+        [change.table, JSON.stringify(change.key)],
+      );
+      const users = r.rows[0]?.users;
+      return users ? new Set(users) : null;
+    },
     async readers(change, users, guests) {
       const key = JSON.stringify(change.key);
       const ask = (role: string, list: string[]) =>

@@ -52,6 +52,13 @@ export interface HubAccess {
   table(name: string): Promise<{ columns: ReadonlySet<string> } | null>;
   /** The row of a change as the service sends it (null when it is gone). */
   readRow(change: Change): Promise<Record<string, unknown> | null>;
+  /**
+   * The members who may ever read the row of a change (a message: the members of its
+   * conversation), or null when the table names none. Subscriptions of anyone else are passed
+   * over before the row rule is asked, so an unfiltered channel of every member costs one
+   * question per change, not one per subscriber. It only narrows: `readers` still decides.
+   */
+  audience?(change: Change): Promise<ReadonlySet<string> | null>;
   /** Which of the users (and whether guests) may read the row of the change, under their own roles. */
   readers(change: Change, users: string[], guests: boolean): Promise<{ users: Set<string>; guests: boolean }>;
   /** Whether a caller may join the presence of a channel. */
@@ -418,7 +425,7 @@ export class Hub {
   }
 
   private async deliverNow(change: Change): Promise<void> {
-    const wanting: { client: Client; ch: Channel; subs: Subscription[] }[] = [];
+    let wanting: { client: Client; ch: Channel; subs: Subscription[] }[] = [];
     for (const client of this.clients) {
       for (const ch of client.channels.values()) {
         const subs = ch.subscriptions.filter((s) => s.table === change.table && s.events.has(change.event));
@@ -426,6 +433,11 @@ export class Hub {
       }
     }
     if (wanting.length === 0) return;
+    const audience = this.access.audience ? await this.access.audience(change) : null;
+    if (audience) {
+      wanting = wanting.filter((w) => w.client.userId !== null && audience.has(w.client.userId));
+      if (wanting.length === 0) return;
+    }
     const row = await this.access.readRow(change);
     if (!row) return;
     const matched: { client: Client; ch: Channel; ids: number[]; user: string | null }[] = [];

@@ -51,8 +51,9 @@ describe('procedures', () => {
     expect(first.json()).toMatch(/^[0-9a-f-]{36}$/);
     const again = await call('start_store_chat', { p_store_id: store }, dawood);
     expect(again.json()).toBe(first.json());
+    // Two members have one conversation, however either of them starts it.
     const direct = await call('start_direct_chat', { p_other_user_id: asma.id }, dawood);
-    expect(direct.json()).not.toBe(first.json());
+    expect(direct.json()).toBe(first.json());
   });
 
   it('answer lists, numbers, time stamps and defaults as JSON', async () => {
