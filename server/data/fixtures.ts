@@ -33,10 +33,13 @@ export async function makeMember(db: Db, config: Readonly<ServerConfig>, name: s
   return { id, email, token, auth: { authorization: `Bearer ${token}` } };
 }
 
-/** A two-party conversation of two members, made with owner rights. */
+/** The two-party conversation of two members (the one of their pair), made with owner rights. */
 export async function makeConversation(db: Db, a: string, b: string): Promise<string> {
   const id = (
-    await db.query<{ id: string }>("INSERT INTO public.conversations (kind) VALUES ('direct') RETURNING id")
+    await db.query<{ id: string }>(
+      "INSERT INTO public.conversations (kind, pair_key) VALUES ('direct', least($1::text, $2::text) || ':' || greatest($1::text, $2::text)) RETURNING id",
+      [a, b],
+    )
   ).rows[0].id;
   await db.query(
     'INSERT INTO public.conversation_members (conversation_id, user_id) VALUES ($1, $2), ($1, $3)',
