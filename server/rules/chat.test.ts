@@ -279,11 +279,29 @@ describe('who writes messages', () => {
       status: 400,
     },
     {
-      name: 'an attachment under the conversation and the sender',
+      name: 'an uploaded attachment under the conversation and the sender',
+      who: 'bilal',
+      values: () => own({ message_type: 'image', media_path: uploaded }),
+      status: 200,
+    },
+    {
+      name: 'an attachment that was never uploaded',
       who: 'bilal',
       values: () =>
         own({ message_type: 'image', media_path: `${conv}/${bilal.id}/${crypto.randomUUID()}.jpg` }),
-      status: 200,
+      status: 400,
+    },
+    {
+      name: 'an attachment of another kind’s bucket',
+      who: 'bilal',
+      values: () => own({ message_type: 'voice', media_path: uploaded }),
+      status: 400,
+    },
+    {
+      name: 'a text carrying an attachment',
+      who: 'bilal',
+      values: () => own({ message_type: 'text', media_path: uploaded }),
+      status: 400,
     },
     {
       name: 'an attachment under the other member',
@@ -301,9 +319,14 @@ describe('who writes messages', () => {
       name: 'an attachment in a deeper folder',
       who: 'bilal',
       values: () => own({ message_type: 'image', media_path: `${conv}/${bilal.id}/../x.jpg` }),
-      status: 403,
+      status: 400,
     },
   ];
+  let uploaded = '';
+  beforeAll(async () => {
+    uploaded = `${conv}/${bilal.id}/${crypto.randomUUID()}.jpg`;
+    expect((await upload('velkora-chat-images', uploaded, JPEG, 'image/jpeg', bilal)).statusCode).toBe(200);
+  });
   it.each(cases)('$name: $status', async ({ who, values, status }) => {
     const r = await send(member(who), values());
     expect(r.statusCode, r.body).toBe(status);
@@ -649,7 +672,6 @@ describe('the inbox', () => {
       await talk(peers['tie-1'], '2026-03-01T00:00:00Z', {
         type: 'image',
         body: 'caption',
-        media: 'x/y/z.jpg',
       }),
       await talk(peers['tie-2'], '2026-03-01T00:00:00Z', { body: 'gone', deleted: '2026-03-02T00:00:00Z' }),
     ];

@@ -107,20 +107,36 @@ CREATE POLICY messages_insert_member ON public.messages FOR INSERT TO velkora_me
       AND position('..' IN media_path) = 0)));
 COMMENT ON CONSTRAINT messages_pkey ON public.messages IS 'This message was already sent (duplicate id).';
 
--- A reply quotes a message of the same conversation. Checked by a trigger with owner rights:
--- a rule on messages that reads messages would have to pass through its own read rule.
-CREATE FUNCTION internal.messages_check_reply() RETURNS trigger
+-- A reply quotes a message of the same conversation, and an attachment is an uploaded object
+-- of its kind's bucket (so no message points at nothing). Checked by a trigger with owner
+-- rights: a rule on messages that reads messages would have to pass through its own read rule.
+CREATE FUNCTION internal.messages_check_links() RETURNS trigger
   LANGUAGE plpgsql SECURITY DEFINER SET search_path = pg_catalog AS $$
+DECLARE
+  kind_bucket text := CASE NEW.message_type WHEN 'image' THEN 'velkora-chat-images' WHEN 'voice' THEN 'velkora-voice'
+                   WHEN 'video' THEN 'velkora-chat-files' WHEN 'file' THEN 'velkora-chat-files' END;
 BEGIN
+  -- A row the rule refuses anyway (not the caller's own, or not their conversation) is left
+  -- to it, so these answers tell nothing about conversations the caller is not part of.
+  IF auth.uid() IS NOT NULL AND (NEW.sender_id IS DISTINCT FROM auth.uid() OR NOT EXISTS (
+       SELECT 1 FROM public.conversation_members m WHERE m.conversation_id = NEW.conversation_id AND m.user_id = NEW.sender_id)
+     OR NEW.media_path IS NOT NULL
+        AND NOT starts_with(NEW.media_path, NEW.conversation_id::text || '/' || NEW.sender_id::text || '/')) THEN
+    RETURN NEW;
+  END IF;
   IF NEW.reply_to_message_id IS NOT NULL AND NOT EXISTS (
        SELECT 1 FROM public.messages r WHERE r.id = NEW.reply_to_message_id AND r.conversation_id = NEW.conversation_id) THEN
     RAISE EXCEPTION 'A reply can only quote a message of the same conversation.' USING HINT = 'reply_not_found';
   END IF;
+  IF NEW.media_path IS NOT NULL AND (kind_bucket IS NULL OR NOT EXISTS (
+       SELECT 1 FROM storage.objects o WHERE o.bucket = kind_bucket AND o.name = NEW.media_path)) THEN
+    RAISE EXCEPTION 'The attachment was not found. Send it again.' USING HINT = 'attachment_missing';
+  END IF;
   RETURN NEW;
 END $$;
-REVOKE ALL ON FUNCTION internal.messages_check_reply() FROM PUBLIC;
-CREATE TRIGGER messages_check_reply BEFORE INSERT ON public.messages
-  FOR EACH ROW EXECUTE FUNCTION internal.messages_check_reply();
+REVOKE ALL ON FUNCTION internal.messages_check_links() FROM PUBLIC;
+CREATE TRIGGER messages_check_links BEFORE INSERT ON public.messages
+  FOR EACH ROW EXECUTE FUNCTION internal.messages_check_links();
 
 -- Profiles: of the other members of one's conversations, and of one's contacts.
 DROP POLICY profiles_select_peer ON public.profiles;
