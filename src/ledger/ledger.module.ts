@@ -67,6 +67,9 @@ function activeLedgerOf(text: string | null): string {
 function reloadWhenSwitchedElsewhere(store: KVStore): void {
   const active = activeLedgerOf(store.get(REGISTRY_KEY));
   store.onExternal((key, value) => {
-    if (key === REGISTRY_KEY && activeLedgerOf(value) !== active) globalThis.location?.reload();
+    if (key !== REGISTRY_KEY) return;
+    const now = activeLedgerOf(value);
+    // A registry first written by another tab names the ledger this page already holds.
+    if (active && now && now !== active) globalThis.location?.reload();
   });
 }
