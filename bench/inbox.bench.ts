@@ -5,6 +5,7 @@
 import { WebSocket, WebSocketServer } from 'ws';
 import { testServer } from '../server/db/testing.ts';
 import { signAccessToken } from '../server/auth/tokens.ts';
+import { benchPostgres } from './pg-cluster.ts';
 
 const MEMBERS = 1000;
 
@@ -39,7 +40,7 @@ const wait = (cond: () => boolean, limitMs: number) =>
     tick();
   });
 
-export async function run(): Promise<string[]> {
+async function fanOut(): Promise<string[]> {
   const s = await testServer({ VELKORA_REALTIME_MAX_CHANNELS: '10' });
   const sockets: WebSocket[] = [];
   const bare = new WebSocketServer({ port: 0, host: '127.0.0.1' });
@@ -177,4 +178,20 @@ export async function run(): Promise<string[]> {
     bare.close();
     await s.close();
   }
+}
+
+export async function run(): Promise<string[]> {
+  const lines = await fanOut();
+  const pg = await benchPostgres();
+  if (!pg) return [...lines, 'inbox channel (PostgreSQL): skipped, no PostgreSQL installed'];
+  const before = process.env.DATABASE_URL;
+  process.env.DATABASE_URL = pg.url;
+  try {
+    lines.push(...(await fanOut()));
+  } finally {
+    if (before === undefined) delete process.env.DATABASE_URL;
+    else process.env.DATABASE_URL = before;
+    pg.stop();
+  }
+  return lines;
 }
