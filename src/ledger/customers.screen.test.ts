@@ -121,12 +121,20 @@ describe('the customers screen', () => {
     await action('owes', 'repay');
     expect(b.dialog.textContent?.replace(/\s+/g, ' ')).toContain('Outstanding Rs 600. Repayment amount:');
     const form = b.modalForm();
-    for (const bad of ['700', '', '0', '-1']) {
+    const amount = form?.elements.namedItem('amount') as HTMLInputElement;
+    for (const [bad, message] of [
+      ['700', 'Enter an amount no greater than the balance.'],
+      ['', 'Enter an amount above zero.'],
+      ['0', 'Enter an amount above zero.'],
+      ['-1', 'Enter an amount above zero.'],
+    ]) {
       b.fill(form, { amount: bad });
       b.submit(form);
       await b.settle();
-      expect(b.lastToast()).toBe('Enter an amount no greater than the balance.');
+      expect(b.lastToast()).toBe(message);
       expect(b.modalForm()).not.toBeNull();
+      expect(amount.getAttribute('aria-invalid')).toBe('true');
+      expect(b.$(`#${amount.getAttribute('aria-describedby')}`)?.textContent).toBe(message);
     }
     expect(b.book.state.creditEntries).toHaveLength(2);
     b.fill(form, { amount: '600' });

@@ -24,7 +24,7 @@ import {
   recordRepayment,
   toggleFollowUp,
 } from './customers.ts';
-import { field } from './ledger-screens.ui.ts';
+import { field, refuseAt } from './ledger-screens.ui.ts';
 import type { CreditEntry, CustomerRow } from '../records/ledger.ts';
 
 function journal(ctx: LedgerContext, entries: CreditEntry[], balance: number): SafeHtml {
@@ -155,9 +155,19 @@ function openAdd(ctx: LedgerContext): void {
       ${field('cust-phone', 'Phone · Number', html`<input id="cust-phone" name="phone" type="tel" dir="ltr" required maxlength="${PHONE_MAX}" placeholder="Include country code" autocomplete="off" />`)}
       ${field('cust-product', 'Kya liya? · Purchase item', html`<input id="cust-product" name="product" required maxlength="${PRODUCT_NAME_MAX}" placeholder="e.g. Product 1, 2 pcs" autocomplete="off" />`)}
       ${field('cust-date', 'Kab liya? · Purchase date', html`<input id="cust-date" name="date" type="date" required value="${todayKey()}" />`)}`,
-    onSubmit: (v) => {
+    onSubmit: (v, form) => {
       const c = addCustomer(ctx.state, { name: v.name, phone: v.phone, product: v.product, date: v.date });
-      if (!c.ok) return false;
+      if (!c.ok) {
+        const words: Record<string, [string, string]> = {
+          name: ['Enter the customer’s name.', 'گاہک کا نام درج کریں۔'],
+          phone: ['Enter the phone number.', 'فون نمبر درج کریں۔'],
+          product: ['Enter what the customer bought.', 'گاہک نے کیا خریدا، درج کریں۔'],
+          date: ['Choose a valid date.', 'درست تاریخ منتخب کریں۔'],
+        };
+        const [en, ur] = words[c.field ?? 'name'] ?? words.name;
+        refuseAt(ctx, form, c.field ?? 'name', pick(en, ur));
+        return false;
+      }
       return ctx.commit().then((saved) => {
         if (saved) {
           ctx.toast(
@@ -188,7 +198,7 @@ function openRepayment(ctx: LedgerContext, c: CustomerRow): void {
       <label for="repay-amount">${pick(`Outstanding ${m}. Repayment amount:`, `بقایا ${m}۔ واپسی کی رقم:`)}</label>
       <input id="repay-amount" name="amount" type="number" inputmode="decimal" step="${moneyStep(ctx.book)}" autocomplete="off" />
     </div>`,
-    onSubmit: (v) => {
+    onSubmit: (v, form) => {
       const r = recordRepayment(ctx.state, c.id, v.amount, cur, ctx.book.zone);
       if (!r.ok) {
         if (r.error === 'no-balance') {
@@ -196,7 +206,17 @@ function openRepayment(ctx: LedgerContext, c: CustomerRow): void {
           return;
         }
         // Nothing typed is lost: the dialog stays open for a corrected amount.
-        ctx.toast('Enter an amount no greater than the balance.', 'error');
+        refuseAt(
+          ctx,
+          form,
+          'amount',
+          r.error === 'over'
+            ? pick(
+                'Enter an amount no greater than the balance.',
+                'ایسی رقم درج کریں جو بقایا سے زیادہ نہ ہو۔',
+              )
+            : pick('Enter an amount above zero.', 'صفر سے زیادہ رقم درج کریں۔'),
+        );
         return false;
       }
       return ctx.commit();

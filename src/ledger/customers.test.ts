@@ -118,7 +118,8 @@ describe('repayments', () => {
     const now = new Date('2025-03-05T10:00:00.000Z');
     expect(recordRepayment(s, 'c1', '700', 'PKR', businessZone(), now)).toEqual({
       ok: false,
-      error: 'amount',
+      error: 'over',
+      field: 'amount',
     });
     const r = recordRepayment(s, 'c1', ' 600 ', 'PKR', businessZone(), now);
     expect(r.ok && r.value).toMatchObject({
@@ -146,7 +147,11 @@ describe('repayments', () => {
     ['an amount that rounds to nothing', '0.003'],
   ])('refuses %s and changes nothing', (_n, answer) => {
     const s = ledger({ creditEntries: [entry('charge', 57)] });
-    expect(recordRepayment(s, 'c1', answer, 'PKR', businessZone())).toEqual({ ok: false, error: 'amount' });
+    expect(recordRepayment(s, 'c1', answer, 'PKR', businessZone())).toEqual({
+      ok: false,
+      error: 'amount',
+      field: 'amount',
+    });
     expect(s.creditEntries).toHaveLength(1);
   });
 

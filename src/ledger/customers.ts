@@ -191,11 +191,12 @@ export function toggleFollowUp(state: LedgerState, id: string): LedgerResult<boo
   return ok(c.followedUp);
 }
 
-export type RepaymentResult = LedgerResult<CreditEntry, 'no-balance' | 'amount'>;
+export type RepaymentResult = LedgerResult<CreditEntry, 'no-balance' | 'amount' | 'over'>;
 
 /**
  * Records a repayment. Refuses when there is nothing outstanding, and an amount that
- * is empty, not above 0 or above the balance (compared on rounded amounts).
+ * is empty or not above 0 (`amount`) and one above the balance (`over`), compared on
+ * rounded amounts.
  */
 export function recordRepayment(
   state: LedgerState,
@@ -211,7 +212,8 @@ export function recordRepayment(
   const s = answer === null || answer === undefined ? '' : String(answer).trim();
   const n = s === '' ? 0 : Number(s);
   const amount = Number.isFinite(n) ? toMinor(n, currency) : 0;
-  if (!(amount > 0) || amount > balance) return fail('amount');
+  if (!(amount > 0)) return fail('amount', 'amount');
+  if (amount > balance) return fail('over', 'amount');
   const entry: CreditEntry = {
     id: rowId(),
     customerId,

@@ -1,10 +1,11 @@
 import { html } from '../platform/markup.ts';
-import { pick } from '../platform/language.ts';
+import { pick, tx } from '../platform/language.ts';
 import type { LedgerContext, LedgerScreen } from './screen.ts';
 import { ceilingMessage, dayText, moneyField, moneyStep, recordKey, todayKey } from './state.ts';
 import { newestFirstByDay } from './purchases.ts';
 import {
   CEILING,
+  EXPENSE_ERROR,
   deleteExpense,
   editExpense,
   expensesTotal,
@@ -12,7 +13,8 @@ import {
   recordExpense,
 } from './expenses.ts';
 import { code, money } from './desk-view.ts';
-import { field } from './ledger-screens.ui.ts';
+import { field, refuseAt } from './ledger-screens.ui.ts';
+import { checkForm } from '../platform/forms.ts';
 import type { ExpenseRow } from '../records/ledger.ts';
 
 /** The correction dialog of an expense, its figures prefilled. */
@@ -27,7 +29,7 @@ function openEdit(ctx: LedgerContext, e: ExpenseRow): void {
       ${field('edit-expense-date', 'Date', html`<input id="edit-expense-date" name="date" type="date" value="${recordKey(e, ctx.book.zone)}" />`)}
       ${field('edit-expense-note', 'Note', html`<input id="edit-expense-note" name="note" maxlength="160" value="${e.note ?? ''}" />`)}
     </div>`,
-    onSubmit: (v) => {
+    onSubmit: (v, form) => {
       const r = editExpense(
         ctx.state,
         e.id,
@@ -36,7 +38,7 @@ function openEdit(ctx: LedgerContext, e: ExpenseRow): void {
       );
       if (!r.ok) {
         if (r.error === 'gone') return;
-        ctx.toast(r.error === CEILING ? ceilingMessage(r.field, ctx.book) : r.error, 'error');
+        refuseAt(ctx, form, r.field, r.error === CEILING ? ceilingMessage(r.field, ctx.book) : tx(r.error));
         return false;
       }
       return ctx.commit().then((saved) => {
@@ -100,7 +102,7 @@ export const screen: LedgerScreen = {
       </section>
       <section class="card" aria-labelledby="expense-form-title">
         <h3 id="expense-form-title" class="section-title">New expense</h3>
-        <form class="desk-form" data-form="expense">
+        <form class="desk-form" data-form="expense" novalidate>
           <div class="grid two">
             <div class="field">
               <label for="expense-category">Category</label>
@@ -145,6 +147,8 @@ export const screen: LedgerScreen = {
   },
   onSubmit(form, ctx) {
     if (form.dataset.form !== 'expense') return;
+    // The form's own rules first, each marked at its field; nothing is recorded until they pass.
+    if (!checkForm(form)) return void ctx.toast(EXPENSE_ERROR, 'error');
     const v = (n: string) => (form.elements.namedItem(n) as HTMLInputElement | null)?.value ?? '';
     const result = recordExpense(
       ctx.state,
@@ -152,8 +156,8 @@ export const screen: LedgerScreen = {
       ctx.book.currency,
     );
     if (!result.ok) {
-      ctx.toast(result.error === CEILING ? ceilingMessage(result.field, ctx.book) : result.error, 'error');
-      return;
+      const message = result.error === CEILING ? ceilingMessage(result.field, ctx.book) : tx(result.error);
+      return refuseAt(ctx, form, result.field, message);
     }
     void ctx.commit().then((saved) => {
       if (saved) form.reset();

@@ -74,16 +74,16 @@ describe('recording an expense', () => {
   });
 
   it.each([
-    ['an amount of 0', { category: 'Bijli', amount: '0' }],
-    ['an amount that rounds to 0', { category: 'Bijli', amount: '0.004' }],
-    ['a negative amount', { category: 'Bijli', amount: '-5' }],
-    ['an empty amount', { category: 'Bijli', amount: '' }],
-    ['a category of spaces only', { category: '   ', amount: '100' }],
-    ['no day', { category: 'Bijli', amount: '100', date: '' }],
-  ])('refuses %s and changes nothing', (_n, over) => {
+    ['an amount of 0', { category: 'Bijli', amount: '0' }, 'amount'],
+    ['an amount that rounds to 0', { category: 'Bijli', amount: '0.004' }, 'amount'],
+    ['a negative amount', { category: 'Bijli', amount: '-5' }, 'amount'],
+    ['an empty amount', { category: 'Bijli', amount: '' }, 'amount'],
+    ['a category of spaces only', { category: '   ', amount: '100' }, 'category'],
+    ['no day', { category: 'Bijli', amount: '100', date: '' }, 'date'],
+  ])('refuses %s, naming the field, and changes nothing', (_n, over, field) => {
     const st = ledger();
     const r = recordExpense(st, { date: '2026-03-04', ...over } as never, 'PKR');
-    expect(r).toEqual({ ok: false, error: EXPENSE_ERROR });
+    expect(r).toEqual({ ok: false, error: EXPENSE_ERROR, field });
     expect(st.expenses).toEqual([]);
   });
 });

@@ -68,10 +68,10 @@ function checkExpense(
 ): LedgerResult<Pick<ExpenseRow, 'date' | 'businessDate' | 'category' | 'amount' | 'note' | 'currency'>> {
   const raw = fieldNumber(input.amount);
   const category = input.category == null ? '' : String(input.category);
-  if (!Number.isFinite(raw) || !(toMinor(raw, currency) > 0) || category.trim() === '') {
-    return fail(EXPENSE_ERROR);
-  }
-  if (!isDayKey(input.date) || Number.isNaN(Date.parse(input.date))) return fail(EXPENSE_ERROR);
+  // Each refusal names the field it concerns, so the screen can mark it.
+  if (category.trim() === '') return fail(EXPENSE_ERROR, 'category');
+  if (!Number.isFinite(raw) || !(toMinor(raw, currency) > 0)) return fail(EXPENSE_ERROR, 'amount');
+  if (!isDayKey(input.date) || Number.isNaN(Date.parse(input.date))) return fail(EXPENSE_ERROR, 'date');
   if (aboveCeiling(raw)) return fail(CEILING, 'amount');
   return ok({
     date: localNoonIso(input.date),

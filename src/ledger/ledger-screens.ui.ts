@@ -6,6 +6,8 @@
 import type { SafeHtml } from '../platform/markup.ts';
 import { field as uiField } from '../ui/index.ts';
 import { formValues } from '../platform/dialogs.ts';
+import { markField } from '../platform/forms.ts';
+import type { ToastKind } from '../platform/dialogs.ts';
 
 /** The named values of a form, as the modal frame hands them over. */
 export function valuesOf(form: HTMLFormElement): Record<string, string> {
@@ -31,4 +33,19 @@ export function dialogForm(marker: string): HTMLFormElement | null {
   const doc = (globalThis as { document?: Document }).document;
   const el = doc?.querySelector(`[${marker}]`);
   return (el?.closest('form') as HTMLFormElement | null) ?? null;
+}
+
+/**
+ * A refusal shown next to the field it concerns (marked and described by the message)
+ * and as an error toast. A total is the quantity's doing; a refusal without a field, or
+ * for a field the form lacks, is the toast alone.
+ */
+export function refuseAt(
+  ctx: { toast(message: string, kind?: ToastKind): void },
+  form: HTMLFormElement | null,
+  field: string | undefined,
+  message: string,
+): void {
+  if (form && field) markField(form, field === 'total' ? 'qty' : field, message);
+  ctx.toast(message, 'error');
 }

@@ -1,9 +1,10 @@
 import { html } from '../platform/markup.ts';
-import { pick } from '../platform/language.ts';
+import { pick, tx } from '../platform/language.ts';
 import type { LedgerContext, LedgerScreen } from './screen.ts';
 import { ceilingMessage, dayText, moneyField, moneyStep, numberText, recordKey, todayKey } from './state.ts';
 import {
   CEILING,
+  PURCHASE_ERROR,
   deletePurchase,
   editPurchase,
   newestFirstByDay,
@@ -12,17 +13,18 @@ import {
 } from './purchases.ts';
 import { activeProducts, displayUnit, findProduct } from './stock.ts';
 import { code, money } from './desk-view.ts';
-import { field } from './ledger-screens.ui.ts';
+import { field, refuseAt } from './ledger-screens.ui.ts';
+import { checkForm } from '../platform/forms.ts';
 import type { PurchaseRow } from '../records/ledger.ts';
 
 /** The toast of a refused purchase change. */
-function refusal(ctx: LedgerContext, error: string, fieldName?: string): void {
+function refusal(ctx: LedgerContext, error: string, fieldName?: string, form?: HTMLFormElement): void {
   if (error === 'gone') return;
   if (error === 'no-product') {
     ctx.toast('This purchase’s item no longer exists; stock was not changed.', 'error');
     return;
   }
-  ctx.toast(error === CEILING ? ceilingMessage(fieldName, ctx.book) : error, 'error');
+  refuseAt(ctx, form ?? null, fieldName, error === CEILING ? ceilingMessage(fieldName, ctx.book) : tx(error));
 }
 
 /** The correction dialog of a purchase, its figures prefilled. */
@@ -42,7 +44,7 @@ function openEdit(ctx: LedgerContext, p: PurchaseRow): void {
         ${field('edit-purchase-supplier', 'Supplier', html`<input id="edit-purchase-supplier" name="supplierName" maxlength="80" value="${p.supplierName ?? ''}" />`)}
         ${field('edit-purchase-date', 'Date', html`<input id="edit-purchase-date" name="date" type="date" value="${recordKey(p, ctx.book.zone)}" />`)}
       </div>`,
-    onSubmit: (v) => {
+    onSubmit: (v, form) => {
       const r = editPurchase(
         ctx.state,
         p.id,
@@ -56,7 +58,7 @@ function openEdit(ctx: LedgerContext, p: PurchaseRow): void {
         ctx.book.currency,
       );
       if (!r.ok) {
-        refusal(ctx, r.error, r.field);
+        refusal(ctx, r.error, r.field, form);
         return r.error === 'gone' ? undefined : false;
       }
       return ctx.commit().then((saved) => {
@@ -143,7 +145,7 @@ export const screen: LedgerScreen = {
             </div>`
             : ''
         }
-        <form class="desk-form" data-form="purchase">
+        <form class="desk-form" data-form="purchase" novalidate>
           <div class="grid two">
             <div class="field">
               <label for="purchase-product">Item</label>
@@ -193,6 +195,8 @@ export const screen: LedgerScreen = {
   },
   onSubmit(form, ctx) {
     if (form.dataset.form !== 'purchase') return;
+    // The form's own rules first, each marked at its field; nothing is recorded until they pass.
+    if (!checkForm(form)) return void ctx.toast(PURCHASE_ERROR, 'error');
     const v = (n: string) => (form.elements.namedItem(n) as HTMLInputElement | null)?.value ?? '';
     const result = recordPurchase(
       ctx.state,
@@ -205,10 +209,7 @@ export const screen: LedgerScreen = {
       },
       ctx.book.currency,
     );
-    if (!result.ok) {
-      ctx.toast(result.error === CEILING ? ceilingMessage(result.field, ctx.book) : result.error, 'error');
-      return;
-    }
+    if (!result.ok) return refusal(ctx, result.error, result.field, form);
     // Once the row is kept the form starts afresh for the next purchase; a refused save
     // leaves what was typed.
     void ctx.commit().then((saved) => {

@@ -114,19 +114,19 @@ describe('recording a purchase', () => {
   });
 
   it.each([
-    ['a missing item', { productId: 'nope', qty: '1', unitCost: '1' }],
-    ['a zero quantity', { qty: '0', unitCost: '1' }],
-    ['a negative cost', { qty: '1', unitCost: '-1' }],
-    ['an empty quantity', { qty: '', unitCost: '1' }],
-    ['a quantity that is not a number', { qty: 'abc', unitCost: '1' }],
-    ['an infinite cost', { qty: '1', unitCost: 'Infinity' }],
-    ['a day that is not a date', { qty: '1', unitCost: '1', date: '2026-02-31x' }],
-  ])('refuses %s and changes nothing', (_n, over) => {
+    ['a missing item', { productId: 'nope', qty: '1', unitCost: '1' }, 'product'],
+    ['a zero quantity', { qty: '0', unitCost: '1' }, 'qty'],
+    ['a negative cost', { qty: '1', unitCost: '-1' }, 'unitCost'],
+    ['an empty quantity', { qty: '', unitCost: '1' }, 'qty'],
+    ['a quantity that is not a number', { qty: 'abc', unitCost: '1' }, 'qty'],
+    ['an infinite cost', { qty: '1', unitCost: 'Infinity' }, 'unitCost'],
+    ['a day that is not a date', { qty: '1', unitCost: '1', date: '2026-02-31x' }, 'date'],
+  ])('refuses %s, naming the field, and changes nothing', (_n, over, field) => {
     const p = item({ stock: 4, cost: 9 });
     const s = ledger({ products: [p] });
     const before = JSON.stringify(s);
     const r = recordPurchase(s, { productId: p.id, date: '2026-03-02', ...over } as never, 'PKR');
-    expect(r).toEqual({ ok: false, error: PURCHASE_ERROR });
+    expect(r).toEqual({ ok: false, error: PURCHASE_ERROR, field });
     expect(JSON.stringify(s)).toBe(before);
   });
 

@@ -70,10 +70,11 @@ function checkPurchase(
   const product = findProduct(state, input.productId);
   const qty = fieldNumber(input.qty);
   const unitCostRaw = fieldNumber(input.unitCost);
-  if (!product || !Number.isFinite(qty) || !Number.isFinite(unitCostRaw) || !(qty > 0) || unitCostRaw < 0) {
-    return fail(PURCHASE_ERROR);
-  }
-  if (!isDayKey(input.date) || Number.isNaN(Date.parse(input.date))) return fail(PURCHASE_ERROR);
+  // Each refusal names the field it concerns, so the screen can mark it.
+  if (!product) return fail(PURCHASE_ERROR, 'product');
+  if (!Number.isFinite(qty) || !(qty > 0)) return fail(PURCHASE_ERROR, 'qty');
+  if (!Number.isFinite(unitCostRaw) || unitCostRaw < 0) return fail(PURCHASE_ERROR, 'unitCost');
+  if (!isDayKey(input.date) || Number.isNaN(Date.parse(input.date))) return fail(PURCHASE_ERROR, 'date');
   if (aboveCeiling(unitCostRaw)) return fail(CEILING, 'unitCost');
   if (aboveCeiling(qty * unitCostRaw)) return fail(CEILING, 'total');
   return ok({ product, qty, unitCost: fromMinor(toMinor(unitCostRaw, currency), currency) });

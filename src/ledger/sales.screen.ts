@@ -45,7 +45,8 @@ import {
   itemNames,
   productIndex,
 } from './stock.ts';
-import { field } from './ledger-screens.ui.ts';
+import { field, refuseAt } from './ledger-screens.ui.ts';
+import { checkForm, clearMarks } from '../platform/forms.ts';
 import type { ProductRow, SaleRow } from '../records/ledger.ts';
 
 /** What the user has typed into the sale form, kept across redraws until a sale is saved. */
@@ -301,24 +302,11 @@ function saveSale(form: HTMLFormElement, ctx: LedgerContext): void {
     { productId: d.productId, qty: d.qty, price, cost, customerId: d.customerId, paid: d.paid, date: day },
     cur,
   );
-  if (!c.ok) {
-    if (c.error === 'payment')
-      ctx.toast(
-        pick(
-          'Payment must be between zero and the sale total.',
-          'وصول رقم صفر اور کل رقم کے درمیان ہونی چاہیے۔',
-        ),
-        'error',
-      );
-    else if (c.error === 'date') ctx.toast('Choose a valid date.', 'error');
-    else if (c.error === 'ceiling') ctx.toast(ceilingMessage(c.field, ctx.book), 'error');
-    else if (c.error === 'customer') ctx.toast('Choose a customer from the list.', 'error');
-    else ctx.toast(pick('Check the quantity and rates.', 'مقدار اور ریٹ دوبارہ دیکھیں۔'), 'error');
-    return;
-  }
+  clearMarks(form);
+  if (!c.ok) return saleRefusal(ctx, c.error, c.field, form);
   // The sale's own checks answer with their messages first; the remaining field rules
-  // (steps, a complete date) are pointed out by the platform.
-  if (typeof form.reportValidity === 'function' && !form.reportValidity()) return;
+  // (steps, a complete date) are the form's own, marked at their fields.
+  if (!checkForm(form)) return;
   const plan = c.value;
   if (!plan.shortage) return finishSale(ctx, plan);
   void ctx
@@ -368,7 +356,8 @@ function finishSale(ctx: LedgerContext, plan: SalePlan): void {
 let saving = false;
 
 /** The toast of a sale that may not be changed, or of a check the new figures failed. */
-function saleRefusal(ctx: LedgerContext, error: string, field?: string): void {
+function saleRefusal(ctx: LedgerContext, error: string, field?: string, form?: HTMLFormElement): void {
+  const at = (message: string) => refuseAt(ctx, form ?? null, field, message);
   if (error === 'no-product')
     ctx.toast('This historical sale has no matching product; stock was not changed.', 'error');
   else if (error === 'separate-journal')
@@ -377,18 +366,16 @@ function saleRefusal(ctx: LedgerContext, error: string, field?: string): void {
       'error',
     );
   else if (error === 'payment')
-    ctx.toast(
+    at(
       pick(
         'Payment must be between zero and the sale total.',
-        'ادائیگی صفر اور کل رقم کے درمیان ہونی چاہیے۔',
+        'وصول رقم صفر اور کل رقم کے درمیان ہونی چاہیے۔',
       ),
-      'error',
     );
-  else if (error === 'date') ctx.toast('Choose a valid date.', 'error');
-  else if (error === 'ceiling') ctx.toast(ceilingMessage(field, ctx.book), 'error');
-  else if (error === 'customer') ctx.toast('Choose a customer from the list.', 'error');
-  else if (error === 'rates')
-    ctx.toast(pick('Check the quantity and rates.', 'مقدار اور نرخ دوبارہ دیکھیں۔'), 'error');
+  else if (error === 'date') at(pick('Choose a valid date.', 'درست تاریخ منتخب کریں۔'));
+  else if (error === 'ceiling') at(ceilingMessage(field, ctx.book));
+  else if (error === 'customer') at(pick('Choose a customer from the list.', 'فہرست سے گاہک منتخب کریں۔'));
+  else if (error === 'rates') at(pick('Check the quantity and rates.', 'مقدار اور ریٹ دوبارہ دیکھیں۔'));
 }
 
 function removeSale(id: string, ctx: LedgerContext): void {
@@ -467,7 +454,7 @@ function openSaleEdit(id: string, ctx: LedgerContext): void {
         cur,
       );
       if (!c.ok) {
-        saleRefusal(ctx, c.error, c.field);
+        saleRefusal(ctx, c.error, c.field, form);
         return false;
       }
       const plan = c.value;

@@ -71,23 +71,23 @@ function sell(s: LedgerState, over: Partial<SaleInput> = {}, currency = 'PKR'): 
 
 describe('checking a sale', () => {
   it.each([
-    ['a zero quantity', { qty: '0' }, 'rates'],
-    ['a negative quantity', { qty: '-2' }, 'rates'],
-    ['an empty quantity', { qty: '' }, 'rates'],
-    ['a quantity that is not a number', { qty: 'abc' }, 'rates'],
-    ['an infinite quantity', { qty: 'Infinity' }, 'rates'],
-    ['a negative sale rate', { price: '-1' }, 'rates'],
-    ['a negative cost rate', { cost: '-0.5' }, 'rates'],
-    ['a missing item', { productId: 'gone' }, 'rates'],
-    ['a day that is not a calendar date', { date: '2025-02-31x' }, 'date'],
-    ['a customer that is gone', { customerId: 'nobody' }, 'customer'],
-    ['a payment above the total', { customerId: 'c1', paid: '1200' }, 'payment'],
-    ['a negative payment', { customerId: 'c1', paid: '-1' }, 'payment'],
-    ['a payment that is not a number', { customerId: 'c1', paid: 'x' }, 'payment'],
-  ] as const)('refuses %s and changes nothing', (_n, over, error) => {
+    ['a zero quantity', { qty: '0' }, 'rates', 'qty'],
+    ['a negative quantity', { qty: '-2' }, 'rates', 'qty'],
+    ['an empty quantity', { qty: '' }, 'rates', 'qty'],
+    ['a quantity that is not a number', { qty: 'abc' }, 'rates', 'qty'],
+    ['an infinite quantity', { qty: 'Infinity' }, 'rates', 'qty'],
+    ['a negative sale rate', { price: '-1' }, 'rates', 'price'],
+    ['a negative cost rate', { cost: '-0.5' }, 'rates', 'cost'],
+    ['a missing item', { productId: 'gone' }, 'rates', 'product'],
+    ['a day that is not a calendar date', { date: '2025-02-31x' }, 'date', 'date'],
+    ['a customer that is gone', { customerId: 'nobody' }, 'customer', 'customerId'],
+    ['a payment above the total', { customerId: 'c1', paid: '1200' }, 'payment', 'paid'],
+    ['a negative payment', { customerId: 'c1', paid: '-1' }, 'payment', 'paid'],
+    ['a payment that is not a number', { customerId: 'c1', paid: 'x' }, 'payment', 'paid'],
+  ] as const)('refuses %s, naming the field, and changes nothing', (_n, over, error, field) => {
     const s = ledger();
     const before = JSON.stringify(s);
-    expect(checkSale(s, input(over), 'PKR')).toEqual({ ok: false, error });
+    expect(checkSale(s, input(over), 'PKR')).toEqual({ ok: false, error, field });
     expect(JSON.stringify(s)).toBe(before);
   });
 

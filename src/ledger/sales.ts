@@ -209,25 +209,27 @@ export function checkSale(state: LedgerState, input: SaleInput, currency: string
   const qty = fieldNumber(input.qty);
   const price = fieldNumber(input.price);
   const cost = fieldNumber(input.cost);
-  if (!product || ![qty, price, cost].every(Number.isFinite) || !(qty > 0) || price < 0 || cost < 0) {
-    return fail('rates');
-  }
+  // Each refusal names the field it concerns, so the screen can mark it.
+  if (!product) return fail('rates', 'product');
+  if (!Number.isFinite(qty) || !(qty > 0)) return fail('rates', 'qty');
+  if (!Number.isFinite(price) || price < 0) return fail('rates', 'price');
+  if (!Number.isFinite(cost) || cost < 0) return fail('rates', 'cost');
   if (aboveCeiling(price)) return fail('ceiling', 'price');
   if (aboveCeiling(cost)) return fail('ceiling', 'cost');
   if (aboveCeiling(qty * price)) return fail('ceiling', 'total');
-  if (!isDayKey(input.date) || Number.isNaN(Date.parse(input.date))) return fail('date');
+  if (!isDayKey(input.date) || Number.isNaN(Date.parse(input.date))) return fail('date', 'date');
   const customerId = input.customerId ? String(input.customerId) : null;
-  if (customerId && !state.customers.some((c) => c.id === customerId)) return fail('customer');
+  if (customerId && !state.customers.some((c) => c.id === customerId)) return fail('customer', 'customerId');
 
   const totalMinor = toMinor(qty * price, currency);
   let paidMinor = totalMinor;
   if (customerId) {
     const raw = input.paid;
     const p = raw === undefined || raw === null || String(raw).trim() === '' ? 0 : fieldNumber(raw);
-    if (!Number.isFinite(p) || p < 0) return fail('payment');
+    if (!Number.isFinite(p) || p < 0) return fail('payment', 'paid');
     paidMinor = toMinor(p, currency);
   }
-  if (paidMinor < 0 || paidMinor > totalMinor) return fail('payment');
+  if (paidMinor < 0 || paidMinor > totalMinor) return fail('payment', 'paid');
 
   const stock = typeof product.stock === 'number' && Number.isFinite(product.stock) ? product.stock : 0;
   const shortage = qty > stock ? { available: stock, qty, unit: String(product.unit || '') } : null;

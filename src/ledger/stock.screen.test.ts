@@ -54,7 +54,7 @@ describe('the stock screen', () => {
     expect(text(b.$('.stock-alert'))).toContain('Cheeni: اسٹاک ختم ہے');
   });
 
-  it('adds an item; a blank name keeps the dialog open without a message', async () => {
+  it('adds an item; a blank name keeps the dialog open with the name field marked', async () => {
     b = mountScreen(screen, {});
     b.click('[data-action="add-item"]');
     await b.settle();
@@ -64,7 +64,11 @@ describe('the stock screen', () => {
     b.submit(form);
     await b.settle();
     expect(b.modalForm()).not.toBeNull();
-    expect(b.toasts).toEqual([]);
+    const name = form?.elements.namedItem('name') as HTMLInputElement;
+    expect(name.getAttribute('aria-invalid')).toBe('true');
+    const message = b.$(`#${name.getAttribute('aria-describedby')}`);
+    expect(message?.textContent).toBe('Enter the item name.');
+    expect(message?.closest('.field')).toBe(name.closest('.field'));
     b.fill(form, { name: ' Doodh ', unit: 'l', stock: '12', rate: '180', cost: '150' });
     b.submit(form);
     await b.settle();

@@ -28,7 +28,7 @@ import {
   restoreProduct,
   stockStatus,
 } from './stock.ts';
-import { dialogForm, field } from './ledger-screens.ui.ts';
+import { dialogForm, field, refuseAt } from './ledger-screens.ui.ts';
 import type { ProductRow } from '../records/ledger.ts';
 
 const currencyOf = (ctx: LedgerContext) => ctx.book.currency || 'PKR';
@@ -160,16 +160,18 @@ function openAdd(ctx: LedgerContext): void {
         ${field('item-rate', 'Sale rate per unit', html`<input id="item-rate" name="rate" type="number" inputmode="decimal" required min="0" step="${step}" value="0" />`, `(${currencyLabel(cur)})`)}
         ${field('item-cost', 'Cost rate per unit', html`<input id="item-cost" name="cost" type="number" inputmode="decimal" required min="0" step="${step}" value="0" />`, `(${currencyLabel(cur)})`)}
       </div>`,
-    onSubmit: (v) => {
+    onSubmit: (v, form) => {
       const r = addProduct(
         ctx.state,
         { name: v.name, en: v.en, unit: v.unit, stock: v.stock, lowAt: v.lowAt, rate: v.rate, cost: v.cost },
         cur,
       );
       if (!r.ok) {
-        if (r.error === 'numbers')
+        if (r.error === 'name')
+          refuseAt(ctx, form, 'name', pick('Enter the item name.', 'آئٹم کا نام درج کریں۔'));
+        else if (r.error === 'numbers')
           ctx.toast(pick('Check the quantity and rates.', 'مقدار اور ریٹ دوبارہ دیکھیں۔'), 'error');
-        else if (r.error === 'ceiling') ctx.toast(ceilingMessage(r.field, ctx.book), 'error');
+        else if (r.error === 'ceiling') refuseAt(ctx, form, r.field, ceilingMessage(r.field, ctx.book));
         return false;
       }
       const name = r.value.name;
@@ -196,7 +198,7 @@ function openEdit(ctx: LedgerContext, p: ProductRow): void {
         <label for="edit-custom-unit">Custom unit</label>
         <input id="edit-custom-unit" name="customUnit" maxlength="${CUSTOM_UNIT_MAX}" placeholder="Custom unit" value="${custom ? unit : ''}" ${custom ? '' : html`disabled`} autocomplete="off" />
       </div>`,
-    onSubmit: (v) => {
+    onSubmit: (v, form) => {
       const r = editProduct(ctx.state, p.id, {
         name: v.name,
         en: v.en,
@@ -204,7 +206,8 @@ function openEdit(ctx: LedgerContext, p: ProductRow): void {
         customUnit: v.customUnit,
       });
       if (!r.ok) {
-        ctx.toast(pick('Complete all item details.', 'آئٹم کی تمام تفصیلات مکمل کریں۔'), 'error');
+        const at = !v.name?.trim() ? 'name' : v.unit === CUSTOM_UNIT ? 'customUnit' : 'unit';
+        refuseAt(ctx, form, at, pick('Complete all item details.', 'آئٹم کی تمام تفصیلات مکمل کریں۔'));
         return false;
       }
       return ctx.commit().then((saved) => {
@@ -253,10 +256,10 @@ function openAdjust(ctx: LedgerContext, p: ProductRow): void {
       </select>`,
     )}
       ${field('adjust-qty', 'Quantity · Miqdaar', html`<input id="adjust-qty" name="qty" type="number" inputmode="decimal" required min="0.01" step="0.01" placeholder="e.g. 5" />`, `(${displayUnit(unit)})`)}`,
-    onSubmit: (v) => {
+    onSubmit: (v, form) => {
       const r = adjustStock(ctx.state, p.id, v.mode === 'remove' ? 'remove' : 'add', v.qty);
       if (!r.ok) {
-        ctx.toast(pick('Enter a valid quantity.', 'درست مقدار درج کریں۔'), 'error');
+        refuseAt(ctx, form, 'qty', pick('Enter a valid quantity.', 'درست مقدار درج کریں۔'));
         return false;
       }
       return ctx.commit().then((saved) => {
@@ -278,10 +281,10 @@ function openRates(ctx: LedgerContext, p: ProductRow): void {
     body: html`${field('rates-rate', 'Sale rate per unit', html`<input id="rates-rate" name="rate" type="number" inputmode="decimal" required min="0" step="${step}" value="${shown(p.rate)}" />`, `(${currencyLabel(cur)})`)}
       ${field('rates-cost', 'Cost rate per unit', html`<input id="rates-cost" name="cost" type="number" inputmode="decimal" required min="0" step="${step}" value="${shown(p.cost)}" />`, `(${currencyLabel(cur)})`)}
       ${field('rates-low', 'Low-stock alert at · Alert level', html`<input id="rates-low" name="lowAt" type="number" inputmode="decimal" required min="0" step="0.1" value="${String(Number(p.lowAt) || 0)}" />`, `(${displayUnit(unitOf(p))})`)}`,
-    onSubmit: (v) => {
+    onSubmit: (v, form) => {
       const r = editRates(ctx.state, p.id, { rate: v.rate, cost: v.cost, lowAt: v.lowAt }, cur);
       if (!r.ok) {
-        if (r.error === 'ceiling') ctx.toast(ceilingMessage(r.field, ctx.book), 'error');
+        if (r.error === 'ceiling') refuseAt(ctx, form, r.field, ceilingMessage(r.field, ctx.book));
         else ctx.toast(pick('Check the quantity and rates.', 'مقدار اور ریٹ دوبارہ دیکھیں۔'), 'error');
         return false;
       }

@@ -1,5 +1,6 @@
 import { html, type SafeHtml } from './markup.ts';
 import { fragmentOf, updateRegion } from './region.ts';
+import { checkForm } from './forms.ts';
 
 export type ToastKind = 'plain' | 'error' | 'gold';
 
@@ -275,7 +276,7 @@ export function openModalFrame(root: Element | null, opts: ModalFrameOptions): H
         <button type="button" class="btn btn-quiet" data-modal-close aria-label="Close">×</button>
       </div>
       ${opts.help ? html`<p class="modal-help">${opts.help}</p>` : ''}
-      <form class="modal-form" data-modal-form>
+      <form class="modal-form" data-modal-form novalidate>
         ${opts.body}
         <div class="modal-foot">
           <button type="button" class="btn btn-secondary" data-modal-cancel>Cancel</button>
@@ -287,8 +288,8 @@ export function openModalFrame(root: Element | null, opts: ModalFrameOptions): H
   const form = handle.element.querySelector('[data-modal-form]') as HTMLFormElement;
   form.addEventListener('submit', (ev) => {
     ev.preventDefault();
-    // The form's own field rules first; the platform points out the invalid field.
-    if (typeof form.reportValidity === 'function' && !form.reportValidity()) return;
+    // The form's own field rules first: each field in error is marked with its message.
+    if (!checkForm(form)) return;
     const submit = form.querySelector('[type="submit"]') as HTMLButtonElement | null;
     if (submit?.disabled) return; // a save of this dialog is still under way
     let result: boolean | void | Promise<boolean | void>;

@@ -135,29 +135,23 @@ describe('views in the history', () => {
     expect(s.view).toBe('business');
   });
 
-  it('a dialog closed another way takes its entry off before the next view is added', () => {
+  it('a dialog closed another way leaves its entry to the next view, and one Back is one step', () => {
     const s = start();
     s.navigate('sales');
     (document.getElementById('opener-sales') as HTMLButtonElement).click();
     (document.querySelector('[data-modal-cancel]') as HTMLElement).click();
-    // The next view comes before the Back that removes the dialog's entry has arrived.
     s.navigate('stock');
-    win.settle();
     expect(win.views()).toEqual(['business', 'sales', 'stock']);
     press(-1);
     expect(s.view).toBe('sales');
+    // Closed by Escape and then Back at once: the previous view, not the same one again.
+    (document.getElementById('opener-sales') as HTMLButtonElement).click();
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect(dialogOpen()).toBe(false);
     press(-1);
     expect(s.view).toBe('business');
-  });
-
-  it('a platform that never reports the Back still adds the next views', () => {
-    const s = start();
-    (document.getElementById('opener-business') as HTMLButtonElement).click();
-    (document.querySelector('[data-modal-cancel]') as HTMLElement).click();
-    win.settle = () => undefined; // the popstate never comes
-    s.navigate('stock');
-    FakeHistoryWindow.prototype.settle.call(win, true); // only the timer runs
-    expect(win.views().slice(0, win.index + 1)).toEqual(['business', 'stock']);
+    press(1);
+    expect(s.view).toBe('sales');
   });
 
   it('the address stays as it is while it carries a sign-in callback', () => {

@@ -10,7 +10,6 @@ export class FakeHistoryWindow implements HistoryWindow {
   index = 0;
   private listeners: ((ev: { state: unknown }) => void)[] = [];
   private pending: number[] = [];
-  private timers: (() => void)[] = [];
 
   constructor(url = '/') {
     this.entries = [{ state: null, url }];
@@ -54,21 +53,11 @@ export class FakeHistoryWindow implements HistoryWindow {
     });
   }
 
-  setTimeout(fn: () => void): unknown {
-    this.timers.push(fn);
-    return this.timers.length;
-  }
-
-  /** Delivers the pending popstate events, then (optionally) the timers. */
-  settle(timers = false): void {
+  /** Delivers the pending popstate events (and those they cause). */
+  settle(): void {
     while (this.pending.length) {
       const i = this.pending.shift() as number;
       for (const l of [...this.listeners]) l({ state: structuredClone(this.entries[i].state) });
-    }
-    if (timers) {
-      const t = this.timers;
-      this.timers = [];
-      for (const f of t) f();
     }
   }
 

@@ -19,7 +19,6 @@ export interface HistoryWindow {
     fn: (ev: { state: unknown }) => void,
     o?: { signal?: AbortSignal },
   ): void;
-  setTimeout(fn: () => void, ms: number): unknown;
 }
 
 interface Entry {
@@ -47,9 +46,6 @@ export function viewOfHash(hash: string): string | null {
   return m ? m[1] : null;
 }
 
-/** How long a Back that this keeper asked for may take to arrive before it stops waiting. */
-const POP_WAIT_MS = 600;
-
 export interface HistoryHooks {
   /** Back or Forward reached a view: show it without a new entry; answers the view shown. */
   showView(view: string): string;
@@ -62,11 +58,14 @@ export interface HistoryHooks {
 export class ViewHistory {
   private view = '';
   private idx = 0;
+  /** The current entry is the entry of the open dialog. */
   private dialogEntry = false;
-  /** Backs this keeper asked for whose popstate has not arrived yet. */
-  private expecting = 0;
-  /** Entries to add once those have arrived (an entry pushed before would be the one popped). */
-  private queued: Array<() => void> = [];
+  /**
+   * The current entry belonged to a dialog that closed some other way than Back. It is
+   * reused by the next entry (a view or a dialog) rather than taken off with a Back of
+   * our own, which would race with whatever the user does next (a reload, a tap).
+   */
+  private stale = false;
 
   constructor(
     private readonly win: HistoryWindow,
@@ -90,48 +89,40 @@ export class ViewHistory {
 
   /** A new view is on screen: one entry for it (none when it is the view already there). */
   push(view: string): void {
-    if (this.expecting) {
-      this.queued.push(() => this.push(view));
-      return;
-    }
     if (view === this.view && !this.dialogEntry) return;
     this.view = view;
+    if (this.stale) {
+      this.stale = false;
+      this.write('replace', { velkora: 1, view, idx: this.idx });
+      return;
+    }
     this.idx += 1;
     this.write('push', { velkora: 1, view, idx: this.idx });
   }
 
   /** A view was corrected in place (a refused navigation, a redirect): the entry follows. */
   replace(view: string): void {
-    if (this.expecting) {
-      this.queued.push(() => this.replace(view));
-      return;
-    }
     this.view = view;
     this.write('replace', { velkora: 1, view, idx: this.idx, ...(this.dialogEntry ? { dialog: true } : {}) });
   }
 
   dialogOpened(): void {
-    if (this.expecting) {
-      this.queued.push(() => this.dialogOpened());
-      return;
-    }
     if (this.dialogEntry) return;
     this.dialogEntry = true;
+    if (this.stale) {
+      this.stale = false;
+      this.write('replace', { velkora: 1, view: this.view, idx: this.idx, dialog: true });
+      return;
+    }
     this.idx += 1;
     this.write('push', { velkora: 1, view: this.view, idx: this.idx, dialog: true });
   }
 
-  /** A dialog closed; unless Back closed it, its entry is taken off again. */
+  /** A dialog closed; unless Back closed it, its entry waits to be reused. */
   dialogClosed(byBack: boolean): void {
-    if (this.expecting) {
-      this.queued.push(() => this.dialogClosed(byBack));
-      return;
-    }
     if (!this.dialogEntry) return;
     this.dialogEntry = false;
-    if (byBack) return;
-    this.idx -= 1;
-    this.goBack();
+    if (!byBack) this.stale = true;
   }
 
   /** True when Back stays inside the app (a dialog to close or an earlier view). */
@@ -146,38 +137,23 @@ export class ViewHistory {
     return true;
   }
 
-  private goBack(): void {
-    this.expecting += 1;
-    this.win.history.back();
-    // A platform that never reports the Back must not hold the next entries for ever.
-    this.win.setTimeout(() => {
-      if (this.expecting) {
-        this.expecting = 0;
-        this.flush();
-      }
-    }, POP_WAIT_MS);
-  }
-
-  private flush(): void {
-    const q = this.queued;
-    this.queued = [];
-    for (const f of q) f();
-  }
-
   private onPop(state: unknown): void {
-    if (this.expecting) {
-      this.expecting -= 1;
-      if (!this.expecting) this.flush();
-      return;
-    }
     if (this.dialogEntry) {
       this.dialogEntry = false;
       this.hooks.closeDialog();
     }
+    const wasStale = this.stale;
+    this.stale = false;
     // An entry of a dialog that is no longer open counts as its view's entry.
     const entry = isEntry(state) ? state : null;
     const wanted = entry?.view ?? viewOfHash(this.win.location.hash) ?? 'home';
+    const from = this.idx;
     this.idx = entry?.idx ?? this.idx;
+    if (wasStale && wanted === this.view && this.idx < from && this.idx > 0) {
+      // Back from a closed dialog's entry lands on the same view: one Back is one step.
+      this.win.history.back();
+      return;
+    }
     const shown = this.hooks.showView(wanted);
     this.view = shown;
     if (!entry || entry.dialog || shown !== wanted)
