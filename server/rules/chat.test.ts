@@ -836,6 +836,29 @@ describe('people search and phone lookup reveal only what each member allowed', 
     else expect(chat.json().code).toBe('member_not_found');
   });
 
+  it('a member looks up at most 30 numbers an hour; another member is not held back', async () => {
+    const busy = await makeMember(s.db, s.config, 'Busy');
+    const look = (who: TestMember) =>
+      rpc(s.app, 'find_profile_by_phone', { p_phone_e164: '+923331110002' }, who);
+    await s.db.query(
+      "INSERT INTO internal.phone_lookups (user_id, window_start, hits) VALUES ($1, now() - interval '59 minutes', 29)",
+      [busy.id],
+    );
+    expect((await look(busy)).json()).toHaveLength(1);
+    for (let i = 0; i < 2; i++) {
+      const r = await look(busy);
+      expect(r.statusCode).toBe(400);
+      expect(r.json().code).toBe('too_many_lookups');
+    }
+    expect((await look(chand)).statusCode).toBe(200);
+    // The hour over, the count starts again.
+    await s.db.query(
+      "UPDATE internal.phone_lookups SET window_start = now() - interval '61 minutes' WHERE user_id = $1",
+      [busy.id],
+    );
+    expect((await look(busy)).json()).toHaveLength(1);
+  });
+
   it('one’s own number finds nobody', async () => {
     const own = people.hidden.member;
     expect(
