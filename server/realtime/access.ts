@@ -56,6 +56,8 @@ export function databaseAccess(db: Db, auth: AuthService, catalogue: CatalogueCa
       return r.rows[0] ?? null;
     },
     async audience(change) {
+      // Only messages name an audience (realtime.audience); other tables skip the question.
+      if (change.table !== 'messages') return null;
       const r = await db.query<{ users: string[] | null }>(
         'SELECT realtime.audience($1, $2::jsonb) AS users',
         [change.table, JSON.stringify(change.key)],
