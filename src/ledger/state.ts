@@ -112,9 +112,12 @@ export class LedgerBook {
   loadedText: string | null = null;
   private listeners = new Set<SaveListener>();
   private unsaved = false;
-  /** The stored text the live record was built on, and that record. */
+  /** The stored text the live record was built on, its revision, and (read when needed) its record. */
   private baseText: string | null = null;
-  private base: LedgerState = freshRecord();
+  private baseRev = 0;
+  private baseCache: LedgerState | null = null;
+  /** The last revision this tab wrote: revisions only grow. */
+  private lastRev = 0;
   /** Saves handed to the store and not yet settled. */
   private inFlight = 0;
   private last: Promise<boolean> = Promise.resolve(true);
@@ -144,12 +147,23 @@ export class LedgerBook {
     return this.state;
   }
 
+  /** The record of the base text, parsed only when a merge needs it (saves stay one stringify). */
+  private get base(): LedgerState {
+    return (this.baseCache ??= normaliseRecord(parseText(this.baseText)));
+  }
+
+  private setBase(text: string | null, rev: number, record: LedgerState | null = null): void {
+    this.baseText = text;
+    this.baseRev = rev;
+    this.baseCache = record;
+  }
+
   /** Takes a stored text as the live record and as the base of the next write; keeps the view. */
   private adopt(text: string | null, keepView = false): void {
     const view = this.state.view;
-    this.baseText = text;
-    this.base = normaliseRecord(parseText(text));
-    this.state = normaliseRecord(parseText(text));
+    const parsed = parseText(text);
+    this.setBase(text, revisionOf(parsed));
+    this.state = normaliseRecord(parsed);
     if (keepView) this.state.view = view;
   }
 
@@ -159,10 +173,13 @@ export class LedgerBook {
    * back) when the store refused at once; `whenSaved()` tells when the write is durable.
    */
   save(): boolean {
-    const text = this.serialize(this.state, revisionOf(this.base) + 1);
+    const rev = Math.max(this.lastRev, this.baseRev) + 1;
+    this.lastRev = rev;
+    const text = this.serialize(this.state, rev);
     let durable: Promise<string | null>;
     try {
-      durable = this.store.setMerged(DATA_KEY, text, (stored) => this.resolve(stored));
+      // A later save replaces this one while it waits (its text holds every change since).
+      durable = this.store.setMerged(DATA_KEY, text, (stored) => this.resolve(stored, text, rev));
     } catch {
       this.failed();
       this.last = Promise.resolve(false);
@@ -184,21 +201,19 @@ export class LedgerBook {
   private conflict = false;
   private replaced = false;
   /** The base before the write in flight, put back if that write fails. */
-  private attempt: { text: string | null; base: LedgerState } | null = null;
+  private attempt: { text: string | null; rev: number; cache: LedgerState | null } | null = null;
 
   /**
    * At the durable write: the text to write over what is stored now. Stored text that is
    * still the base is simply replaced; any other was written by another tab and is merged
    * with ours, or kept (undefined) when the two cannot both stand.
    */
-  private resolve(stored: string | null): string | undefined {
-    this.attempt = { text: this.baseText, base: this.base };
+  private resolve(stored: string | null, text: string, rev: number): string | undefined {
+    this.attempt = { text: this.baseText, rev: this.baseRev, cache: this.baseCache };
     // Nothing readable is stored (cleared, or text that does not parse): there is no other
     // record to merge with, and ours is written whole.
     if (stored === this.baseText || !isStoredRecord(stored)) {
-      const text = this.serialize(this.state, revisionOf(this.base) + 1);
-      this.baseText = text;
-      this.base = normaliseRecord(parseText(text));
+      this.setBase(text, rev);
       return text;
     }
     const theirs = normaliseRecord(parseText(stored));
@@ -209,9 +224,10 @@ export class LedgerBook {
       this.adopt(stored, true);
       return undefined;
     }
-    const text = this.serialize(merged.value, Math.max(revisionOf(theirs), revisionOf(this.base)) + 1);
-    this.adopt(text, true);
-    return text;
+    this.lastRev = Math.max(revisionOf(theirs), this.baseRev, rev) + 1;
+    const mergedText = this.serialize(merged.value, this.lastRev);
+    this.adopt(mergedText, true);
+    return mergedText;
   }
 
   private settled(): boolean {
@@ -233,10 +249,7 @@ export class LedgerBook {
   /** A refused or failed write: the record goes back to what is stored. */
   private failed(): void {
     this.inFlight = Math.max(0, this.inFlight - 1);
-    if (this.attempt) {
-      this.baseText = this.attempt.text;
-      this.base = this.attempt.base;
-    }
+    if (this.attempt) this.setBase(this.attempt.text, this.attempt.rev, this.attempt.cache);
     this.attempt = null;
     this.conflict = false;
     this.replaced = false;
