@@ -144,6 +144,8 @@ test.describe('offline', () => {
     await modal.getByLabel(/^Cost rate per unit/).fill('45');
     await modal.getByRole('button', { name: 'Add item' }).click();
     await expect(page.locator('#page')).toContainText('Sabun');
+    // Told only once the item is kept on the device.
+    await expect(page.locator('#toasts')).toContainText('Sabun — item added.');
 
     await page.reload();
     await page.locator('#page > *').first().waitFor();
