@@ -4,7 +4,6 @@ import { test, expect, openNewKhata } from './fixtures.ts';
 const LATER = [
   /\/assets\/(backend|client|transport|session|auth|realtime)[.-]/,
   /\/assets\/phone[.-]/,
-  /currency-table/,
   /metadata/,
   /(stock|sales|customers|purchases|expenses|progress|more)\.screen/,
   /ledger-screens\.dict/,

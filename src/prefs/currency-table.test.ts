@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { mod, unpublish } from '../platform/registry.ts';
 import { currentTender } from '../../scripts/gen-currency-table.ts';
 import { COUNTRY_CURRENCIES } from './currency-table.ts';
-import { start } from './currency-table.deferred.module.ts';
+import { start } from './currency-table.module.ts';
 
 describe('country and currency table', () => {
   it('holds 255 regions in alphabetical order with 152 currencies', () => {

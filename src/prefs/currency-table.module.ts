@@ -3,7 +3,7 @@ import { COUNTRY_CURRENCIES } from './currency-table.ts';
 
 export const order = 130;
 
-/** Publishes the frozen region → currency table as `VELKORA_COUNTRY_CURRENCIES`; only the marketplace reads it, so it starts after the first drawing. */
+/** Publishes the frozen region → currency table as `VELKORA_COUNTRY_CURRENCIES`. */
 export function start(): void {
   publish('VELKORA_COUNTRY_CURRENCIES', COUNTRY_CURRENCIES);
 }
