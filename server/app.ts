@@ -95,17 +95,19 @@ export async function buildServer({
     budgetMs: config.callerDbMsPerMinute,
     windowMs: 60_000,
   });
+  // On a server, the counters live in the database, so every process counts against the same ones.
+  const shared = (name: string) => (db.kind === 'postgres' ? name : undefined);
   app.decorate('limits', {
-    api: new RequestLimiter({
-      perUser: config.apiRatePerUser,
-      perAddress: config.apiRatePerAddress,
-      windowMs: 60_000,
-    }),
-    upload: new RequestLimiter({
-      perUser: config.uploadRatePerUser,
-      perAddress: config.uploadRatePerAddress,
-      windowMs: 60_000,
-    }),
+    api: new RequestLimiter(
+      { perUser: config.apiRatePerUser, perAddress: config.apiRatePerAddress, windowMs: 60_000 },
+      undefined,
+      shared('api'),
+    ),
+    upload: new RequestLimiter(
+      { perUser: config.uploadRatePerUser, perAddress: config.uploadRatePerAddress, windowMs: 60_000 },
+      undefined,
+      shared('upload'),
+    ),
   });
 
   const mailer =
@@ -121,6 +123,8 @@ export async function buildServer({
   const auth = new AuthService(db, config, mailer, app.log);
   app.decorate('auth', auth);
   registerAuthRoutes(app, auth);
+  const stopHearing = await auth.hearEndedSessions();
+  app.addHook('onClose', async () => stopHearing().catch(() => undefined));
   // Hourly, and never keeping the process alive by itself.
   const sweeper = setInterval(
     () => void auth.sweep().catch((err) => app.log.error({ err }, 'sweep failed')),

@@ -48,6 +48,10 @@ export interface ServerConfig {
   callerConcurrency: number;
   /** Database time one caller's requests may take per minute, milliseconds; then refused for the rest of it. */
   callerDbMsPerMinute: number;
+  /** Server processes behind the one port (VELKORA_WORKERS; more than one only on a PostgreSQL server). */
+  workers: number;
+  /** How long a checked session is taken as live without asking the database again, seconds (0: never). */
+  sessionCacheSeconds: number;
   /** Most rows one data API read answers (a larger limit is refused). */
   maxRows: number;
   /** Seconds a realtime socket may stay silent (no heartbeat, no message) before it is closed. */
@@ -183,6 +187,8 @@ export function loadConfig(
     storageQuotaBytes: int('VELKORA_STORAGE_QUOTA_BYTES', 200 * 1024 * 1024, 1, 2 ** 50),
     callerConcurrency: int('VELKORA_CALLER_CONCURRENCY', 2, 1, 1000),
     callerDbMsPerMinute: int('VELKORA_CALLER_DB_MS_PER_MINUTE', 20_000, 100, 3_600_000),
+    sessionCacheSeconds: int('VELKORA_SESSION_CACHE_SECONDS', 5, 0, 60),
+    workers: int('VELKORA_WORKERS', 1, 1, 256),
     realtimeIdleSeconds: int('VELKORA_REALTIME_IDLE_SECONDS', 60, 5, 3600),
     realtimeMaxBufferedBytes: int(
       'VELKORA_REALTIME_MAX_BUFFERED_BYTES',
@@ -204,6 +210,12 @@ export function loadConfig(
       problems.push(`VELKORA_AUTH_REDIRECT_ORIGINS holds a value that is not an address: "${text}"`);
     }
   }
+  // The embedded engine is a library inside one process: a second process would open the same
+  // files beside it and break them.
+  if (numbers.workers > 1 && !databaseUrl)
+    problems.push(
+      'VELKORA_WORKERS above 1 needs a PostgreSQL server (DATABASE_URL): the embedded database can be opened by one process only',
+    );
   const dataDir = path.resolve(root, env.VELKORA_DATA_DIR ?? '.velkora-data');
   const s3 = s3Config(env, problems);
   if (problems.length) throw new ConfigError(`Configuration problems:\n- ${problems.join('\n- ')}`);

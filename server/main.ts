@@ -1,3 +1,4 @@
+import cluster from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -27,10 +28,50 @@ export function startBanner(config: Readonly<ServerConfig>, listeningOn: string,
     : `embedded, in the data folder`;
   return [
     `Velkora is running. Open ${config.publicUrl} (listening on ${listeningOn})`,
+    ...(config.workers > 1 ? [`  Processes:   ${config.workers}, sharing the port`] : []),
     `  Data folder: ${config.dataDir}`,
     `  Database:    ${database}`,
     `  ${mailDestination({ ...config, port })}`,
   ];
+}
+
+/**
+ * VELKORA_WORKERS=N: this process starts N server processes that share its port (the
+ * operating system hands each connection to one of them) and starts a new one when one
+ * dies. Every piece of state that matters — sessions, limits, realtime changes — lives in
+ * the PostgreSQL server or passes through it, so it does not matter which process a request
+ * or a socket reaches. Secrets are made (when generated) before the first process starts.
+ */
+function runWorkers(config: Readonly<ServerConfig>): void {
+  let stopping = false;
+  let banner = false;
+  let listening = 0;
+  const start = () => cluster.fork({ VELKORA_SKIP_BUILD: '1' });
+  for (let i = 0; i < config.workers; i++) start();
+  cluster.on('listening', (_worker, address) => {
+    if (banner || ++listening < config.workers) return;
+    banner = true;
+    const host = address.address && address.address !== '::' ? address.address : config.host;
+    console.log(startBanner(config, `http://${host}:${address.port}`, address.port).join('\n'));
+  });
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      return;
+    }
+    console.error(`Server process ${worker.process.pid} ended (${signal ?? code}); starting another`);
+    // A process that cannot start at all would otherwise be restarted without pause.
+    setTimeout(start, 1000);
+  });
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    const left = Object.values(cluster.workers ?? {});
+    if (!left.length) process.exit(0);
+    for (const w of left) w?.process.kill('SIGTERM');
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 }
 
 async function main(): Promise<void> {
@@ -47,6 +88,7 @@ async function main(): Promise<void> {
     throw e;
   }
   if (process.env.VELKORA_SKIP_BUILD !== '1') await ensurePageBuilt(process.cwd(), config.distDir);
+  if (config.workers > 1 && cluster.isPrimary) return runWorkers(config);
   let app;
   try {
     app = await buildServer({ config });
@@ -59,7 +101,8 @@ async function main(): Promise<void> {
   }
   const address = await app.listen({ port: config.port, host: config.host });
   const { port } = app.server.address() as AddressInfo;
-  console.log(startBanner(config, address, port).join('\n'));
+  // With several processes the first one says it, once all listen.
+  if (cluster.isPrimary) console.log(startBanner(config, address, port).join('\n'));
   const stop = async () => {
     await app.close();
     process.exit(0);

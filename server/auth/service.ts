@@ -17,6 +17,9 @@ import {
 import { codeMail, resetMail } from './mails.ts';
 import { MAX_PASSWORD_LENGTH, passwordProblem } from '../../src/backend/password-rule.ts';
 
+/** Ids of ended sessions, notified by the database (migration 0010) whichever process ended them. */
+export const SESSION_ENDED_CHANNEL = 'velkora_session_ended';
+
 /** The user record every auth answer carries. */
 export interface AuthUser {
   id: string;
@@ -126,6 +129,14 @@ export function userRecord(row: UserRow): AuthUser {
 export class AuthService {
   private dummyHash: Promise<string> | null = null;
   private readonly background = new Set<Promise<void>>();
+  /** Live sessions checked lately: session id → user id and until when it is believed. */
+  private readonly liveSessions = new Map<string, { userId: string; until: number }>();
+  /** Counts the forgetting of sessions, so a check that raced one is not kept. */
+  private forgotten = 0;
+  /** Whether ended sessions are heard of at once (the listening connection is up). */
+  private hearing = false;
+  /** Sessions ended lately, never to be kept as live again (a check may race their ending). */
+  private readonly endedLately = new Map<string, number>();
 
   constructor(
     private readonly db: Db,
@@ -400,7 +411,73 @@ export class AuthService {
    */
   async callerOf(authorization: string | undefined): Promise<Caller> {
     if (!authorization) return { userId: null };
-    return { userId: (await this.authenticate(authorization)).userId };
+    const match = /^Bearer\s+(\S+)$/i.exec(authorization);
+    if (!match) throw errors.notSignedIn();
+    const claims = await verifyAccessToken(this.config.jwtSecret, match[1]);
+    if (!claims) throw errors.sessionExpired();
+    const known = this.liveSessions.get(claims.sid);
+    if (known && known.userId === claims.sub && known.until > Date.now()) return { userId: claims.sub };
+    const epoch = this.forgotten;
+    const live = await this.db.query(
+      'SELECT 1 FROM auth.sessions WHERE id = $1 AND user_id = $2 AND revoked_at IS NULL',
+      [claims.sid, claims.sub],
+    );
+    if (!live.rows.length) throw errors.sessionExpired();
+    this.remember(claims.sid, claims.sub, epoch);
+    return { userId: claims.sub };
+  }
+
+  /**
+   * Keeps a session just found live for a few seconds, while ended sessions are heard of at
+   * once and none was forgotten since the check began (its notice may have come meanwhile).
+   */
+  private remember(sid: string, userId: string, epoch: number): void {
+    const seconds = this.config.sessionCacheSeconds;
+    if (!this.hearing || seconds <= 0 || epoch !== this.forgotten) return;
+    const ended = this.endedLately.get(sid);
+    if (ended !== undefined && ended > Date.now()) return;
+    if (this.liveSessions.size >= 100_000) this.liveSessions.clear();
+    this.liveSessions.set(sid, { userId, until: Date.now() + seconds * 1000 });
+  }
+
+  private forget(sid: string | null): void {
+    this.forgotten++;
+    if (sid === null) {
+      this.liveSessions.clear();
+      return;
+    }
+    this.liveSessions.delete(sid);
+    const t = Date.now();
+    if (this.endedLately.size >= 10_000)
+      for (const [k, until] of this.endedLately) if (until <= t) this.endedLately.delete(k);
+    this.endedLately.set(sid, t + Math.max(1, this.config.sessionCacheSeconds) * 2000);
+  }
+
+  /**
+   * Hears of ended sessions (sign-out, password change, a reused refresh token), from this
+   * process or any other, and forgets them at once. Until it listens, and whenever the
+   * listening connection is lost, every request asks the database. Answers the stop function.
+   */
+  async hearEndedSessions(): Promise<() => Promise<void>> {
+    const stopListening = await this.db.listen(SESSION_ENDED_CHANNEL, (sid) => this.forget(sid));
+    const stopWatching = this.db.watchListener({
+      lost: () => {
+        this.hearing = false;
+        this.forget(null);
+      },
+      retryFailed: () => undefined,
+      resumed: () => {
+        this.forget(null);
+        this.hearing = true;
+      },
+    });
+    this.hearing = true;
+    return async () => {
+      this.hearing = false;
+      this.forget(null);
+      stopWatching();
+      await stopListening();
+    };
   }
 
   /** Checks a bearer access token and its session; refuses a missing, foreign, expired or ended one. */
@@ -499,7 +576,10 @@ export class AuthService {
              WHERE user_id = $1 AND id <> $2 AND revoked_at IS NULL RETURNING id`,
             [which.userId, which.except, reason],
           );
-    return r.rows.map((row) => row.id);
+    const ended = r.rows.map((row) => row.id);
+    // This process knows before the notice comes back to it.
+    for (const id of ended) this.forget(id);
+    return ended;
   }
 
   /**
@@ -510,6 +590,7 @@ export class AuthService {
   async sweep(): Promise<void> {
     await this.db.exec(`
       DELETE FROM internal.rate_limits WHERE window_start < now() - interval '1 day';
+      DELETE FROM internal.request_counts WHERE window_start < now() - interval '1 hour';
       DELETE FROM auth.one_time_codes WHERE expires_at < now() - interval '1 day';
       DELETE FROM auth.refresh_tokens WHERE expires_at < now();
       DELETE FROM auth.sessions WHERE revoked_at < now() - interval '1 day';

@@ -217,7 +217,9 @@ function orderClause(t: TableInfo, order: Ordering[] | undefined): string {
         const col = columnOf(t, o?.column);
         const dir = o.ascending === false ? 'DESC' : 'ASC';
         const nulls = o.nullsFirst === undefined ? '' : o.nullsFirst ? ' NULLS FIRST' : ' NULLS LAST';
-        return `${quoteIdent(col.name)} ${dir}${nulls}`;
+        // Qualified: a bare name would order by the output expression of that name (time
+        // stamps as text, numbers as float8), computed for every row and past every index.
+        return `${quoteIdent(t.name)}.${quoteIdent(col.name)} ${dir}${nulls}`;
       })
       .join(', ')
   );

@@ -18,20 +18,19 @@ export async function runAsCaller<T>(
   fn: (tx: Queryable) => Promise<T>,
 ): Promise<T> {
   try {
-    return await asCaller(db, caller, async (tx) => {
-      // One round trip: the time limit (a checked whole number) and UTC time stamps, so text
-      // comparisons of them order correctly.
-      await tx.query(
-        "SELECT set_config('statement_timeout', $1, true), set_config('TimeZone', 'UTC', true)",
-        [String(Math.floor(opts.timeoutMs))],
-      );
-      const t0 = performance.now();
-      const result = await fn(tx);
-      // The embedded engine cannot interrupt a statement, so work that ran past the limit is
-      // undone and answered as a server would answer it; its time counts against the caller.
-      if (db.kind === 'pglite' && performance.now() - t0 > opts.timeoutMs) throw timedOut();
-      return result;
-    });
+    return await asCaller(
+      db,
+      caller,
+      async (tx) => {
+        const t0 = performance.now();
+        const result = await fn(tx);
+        // The embedded engine cannot interrupt a statement, so work that ran past the limit is
+        // undone and answered as a server would answer it; its time counts against the caller.
+        if (db.kind === 'pglite' && performance.now() - t0 > opts.timeoutMs) throw timedOut();
+        return result;
+      },
+      { timeoutMs: opts.timeoutMs },
+    );
   } catch (e) {
     const mapped = databaseError(e, caller, opts.messages);
     if (mapped) {

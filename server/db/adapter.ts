@@ -27,8 +27,15 @@ export interface Db extends Queryable {
   readonly kind: 'pglite' | 'postgres';
   /** Statements the engine runs at once: 1 for the embedded one, the pool size for a server. */
   readonly poolSize: number;
-  /** Runs fn in one transaction: committed when fn resolves, rolled back when it throws. */
-  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * Runs fn in one transaction: committed when fn resolves, rolled back when it throws.
+   * `opts.before` runs first, before the transaction begins, in its own (autocommitted) one;
+   * `opts.begin` runs in the transaction before fn. Both are literal SQL made by this server
+   * (no parameters) and go to a server together with BEGIN, in one round trip; the rows of
+   * `before`'s last statement are handed to `opts.check`, which may refuse (throw) before fn
+   * runs. A refusal undoes `begin`, never `before`.
+   */
+  transaction<T>(fn: (tx: Queryable) => Promise<T>, opts?: TransactionOptions): Promise<T>;
   /** Listens to NOTIFY on a channel (a lower-case identifier); answers the function that stops listening. */
   listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
   /**
@@ -38,6 +45,12 @@ export interface Db extends Queryable {
    */
   watchListener(w: ListenWatcher): () => void;
   close(): Promise<void>;
+}
+
+export interface TransactionOptions {
+  before?: string;
+  begin?: string;
+  check?: (rows: Row[]) => void;
 }
 
 /** What a watcher of the listening connection hears. */
@@ -76,7 +89,16 @@ export function pgliteDb(lite: PGlite): Db {
     kind: 'pglite',
     poolSize: 1,
     ...base,
-    transaction: (fn) => lite.transaction((tx) => fn(wrap(tx))),
+    async transaction(fn, opts = {}) {
+      if (opts.before) {
+        const r = await lite.exec(opts.before);
+        opts.check?.(r[r.length - 1]?.rows ?? []);
+      }
+      return lite.transaction(async (tx) => {
+        if (opts.begin) await tx.exec(opts.begin);
+        return fn(wrap(tx));
+      });
+    },
     async listen(channel, onPayload) {
       checkChannel(channel);
       const stop = await lite.listen(channel, onPayload);
@@ -175,10 +197,18 @@ export function openPostgres(url: string, max = 10): Db {
     kind: 'postgres',
     poolSize: max,
     ...clientQueryable(pool),
-    async transaction(fn) {
+    async transaction(fn, opts = {}) {
       const client = await pool.connect();
       try {
-        await client.query('BEGIN');
+        // One round trip: what comes before (committed on its own), BEGIN, and the start of the work.
+        const text = `${opts.before ? `BEGIN; ${opts.before}; COMMIT; ` : ''}BEGIN${opts.begin ? `; ${opts.begin}` : ''}`;
+        const answers = (await client.query(text)) as unknown as pg.QueryResult | pg.QueryResult[];
+        if (opts.before && opts.check) {
+          const list = Array.isArray(answers) ? answers : [answers];
+          // The last result of `before` is the one just ahead of its COMMIT.
+          const i = list.findIndex((a, n) => a.command === 'COMMIT' && n > 0);
+          opts.check((list[i - 1]?.rows ?? []) as Row[]);
+        }
         const result = await fn(clientQueryable(client));
         await client.query('COMMIT');
         return result;

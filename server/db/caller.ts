@@ -1,4 +1,4 @@
-import type { Db, Queryable } from './adapter.ts';
+import type { Db, Queryable, Row } from './adapter.ts';
 import { CallerGate, type GateOptions } from './gate.ts';
 
 /** Who makes a request: a guest (no user) or a signed-in member. */
@@ -6,6 +6,25 @@ export interface Caller {
   userId: string | null;
   /** The client's network address, when known: guests are told apart by it. */
   address?: string;
+  /**
+   * Request counters to count this request against in the database, together with the start
+   * of its first transaction (several processes then share them); taken by that transaction.
+   */
+  meter?: DatabaseMeter;
+}
+
+/** A count made in the database as a request's transaction begins (see RequestLimiter). */
+export interface DatabaseMeter {
+  /** Literal SQL whose one row says whether the request is within its limits. */
+  sql: string;
+  /** Refuses (throws) when the row says the request is over a limit. */
+  check(rows: Row[]): void;
+}
+
+/** Per-transaction settings of request work. */
+export interface CallerOptions {
+  /** Longest statement, milliseconds. */
+  timeoutMs?: number;
 }
 
 export const GUEST_ROLE = 'velkora_guest';
@@ -46,20 +65,46 @@ export function callerKey(caller: Caller): string {
 }
 
 /**
+ * The statement that sets up a caller's transaction: role, user id, time limit and UTC time
+ * stamps (so text comparisons of them order correctly), all local to the transaction. It goes
+ * with BEGIN in one round trip, so it carries no parameters: the role is one of two constants,
+ * the id a checked UUID, the limit a whole number.
+ */
+export function callerSetup(caller: Caller, opts: CallerOptions = {}): string {
+  const id = caller.userId ?? '';
+  if (id !== '' && !UUID.test(id)) throw new Error('Caller id is not a UUID');
+  const settings: [string, string][] = [
+    ['role', caller.userId ? MEMBER_ROLE : GUEST_ROLE],
+    ['request.user_id', id],
+    ['TimeZone', 'UTC'],
+  ];
+  if (opts.timeoutMs !== undefined) {
+    const ms = Math.floor(opts.timeoutMs);
+    if (!Number.isSafeInteger(ms) || ms < 0) throw new Error('Statement timeout is not a whole number');
+    settings.push(['statement_timeout', String(ms)]);
+  }
+  return `SELECT ${settings.map(([k, v]) => `set_config('${k}', '${v}', true)`).join(', ')}`;
+}
+
+/**
  * Runs fn in one transaction under the caller's database role (velkora_guest or
  * velkora_member, never the owner) with the caller's user id in `request.user_id`,
  * both local to the transaction. Row-level security then decides every read and write.
- * Request work is admitted through the database's gate (configureGate).
+ * Request work is admitted through the database's gate (configureGate). A caller's meter is
+ * counted in the same round trip as BEGIN and the settings.
  */
-export async function asCaller<T>(db: Db, caller: Caller, fn: (tx: Queryable) => Promise<T>): Promise<T> {
-  if (caller.userId !== null && !UUID.test(caller.userId)) throw new Error('Caller id is not a UUID');
+export async function asCaller<T>(
+  db: Db,
+  caller: Caller,
+  fn: (tx: Queryable) => Promise<T>,
+  opts: CallerOptions = {},
+): Promise<T> {
+  const begin = callerSetup(caller, opts);
+  const meter = caller.meter;
+  // A request is counted once, whatever number of transactions it runs.
+  caller.meter = undefined;
   // Admitted in the caller's turn, so one caller's flood never holds every connection.
   return gateOf(db).run(callerKey(caller), () =>
-    db.transaction(async (tx) => {
-      // The role name is one of two constants; SET ROLE takes no bound parameter.
-      await tx.query(`SET LOCAL ROLE ${caller.userId ? MEMBER_ROLE : GUEST_ROLE}`);
-      await tx.query("SELECT set_config('request.user_id', $1, true)", [caller.userId ?? '']);
-      return fn(tx);
-    }),
+    db.transaction(fn, { begin, before: meter?.sql, check: meter?.check }),
   );
 }

@@ -17,7 +17,7 @@ let template: Promise<PGlite> | null = null;
  * database (random name) on that PostgreSQL server, dropped by close(); otherwise a clone
  * of an embedded database migrated once per test process.
  */
-export async function testDatabase(): Promise<{ db: Db; close(): Promise<void> }> {
+export async function testDatabase(): Promise<{ db: Db; url?: string; close(): Promise<void> }> {
   const url = process.env.DATABASE_URL;
   if (url) {
     const name = `velkora_test_${crypto.randomBytes(6).toString('hex')}`;
@@ -32,6 +32,7 @@ export async function testDatabase(): Promise<{ db: Db; close(): Promise<void> }
     await migrate(db);
     return {
       db,
+      url: u.toString(),
       async close() {
         await db.close();
         const a = new pg.Client({ connectionString: url });

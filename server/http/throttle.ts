@@ -1,5 +1,6 @@
+import crypto from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import type { Caller } from '../db/caller.ts';
+import type { Caller, DatabaseMeter } from '../db/caller.ts';
 import { errors } from './errors.ts';
 
 export interface RequestLimits {
@@ -16,9 +17,11 @@ interface Count {
 }
 
 /**
- * Fixed-window request counters per member and per address, kept in the process: they
- * are asked on every request, so they must cost nothing. With several processes each
- * counts its own share.
+ * Fixed-window request counters per member and per address. They are asked on every
+ * request, so they must cost next to nothing: on the embedded engine (one process) they are
+ * kept in the process; on a PostgreSQL server (`shared`, a name for its counters) they are
+ * kept in the database, so every server process counts against the same windows, and a
+ * request is counted in the round trip that begins its transaction (see meterOf).
  */
 export class RequestLimiter {
   private readonly counts = new Map<string, Count>();
@@ -27,8 +30,32 @@ export class RequestLimiter {
   constructor(
     private readonly limits: RequestLimits,
     now?: () => number,
+    readonly shared?: string,
   ) {
     this.now = now ?? (() => Date.now());
+  }
+
+  /**
+   * The database count of one request of the caller: one statement of literals only (keys
+   * are SHA-256 hex, limits whole numbers), so it can go with BEGIN in one round trip.
+   */
+  meterOf(caller: Caller): DatabaseMeter {
+    const keys: string[] = [];
+    const max: number[] = [];
+    const add = (key: string, limit: number) => {
+      keys.push(crypto.createHash('sha256').update(`${this.shared}\n${key}`).digest('hex'));
+      max.push(Math.floor(limit));
+    };
+    if (caller.userId) add(`u:${caller.userId}`, this.limits.perUser);
+    if (caller.address) add(`a:${caller.address}`, this.limits.perAddress);
+    const seconds = Math.max(1, Math.round(this.limits.windowMs / 1000));
+    return {
+      sql: `SELECT internal.count_request(ARRAY[${keys.map((k) => `'${k}'`).join(',')}]::text[], ARRAY[${max.join(',')}]::integer[], ${seconds}) AS wait`,
+      check(rows) {
+        const wait = Number(rows[0]?.wait ?? 0);
+        if (wait > 0) throw errors.rateLimited(wait);
+      },
+    };
   }
 
   /** Counts one request of the caller; refuses (429 with retry-after) one over a limit. */
@@ -57,9 +84,13 @@ export class RequestLimiter {
   }
 }
 
-/** The caller of a request with its network address, counted against a limiter. */
+/**
+ * The caller of a request with its network address, counted against a limiter: at once in
+ * the process, or (a shared limiter) by the request's first transaction in the database.
+ */
 export async function limitedCaller(req: FastifyRequest, limiter: RequestLimiter): Promise<Caller> {
   const caller: Caller = { ...(await req.server.auth.callerOf(req.headers.authorization)), address: req.ip };
-  limiter.check(caller);
+  if (limiter.shared) caller.meter = limiter.meterOf(caller);
+  else limiter.check(caller);
   return caller;
 }
