@@ -221,6 +221,30 @@ async function sweep(
         await settle(page);
       }
     }
+
+    // The marketplace sign-in screens, as a visitor reaches them.
+    const screens: [string, string][] = [
+      ['sign in', '[data-action="authmode"][data-mode="login"]'],
+      ['create account', '[data-action="authmode"][data-mode="signup"]'],
+      ['verify', '[data-action="authmode"][data-mode="login"], [data-action="enter-code"]'],
+      [
+        'forgot',
+        '[data-action="backlogin"], [data-action="authmode"][data-mode="login"], [data-action="forgot"]',
+      ],
+    ];
+    for (const [name, clicks] of screens) {
+      await go(page, 'community');
+      for (const sel of clicks.split(', ')) {
+        await page.locator(`#page ${sel}`).first().click();
+        await settle(page);
+      }
+      faults.push(...(await shown(page, lang, at(`community · ${name}`))));
+      seen.push(`community · ${name}`);
+    }
+    await page.goto(`${base}/?velkora_auth=recovery&token=expired&type=recovery`);
+    await page.locator('#page [data-action="expired-reset"]').waitFor({ timeout: 15_000 });
+    faults.push(...(await shown(page, lang, at('community · expired reset link'))));
+    seen.push('community · expired reset link');
   } finally {
     await context.close();
   }
