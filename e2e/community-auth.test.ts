@@ -131,4 +131,50 @@ test.describe('marketplace account', () => {
     await page.locator('#page > *').first().waitFor();
     await expect(page.locator('body')).not.toHaveAttribute('data-view', 'community');
   });
+
+  test("in Urdu: the screens, the checks and the service's answers speak Urdu", async ({ page }) => {
+    await page.addInitScript(() => {
+      if (!localStorage.getItem('velkora.preferences.v1'))
+        localStorage.setItem('velkora.preferences.v1', JSON.stringify({ language: 'ur' }));
+    });
+    const email = `urdu.${Date.now()}@example.com`;
+    await openApp(page);
+    await community(page);
+    await expect(page.getByRole('heading', { name: 'مقامی دکانیں اور مصنوعات دریافت کریں' })).toBeVisible();
+    await page.locator('.vko-guest [data-action="authmode"][data-mode="signup"]').click();
+    await expect(page.getByRole('heading', { name: 'اپنا اکاؤنٹ بنائیں' })).toBeVisible();
+    const form = page.locator('form[data-form="auth"]');
+    await form.locator('input[name="display_name"]').fill('نور کلاتھ ہاؤس');
+    await form.locator('select[name="phone_e164_country"]').selectOption('PK');
+    await form.locator('input[name="phone_e164"]').fill('0300 12');
+    await form.locator('input[name="email"]').fill(email);
+    await form.locator('input[name="password"]').fill('first password 123');
+    await form.locator('button[type="submit"]').click();
+    await expect(status(page)).toHaveText('منتخب ملک کے لیے درست فون نمبر درج کریں۔');
+    await form.locator('input[name="phone_e164"]').fill('0300 1234567');
+    await form.locator('button[type="submit"]').click();
+    await expect(page.getByRole('heading', { name: 'اپنی ای میل کی تصدیق کریں' })).toBeVisible();
+    const code = /code is (\d{8})/.exec(await mailTo(page, email, 0))![1];
+    const verify = page.locator('form[data-form="verify-email"]');
+    await verify.locator('input[name="token"]').fill(code === '00000000' ? '11111111' : '00000000');
+    await verify.locator('button[type="submit"]').click();
+    await expect(status(page)).toHaveText(
+      'یہ کوڈ غلط یا میعاد ختم ہو چکا ہے۔ 8 ہندسے چیک کریں یا نیا کوڈ منگوائیں۔',
+    );
+    await verify.locator('input[name="token"]').fill(code);
+    await verify.locator('button[type="submit"]').click();
+    await expect(status(page)).toHaveText('ای میل کی تصدیق ہو گئی، آپ سائن اِن ہیں۔');
+    await expect(page.locator('.vko-head')).toContainText('نور کلاتھ ہاؤس');
+    expect(await seriousA11yViolations(page)).toEqual([]);
+    await signOut(page);
+    await page.locator('.vko-guest [data-action="authmode"][data-mode="login"]').click();
+    const login = page.locator('form[data-form="auth"]');
+    await login.locator('input[name="email"]').fill(email);
+    await login.locator('input[name="password"]').fill('not the password');
+    await login.locator('button[type="submit"]').click();
+    await expect(status(page)).toHaveText('ای میل یا پاس ورڈ درست نہیں۔');
+    await login.locator('input[name="password"]').fill('first password 123');
+    await login.locator('button[type="submit"]').click();
+    await expect(page.locator('.vko-head')).toContainText('نور کلاتھ ہاؤس');
+  });
 });

@@ -9,6 +9,9 @@ import { createCommunity, type Community } from './community.app.ts';
 import { fakeBackend, failure, sessionFor, settle, type FakeBackend } from './community.testkit.ts';
 import { fullLoad } from './load.ts';
 import { RECOVERY_WAIT_MS } from './auth/auth.actions.ts';
+import { html } from '../platform/markup.ts';
+import { Shell } from '../shell/shell.ts';
+import type { Screen } from '../shell/api.ts';
 
 let phones: VelkoraPhoneNumbersApi;
 let device: MemoryStore;
@@ -464,5 +467,70 @@ describe('account changes and loads', () => {
       postAuthAction: '',
     });
     expect(navs).toContain('store');
+  });
+});
+
+describe('inside the app shell', () => {
+  it('the navigation to Settings leaves the module settings screen on the page, not the preferences page', async () => {
+    const a = sessionFor('aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa', 'a@example.com');
+    boot({ session: a });
+    document.body.replaceChildren();
+    const shell = new Shell({
+      screens: new Map<string, Screen<any>>([
+        ['community', live.screen('community')],
+        ['store', live.screen('store')],
+        ['settings', { render: () => html`<h2>Preferences page</h2>` }],
+      ]),
+      reminders: null,
+    });
+    shell.start();
+    try {
+      shell.navigate('community');
+      await settle();
+      const page = document.getElementById('page')!;
+      expect(page.querySelector('.vko-head')).not.toBeNull();
+      (page.querySelector('[data-vko-target="settings"]') as HTMLElement).click();
+      await settle();
+      expect(shell.view).toBe('settings');
+      expect(page.textContent).toContain('Send password reset email to this account');
+      expect(page.textContent).not.toContain('Preferences page');
+      // A later answer (a load) draws the module's screen again, but never over another screen.
+      shell.navigate('store');
+      await settle();
+      shell.navigate('more');
+      await settle();
+      await fullLoad(communityStore());
+      expect(page.querySelector('[data-vko-root]')).toBeNull();
+    } finally {
+      shell.stop();
+    }
+  });
+
+  it('a page request while the address names a shared product shows the store view', async () => {
+    boot({ url: '/?product=6f1c2a4e-2b5d-4c1e-9f0a-1234567890ab' });
+    await open('community');
+    expect(state().view).toBe('store');
+    expect(state().publicRoute).toEqual({ kind: 'product', id: '6f1c2a4e-2b5d-4c1e-9f0a-1234567890ab' });
+  });
+
+  it('the cart asking for sign-in opens the sign-in page and the cart follows the sign-in', async () => {
+    boot();
+    await open();
+    const openCart = vi.fn();
+    publish('VelkoraCommerce', { openCart });
+    try {
+      live.needAuth('checkout');
+      expect(state()).toMatchObject({ postAuthAction: 'checkout', guestAuth: true, authMode: 'login' });
+      const s = sessionFor('dddddddd-dddd-4ddd-8ddd-dddddddddddd', 'd@example.com');
+      fake.auth.signInWithPassword.mockImplementationOnce(async () => {
+        fake.emit('SIGNED_IN', s);
+        return { data: { user: s.user, session: s }, error: null };
+      });
+      await submit('auth', { email: 'd@example.com', password: 'pw' });
+      expect(openCart).toHaveBeenCalledTimes(1);
+      expect(state().postAuthAction).toBe('');
+    } finally {
+      unpublish('VelkoraCommerce');
+    }
   });
 });
