@@ -333,6 +333,16 @@ describe('links from e-mails', () => {
     expect(state().authScreen).toBe('');
     expect(state().notice).toBe('Email confirmed successfully. You are signed in and can use the community.');
   });
+
+  it('a sign-up link that brings no sign-in shows the code page once; after "Back to sign in" it stays away', async () => {
+    boot({ url: '/?velkora_auth=verify&token=spent&type=signup' });
+    await open();
+    expect(state().authScreen).toBe('verify');
+    await click('[data-action="backlogin"]');
+    await open();
+    expect(state().authScreen).toBe('');
+    expect(text()).toContain('Discover local shops and products');
+  });
 });
 
 describe('account changes and loads', () => {

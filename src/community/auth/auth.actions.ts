@@ -157,7 +157,8 @@ export function recoveryCheck(store: CommunityStore): void {
 /** After the module start: a sign-up link shows the code page first. */
 export function verifyCheck(store: CommunityStore): void {
   const s = store.state;
-  if (s.authScreen || s.callbackKind !== 'verify') return;
+  if (s.authScreen || s.callbackKind !== 'verify' || s.verifyShown) return;
+  s.verifyShown = true;
   s.authScreen = 'verify';
   s.callbackEmail = s.session?.user?.email ?? '';
   s.loading = false;

@@ -25,6 +25,8 @@ export interface AuthSlice {
    * parameters leave the address as soon as they are read.
    */
   callbackKind: CallbackKind;
+  /** The code page has been shown for a sign-up link (once, so an abandoned link never keeps it up). */
+  verifyShown: boolean;
   /** The address has been read for a callback (once per page load). */
   callbackRead: boolean;
   /** The module start has run (the listener is registered once). */
@@ -45,6 +47,7 @@ export function createAuthSlice(pendingEmail: string): AuthSlice {
     postAuthAction: '',
     postAuthStoreId: '',
     callbackKind: null,
+    verifyShown: false,
     callbackRead: false,
     started: false,
   };
