@@ -43,7 +43,7 @@ function input(
     }${p.autocomplete ? html` autocomplete="${p.autocomplete}"` : ''}${p.attrs ?? ''}${invalidAttrs(id, err)}${
       hintId && !err ? html` aria-describedby="${hintId}"` : ''
     } />
-    ${p.hint ? html`<span class="hint" id="${hintId}">${p.hint}</span>` : ''}${errLine(id, err)}
+    ${p.hint && err !== p.hint ? html`<span class="hint" id="${hintId}">${p.hint}</span>` : ''}${errLine(id, err)}
   </div>`;
 }
 
