@@ -8,6 +8,7 @@ import type { VelkoraPhoneNumbersApi } from '../types/globals.ts';
 import { createCommunity, type Community } from './community.app.ts';
 import { fakeBackend, failure, sessionFor, settle, type FakeBackend } from './community.testkit.ts';
 import { fullLoad } from './load.ts';
+import { SCREENS } from './render.ts';
 import { RECOVERY_WAIT_MS } from './auth/auth.actions.ts';
 import { html } from '../platform/markup.ts';
 import { Shell } from '../shell/shell.ts';
@@ -541,6 +542,26 @@ describe('inside the app shell', () => {
       expect(state().postAuthAction).toBe('');
     } finally {
       unpublish('VelkoraCommerce');
+    }
+  });
+});
+
+describe('the page area wiring', () => {
+  it('a product card opens its page from its empty area, never from its add-to-cart control', async () => {
+    boot();
+    const before = SCREENS.guestStore;
+    SCREENS.guestStore = () =>
+      html`<article class="vko-product" data-product-url="/?product=6f1c2a4e-2b5d-4c1e-9f0a-1234567890ab"><h3>Dupatta</h3><div class="vko-product-actions"><button type="button" data-action="add-cart" data-listing="l1">Add to cart</button></div></article>`;
+    const assign = vi.spyOn(window.location, 'assign').mockImplementation(() => undefined);
+    try {
+      await open('store');
+      $('[data-action="add-cart"]')!.click();
+      expect(assign).not.toHaveBeenCalled();
+      $('.vko-product')!.click();
+      expect(assign).toHaveBeenCalledWith('/?product=6f1c2a4e-2b5d-4c1e-9f0a-1234567890ab');
+    } finally {
+      SCREENS.guestStore = before;
+      assign.mockRestore();
     }
   });
 });
