@@ -18,6 +18,14 @@ export function count(n: unknown): SafeHtml {
   return html`<bdi class="num" dir="ltr">${numberText(n)}</bdi>`;
 }
 
+/**
+ * A short phrase of words and numbers (a date, "3 کلوگرام") isolated from its
+ * neighbours but in its own direction, so an Urdu date never reads back to front.
+ */
+export function phrase(text: string): SafeHtml {
+  return html`<bdi>${text}</bdi>`;
+}
+
 /** A day key or other code isolated for right-to-left text. */
 export function code(text: string): SafeHtml {
   return html`<bdi class="num" dir="ltr">${text}</bdi>`;

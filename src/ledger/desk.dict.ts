@@ -45,7 +45,7 @@ const screens: Record<string, { en: string; ur: string }> = {
   'Save purchase': { en: 'Save purchase', ur: 'خریداری محفوظ کریں' },
   'Purchase history': { en: 'Purchase record', ur: 'خریداری کا ریکارڈ' },
   'No purchases yet.': { en: 'No purchases yet.', ur: 'ابھی کوئی خریداری نہیں۔' },
-  [PURCHASE_ERROR]: { en: PURCHASE_ERROR, ur: 'خریداری کی درست مقدار اور لاگت درج کریں۔' },
+  [PURCHASE_ERROR]: { en: PURCHASE_ERROR, ur: 'خریداری کی درست مقدار اور قیمتِ خرید درج کریں۔' },
   // expenses
   'Expenses · اخراجات': { en: 'Expenses', ur: 'اخراجات' },
   'Operating expenses reduce net profit; inventory purchases are excluded here.': {
@@ -94,8 +94,8 @@ const screens: Record<string, { en: string; ur: string }> = {
   },
   'Follow-up yaad-dihani · Customer follow-ups': { en: 'Customer follow-ups', ur: 'گاہکوں سے دوبارہ رابطہ' },
   'Purchase ke 3 din baad customer ko salam aur haal poochhein': {
-    en: 'Three days after a purchase, greet the customer and ask how they are',
-    ur: 'خریداری کے تین دن بعد گاہک کو سلام کریں اور حال پوچھیں',
+    en: '3 days after a purchase, greet the customer and ask how they are',
+    ur: 'خریداری کے 3 دن بعد گاہک کو سلام کریں اور حال پوچھیں',
   },
   'Customers dekhein →': { en: 'View customers →', ur: 'گاہک دیکھیں ←' },
   Purchase: { en: 'Purchase', ur: 'خریداری' },
@@ -106,7 +106,7 @@ const screens: Record<string, { en: string; ur: string }> = {
   },
   'Customer ki purchase save karein; 3 din baad yahan yaad-dihani aayegi.': {
     en: "Save a customer's purchase; a reminder will appear here 3 days later.",
-    ur: 'گاہک کی خریداری محفوظ کریں؛ تین دن بعد یہاں یاد دہانی آئے گی۔',
+    ur: 'گاہک کی خریداری محفوظ کریں؛ 3 دن بعد یہاں یاد دہانی آئے گی۔',
   },
   // weekly progress
   'Weekly progress · Haftay ki taraqqi': { en: 'Weekly progress', ur: 'ہفتہ وار رپورٹ' },

@@ -12,7 +12,7 @@ import {
   overallNetProfit,
   recordExpense,
 } from './expenses.ts';
-import { code, money } from './desk-view.ts';
+import { money, phrase } from './desk-view.ts';
 import { field, refuseAt } from './ledger-screens.ui.ts';
 import { checkForm } from '../platform/forms.ts';
 import type { ExpenseRow } from '../records/ledger.ts';
@@ -74,7 +74,7 @@ function remove(ctx: LedgerContext, e: ExpenseRow): void {
 function row(e: ExpenseRow, ctx: LedgerContext) {
   return html`<li class="ledger-line">
     <span
-      >${code(dayText(recordKey(e, ctx.book.zone)))} · <span class="no-i18n">${e.category}</span> ·
+      >${phrase(dayText(recordKey(e, ctx.book.zone)))} · <span class="no-i18n">${e.category}</span> ·
       ${money(e.amount, ctx.book)}</span
     >
     ${e.note ? html`<span class="line-sub no-i18n">${e.note}</span>` : ''}

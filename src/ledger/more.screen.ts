@@ -17,14 +17,17 @@ export const TOOLS: readonly { view: string; pic: string; title: Pair; desc: Pai
     view: 'stock',
     pic: stockPic,
     title: ['Stock Management', 'اسٹاک کا انتظام'],
-    desc: ['Check quantities, prices and low-stock alerts.', 'مقدار، قیمتیں اور کم اسٹاک کے الرٹ دیکھیں۔'],
+    desc: ['Check quantities, prices and low-stock alerts.', 'مقدار، قیمتیں اور کم اسٹاک کی اطلاع دیکھیں۔'],
     action: ['Open stock', 'اسٹاک کھولیں'],
   },
   {
     view: 'purchases',
     pic: purchasesPic,
     title: ['Purchases', 'خریداری'],
-    desc: ['Record inventory purchases and supplier costs.', 'مال کی خریداری اور سپلائر کی لاگت درج کریں۔'],
+    desc: [
+      'Record inventory purchases and supplier costs.',
+      'مال کی خریداری اور سپلائر کی قیمتِ خرید درج کریں۔',
+    ],
     action: ['Open purchases', 'خریداری کھولیں'],
   },
   {
@@ -44,7 +47,7 @@ export const TOOLS: readonly { view: string; pic: string; title: Pair; desc: Pai
   {
     view: 'progress',
     pic: progressPic,
-    title: ['Weekly Progress', 'ہفتہ وار ترقی'],
+    title: ['Weekly Progress', 'ہفتہ وار رپورٹ'],
     desc: ['Review sales, profit and daily task totals.', 'فروخت، منافع اور روزانہ کاموں کا جائزہ لیں۔'],
     action: ['View report', 'رپورٹ دیکھیں'],
   },
@@ -52,7 +55,7 @@ export const TOOLS: readonly { view: string; pic: string; title: Pair; desc: Pai
     view: 'settings',
     pic: settingsPic,
     title: ['Settings & Privacy', 'ترتیبات اور رازداری'],
-    desc: ['Manage your profile, privacy and sign-in.', 'اپنی پروفائل، رازداری اور سائن اِن سنبھالیں۔'],
+    desc: ['Manage your profile, privacy and sign-in.', 'اپنا پروفائل، رازداری اور سائن اِن سنبھالیں۔'],
     action: ['Open settings', 'ترتیبات کھولیں'],
   },
 ];

@@ -12,7 +12,7 @@ import {
   recordPurchase,
 } from './purchases.ts';
 import { activeProducts, displayUnit, findProduct } from './stock.ts';
-import { code, money } from './desk-view.ts';
+import { money, phrase } from './desk-view.ts';
 import { field, refuseAt } from './ledger-screens.ui.ts';
 import { checkForm } from '../platform/forms.ts';
 import type { PurchaseRow } from '../records/ledger.ts';
@@ -106,8 +106,8 @@ function row(p: PurchaseRow, ctx: LedgerContext) {
   const unit = p.unit || 'pcs';
   return html`<li class="ledger-line">
     <span
-      >${code(dayText(recordKey(p, ctx.book.zone)))} · <span class="no-i18n">${p.productName}</span> ·
-      ${code(`${numberText(p.qty)} ${displayUnit(unit)}`)} × ${money(p.unitCost, ctx.book)} =
+      >${phrase(dayText(recordKey(p, ctx.book.zone)))} · <span class="no-i18n">${p.productName}</span> ·
+      ${phrase(`${numberText(p.qty)} ${displayUnit(unit)}`)} × ${money(p.unitCost, ctx.book)} =
       ${money(p.total, ctx.book)}</span
     >${p.supplierName ? html`<span class="line-sub no-i18n">${p.supplierName}</span>` : ''}
     <span class="line-actions">

@@ -8,6 +8,7 @@ import { html, type SafeHtml } from '../platform/markup.ts';
 import { deviceStore } from '../platform/device.ts';
 import type { LedgerContext, LedgerScreen } from './screen.ts';
 import {
+  byCount,
   ceilingMessage,
   currencyLabel,
   dayText,
@@ -106,7 +107,12 @@ function periodPanel(ctx: LedgerContext, sales: SaleRow[]): SafeHtml {
       <div class="stat"><span class="label">Net profit</span><span class="value">${signed(ctx, f.net)}</span></div>
       <div class="stat">
         <span class="label">Items sold</span>
-        <span class="value"><bdi class="num">${numberText(f.qty)}</bdi> <small>units</small></span>
+        <span class="value"
+          ><bdi
+            >${numberText(f.qty)}
+            <small>${pick(byCount(f.qty, 'unit', 'units'), byCount(f.qty, 'اکائی', 'اکائیاں'))}</small></bdi
+          ></span
+        >
       </div>
     </div>
   </section>`;

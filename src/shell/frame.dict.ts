@@ -56,7 +56,7 @@ export const dictionary: Record<string, { en: string; ur: string }> = {
   },
   'Local shops and products, all in one place': {
     en: 'Local shops and products, all in one place',
-    ur: 'مقامی دکانیں اور مصنوعات، سب ایک جگہ',
+    ur: 'مقامی دکانیں اور پروڈکٹس، سب ایک جگہ',
   },
   'Pakistan khata': { en: 'Pakistan ledger', ur: 'پاکستان کھاتہ' },
   'Switch offline account': { en: 'Switch offline account', ur: 'آف لائن اکاؤنٹ بدلیں' },
