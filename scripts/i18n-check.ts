@@ -99,6 +99,9 @@ async function go(page: Page, view: string): Promise<void> {
     (v) => window.dispatchEvent(new CustomEvent('velkora:navigate', { detail: { view: v } })),
     view,
   );
+  // The localization pass follows a drawing by a frame; on a busy machine give it a few.
+  await settle(page);
+  await page.waitForTimeout(60);
   await settle(page);
 }
 
