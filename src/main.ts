@@ -1,5 +1,5 @@
 import './styles.css';
-import { flushWhenHidden, openDeviceStore } from './platform/kv.ts';
+import { flushWhenHidden, openDeviceStore, refreshWhenShown } from './platform/kv.ts';
 import { setDeviceStore } from './platform/device.ts';
 import { deferStartup } from './platform/startup.ts';
 import type { VelkoraModule } from './types/globals.ts';
@@ -73,6 +73,7 @@ async function main(): Promise<void> {
   const store = await storeReady;
   setDeviceStore(store);
   flushWhenHidden(store);
+  refreshWhenShown(store);
   const started = await startAll(await loaded);
   const { startShell } = await shellReady;
   startShell();

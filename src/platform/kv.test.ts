@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
+import { wrap, type IDBPDatabase } from 'idb';
 import { MemoryStore, StorageFullError, flushWhenHidden, openDeviceStore, readJson } from './kv.ts';
 
 function fakeLocalStorage(initial: Record<string, string> = {}, quota = Infinity): Storage {
@@ -51,6 +52,20 @@ describe('device store over IndexedDB', () => {
     expect(seen).toEqual(['from A']);
     const kept = await b.setMerged('k', 'ignored', () => undefined);
     expect([kept, b.get('k')]).toEqual(['from A + B', 'from A + B']);
+  });
+
+  it('a tab that missed the signal reads durable storage again when shown', async () => {
+    const indexedDB = new IDBFactory();
+    const b = await openDeviceStore({ indexedDB, localStorage: null, dbName: 'missed' });
+    const heard: [string, string | null][] = [];
+    b.onExternal((k, v) => heard.push([k, v]));
+    // Written by a tab whose signal never arrived (straight into the database).
+    const raw = (await wrap(indexedDB.open('missed', 1))) as unknown as IDBPDatabase;
+    await raw.put('kv', 'from elsewhere', 'k');
+    raw.close();
+    await b.refresh?.();
+    expect(heard).toEqual([['k', 'from elsewhere']]);
+    expect(b.get('k')).toBe('from elsewhere');
   });
 
   it('coalesces a burst of writes of one key into one durable write, in order', async () => {

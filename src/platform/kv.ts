@@ -30,6 +30,11 @@ export interface KVStore {
   ): Promise<string | null>;
   /** Listens to values another tab (or window) of this page has written durably. */
   onExternal(listener: ExternalListener): () => void;
+  /**
+   * Reads durable storage again and tells the listeners what other tabs changed, for a
+   * page that may have missed their signals (it was frozen or kept in the back cache).
+   */
+  refresh?(): Promise<void>;
 }
 
 export type ExternalListener = (key: string, value: string | null) => void;
@@ -220,6 +225,13 @@ class IndexedDBStore extends BaseStore {
         for (const w of batch.values()) for (const x of w.waiters) x.reject(error);
       }
     });
+  }
+
+  refresh(): Promise<void> {
+    return this.db
+      .getAllKeys('kv')
+      .then((keys) => this.readBack([...new Set([...keys.map(String), ...this.map.keys()])]))
+      .catch((e) => console.warn('Could not read the device store again', e));
   }
 
   private async readBack(keys: string[]): Promise<void> {
@@ -445,6 +457,23 @@ export function flushWhenHidden(store: KVStore, win: Window = globalThis as unkn
   win.document?.addEventListener('visibilitychange', onVisibility);
   return () => {
     win.removeEventListener('pagehide', flush);
+    win.document?.removeEventListener('visibilitychange', onVisibility);
+  };
+}
+
+/** Reads the store again whenever the page is shown after being hidden or kept in the back cache. */
+export function refreshWhenShown(store: KVStore, win: Window = globalThis as unknown as Window): () => void {
+  const refresh = () => void store.refresh?.();
+  const onVisibility = () => {
+    if (win.document?.visibilityState === 'visible') refresh();
+  };
+  const onShow = (ev: Event) => {
+    if ((ev as PageTransitionEvent).persisted) refresh();
+  };
+  win.addEventListener('pageshow', onShow);
+  win.document?.addEventListener('visibilitychange', onVisibility);
+  return () => {
+    win.removeEventListener('pageshow', onShow);
     win.document?.removeEventListener('visibilitychange', onVisibility);
   };
 }
