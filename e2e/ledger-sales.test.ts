@@ -124,10 +124,17 @@ test.describe('the road of a sale', () => {
     await expect(asif.locator('.pills')).toContainText(rs('200'));
     await expect(asif.locator('.journal li')).toHaveCount(2);
     await expect(asif.locator('.follow-state')).toHaveText('● Follow-up due');
-    await expect(asif.getByRole('link', { name: 'WhatsApp' })).toHaveAttribute(
-      'href',
-      'https://wa.me/923001234567',
-    );
+    // WhatsApp opens with the reminder prefilled (the chat window itself is not opened here).
+    await page.evaluate(() => {
+      (window as unknown as { opened: unknown[] }).opened = [];
+      window.open = (...a: unknown[]) => ((window as unknown as { opened: unknown[] }).opened.push(a), null);
+    });
+    await asif.getByRole('button', { name: 'WhatsApp' }).click();
+    await expect(modal(page).locator('[name="message"]')).toHaveValue(/Your balance with us is Rs\s200\./);
+    await modal(page).getByRole('button', { name: 'Open WhatsApp' }).click();
+    const opened = await page.evaluate(() => (window as unknown as { opened: string[][] }).opened);
+    expect(opened[0][0]).toMatch(/^https:\/\/wa\.me\/923001234567\?text=Assalam-o-alaikum%20Asif/);
+    await expect(modal(page)).toHaveCount(0);
     await asif.getByRole('button', { name: 'Record repayment' }).click();
     await expect(modal(page)).toContainText(/Outstanding Rs\s200\. Repayment amount:/);
     await modal(page)

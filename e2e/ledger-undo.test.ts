@@ -35,6 +35,7 @@ async function figures(page: Page): Promise<Record<string, string>> {
   await go(page, 'expenses');
   out.expenses = squash(await page$(page).locator('[data-total="expenses"]').innerText());
   await go(page, 'customers');
+  await page$(page).locator('.customer-card').first().waitFor();
   for (const card of await page$(page).locator('.customer-card').all()) {
     const name = squash(await card.locator('.customer-name').innerText());
     out[name] = squash(await card.locator('.pills').innerText());

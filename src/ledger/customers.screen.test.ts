@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { screen } from './customers.screen.ts';
 import { answerQuestions, mountScreen, type Bench } from './ledger-screens.testkit.ts';
 import type { CreditEntry, CustomerRow, LedgerState } from '../records/ledger.ts';
+import { publish, unpublish } from '../platform/registry.ts';
+import { createPhoneNumbers } from '../platform/phone.ts';
+import metadata from 'libphonenumber-js/metadata.max.json';
 
 const NOW = new Date('2025-03-10T09:00:00.000Z');
 const customer = (over: Partial<CustomerRow>): CustomerRow => ({
@@ -87,33 +90,85 @@ describe('the customers screen', () => {
       '● 2 customers are waiting for a follow-up. Greet them today and ask how they are.',
     );
 
-    const link = owes.querySelector('a') as HTMLAnchorElement;
-    expect(link.getAttribute('href')).toBe('https://wa.me/923001234567');
-    expect(link.target).toBe('_blank');
-    expect(link.rel).toContain('noopener');
-    expect(cardOf('fresh').querySelector('a')?.getAttribute('href')).toBe('https://wa.me/442079460958');
-    expect(cardOf('nophone').querySelector('a')).toBeNull();
+    // WhatsApp only for a mobile: the London landline has none, nor the card without a phone.
+    const chat = (id: string) => cardOf(id).querySelector('[data-action="message"]')?.textContent?.trim();
+    expect([chat('owes'), chat('fresh'), chat('nophone')]).toEqual(['WhatsApp', undefined, undefined]);
   });
 
-  it('adds a customer from the dialog; a blank field keeps it open', async () => {
+  it('WhatsApp opens a chat with the reminder prefilled in both languages: shop, amount owed, last purchase', async () => {
+    const l = ledger();
+    l.businessProfile = { name: 'Rehman Kiryana', type: 'grocery' };
+    b = mountScreen(screen, l);
+    const opened: unknown[][] = [];
+    const open = vi.spyOn(window, 'open').mockImplementation((...a: unknown[]) => (opened.push(a), null));
+    await action('owes', 'message');
+    const form = b.modalForm() as HTMLFormElement;
+    const message = form.elements.namedItem('message') as HTMLTextAreaElement;
+    const shown = message.value.replace(/\u00a0/g, ' ');
+    expect(shown).toContain('this is Rehman Kiryana. Your balance with us is Rs 600.');
+    expect(shown).toContain('Your last purchase: Chawal 5 kg, 1 Mar 2025.');
+    expect(shown).toContain('ہمارے ہاں آپ کا بقایا Rs 600 ہے۔');
+    // What the user changes is what is sent.
+    message.value = 'Salam, Rs 600 please.';
+    b.submit(form);
+    await b.settle();
+    expect(opened).toEqual([
+      ['https://wa.me/923001234567?text=Salam%2C%20Rs%20600%20please.', '_blank', 'noopener,noreferrer'],
+    ]);
+    open.mockRestore();
+  });
+
+  it('adds a customer from the dialog; a blank name or a wrong phone keeps it open, marked', async () => {
     b = mountScreen(screen, {});
     expect(b.$('.empty')?.textContent).toContain('Customer list abhi khali hai');
     b.click('[data-action="add-customer"]');
     await b.settle();
     const form = b.modalForm();
     expect((form?.elements.namedItem('date') as HTMLInputElement).value).toBe('2025-03-10');
-    b.fill(form, { name: 'Zara', phone: '0321 7654321', product: '  ' });
+    const marked = () =>
+      [...(form as HTMLFormElement).querySelectorAll('[aria-invalid="true"]')].map((e) =>
+        e.getAttribute('name'),
+      );
+    b.fill(form, { name: '  ', phone: '0321 7654321' });
     b.submit(form);
     await b.settle();
-    expect(b.modalForm()).not.toBeNull();
+    expect(marked()).toEqual(['name']);
+    publish('VELKORAPhoneNumbers', createPhoneNumbers(metadata));
+    b.fill(form, { name: 'Zara', phone: '12345' });
+    b.submit(form);
+    await b.settle();
+    expect(marked()).toEqual(['phone']);
     expect(b.book.state.customers).toEqual([]);
-    b.fill(form, { product: 'Ghee 1 kg' });
+    b.fill(form, { phone: '0321 7654321', product: 'Ghee 1 kg' });
     b.submit(form);
     await b.settle();
     expect(b.book.state.customers).toMatchObject([
       { name: 'Zara', phone: '0321 7654321', productName: 'Ghee 1 kg', followedUp: false },
     ]);
     expect(b.lastToast()).toBe('Customer saved. A follow-up will be due in three days.');
+
+    // The same name and phone again: a warning and the way to the saved customer.
+    b.click('[data-action="add-customer"]');
+    await b.settle();
+    const again = b.modalForm();
+    b.fill(again, { name: ' zara ', phone: '03217654321' });
+    b.submit(again);
+    await b.settle();
+    expect(b.book.state.customers).toHaveLength(1);
+    expect(text(b.$('[data-duplicate-text]'))).toContain('Zara is already saved with this phone.');
+    b.click('[data-show-existing]');
+    await b.settle();
+    expect(b.modalForm()).toBeNull();
+    expect(document.activeElement).toBe(b.$('.customer-card'));
+
+    // A credit customer by name alone.
+    b.click('[data-action="add-customer"]');
+    await b.settle();
+    b.fill(b.modalForm(), { name: 'Chacha' });
+    b.submit(b.modalForm());
+    await b.settle();
+    expect(b.book.state.customers.at(-1)).toMatchObject({ name: 'Chacha', phone: '', purchaseNoted: false });
+    unpublish('VELKORAPhoneNumbers');
   });
 
   it('records a repayment: above the balance is refused and keeps the dialog, the balance clears it', async () => {

@@ -2,7 +2,9 @@
  * The customers view: cards with balance, journal and follow-up, the customer dialog,
  * repayments and the click-to-chat link. Journals and balances are built once per draw.
  */
-import { pick } from '../platform/language.ts';
+import { currentLanguage, pick } from '../platform/language.ts';
+import { mod } from '../platform/registry.ts';
+import { findProduct, itemNames } from './stock.ts';
 import './ledger-screens.css';
 import { html, type SafeHtml } from '../platform/markup.ts';
 import type { LedgerContext, LedgerScreen } from './screen.ts';
@@ -14,7 +16,11 @@ import {
   addCustomer,
   balanceOf,
   balances,
-  chatLink,
+  hasPurchase,
+  lastSaleOf,
+  mobileChatLink,
+  reminderMessage,
+  sameCustomer,
   customersNewestFirst,
   deleteCustomer,
   followUpsDue,
@@ -24,7 +30,7 @@ import {
   recordRepayment,
   toggleFollowUp,
 } from './customers.ts';
-import { field, refuseAt } from './ledger-screens.ui.ts';
+import { dialogForm, field, refuseAt } from './ledger-screens.ui.ts';
 import type { CreditEntry, CustomerRow } from '../records/ledger.ts';
 
 function journal(ctx: LedgerContext, entries: CreditEntry[], balance: number): SafeHtml {
@@ -54,7 +60,8 @@ function card(
   now: Date,
 ): SafeHtml {
   const due = isFollowUpDue(c, now);
-  const link = String(c.phone ?? '').trim() ? chatLink(c.phone) : '';
+  const link = mobileChatLink(c.phone, region(), phones());
+  const follows = hasPurchase(c);
   return html`<article class="card customer-card${due ? ' is-due' : ''}" data-id="${c.id}">
     <div class="customer-head">
       <div>
@@ -71,23 +78,33 @@ function card(
       <bdi>${dayText(c.purchasedAt)}</bdi>
     </p>
     ${journal(ctx, entries, balance)}
-    <p class="follow-state">
-      ${
-        due
-          ? html`<span class="badge warn"><span aria-hidden="true">●</span> <span>Follow-up due</span></span>`
-          : html`<span class="muted">3 din baad follow-up</span>`
-      }
-    </p>
+    ${
+      follows
+        ? html`<p class="follow-state">
+          ${
+            due
+              ? html`<span class="badge warn"><span aria-hidden="true">●</span> <span>Follow-up due</span></span>`
+              : html`<span class="muted">3 din baad follow-up</span>`
+          }
+        </p>`
+        : ''
+    }
     <div class="actions">
       ${
         link
-          ? html`<a class="btn btn-secondary" href="${link}" target="_blank" rel="noopener noreferrer">WhatsApp</a>`
-          : ''
+          ? html`<button type="button" class="btn btn-secondary" data-action="message" data-id="${c.id}">WhatsApp</button>`
+          : balance > 0
+            ? html`<button type="button" class="btn btn-secondary" data-action="message" data-id="${c.id}">Reminder message</button>`
+            : ''
       }
       <button type="button" class="btn btn-secondary" data-action="repay" data-id="${c.id}">Record repayment</button>
-      <button type="button" class="btn btn-secondary" data-action="toggle-follow" data-id="${c.id}" aria-pressed="${c.followedUp ? 'true' : 'false'}">
-        ${c.followedUp ? 'Done' : 'Mark done'}
-      </button>
+      ${
+        follows
+          ? html`<button type="button" class="btn btn-secondary" data-action="toggle-follow" data-id="${c.id}" aria-pressed="${c.followedUp ? 'true' : 'false'}">
+            ${c.followedUp ? 'Done' : 'Mark done'}
+          </button>`
+          : ''
+      }
       <button type="button" class="btn btn-danger" data-action="delete-customer" data-id="${c.id}" aria-label="Delete customer" title="Delete customer">×</button>
     </div>
   </article>`;
@@ -146,21 +163,66 @@ function render(ctx: LedgerContext): SafeHtml {
   </section>`;
 }
 
+/** The region the ledger's phone numbers are read in, and the phone-number library (when loaded). */
+const region = () => mod('VelkoraPreferences')?.pref?.country || 'PK';
+const phones = () => mod('VELKORAPhoneNumbers') ?? null;
+
+/** Brings a customer's card into view and gives it the focus (after "Show" on a duplicate). */
+function showCustomer(id: string): void {
+  const card = document.querySelector(`.customer-card[data-id="${CSS.escape(id)}"]`) as HTMLElement | null;
+  if (!card) return;
+  card.setAttribute('tabindex', '-1');
+  card.scrollIntoView?.({ block: 'center' });
+  card.focus({ preventScroll: true });
+}
+
 function openAdd(ctx: LedgerContext): void {
+  // The name and phone the user was warned about; saving them again adds the customer anyway.
+  let warned: string | null = null;
   ctx.openModal({
     title: pick('Add customer', 'نیا گاہک'),
     submitText: pick('Save customer', 'گاہک محفوظ کریں'),
     help: 'Customer record stays on this device. WhatsApp sirf tab khulega jab aap uska button dabayenge.',
     body: html`${field('cust-name', 'Name · Naam', html`<input id="cust-name" name="name" required maxlength="${CUSTOMER_NAME_MAX}" placeholder="Customer name" autocomplete="off" />`)}
-      ${field('cust-phone', 'Phone · Number', html`<input id="cust-phone" name="phone" type="tel" dir="ltr" required maxlength="${PHONE_MAX}" placeholder="Include country code" autocomplete="off" />`)}
-      ${field('cust-product', 'Kya liya? · Purchase item', html`<input id="cust-product" name="product" required maxlength="${PRODUCT_NAME_MAX}" placeholder="e.g. Product 1, 2 pcs" autocomplete="off" />`)}
-      ${field('cust-date', 'Kab liya? · Purchase date', html`<input id="cust-date" name="date" type="date" required value="${todayKey()}" />`)}`,
+      ${field('cust-phone', 'Phone · Number', html`<input id="cust-phone" name="phone" type="tel" dir="ltr" maxlength="${PHONE_MAX}" placeholder="Include country code" autocomplete="off" />`, '', 'Optional. WhatsApp is offered for a mobile number.')}
+      ${field('cust-product', 'Kya liya? · Purchase item', html`<input id="cust-product" name="product" maxlength="${PRODUCT_NAME_MAX}" placeholder="e.g. Product 1, 2 pcs" autocomplete="off" />`, '', 'Optional. With a purchase item, a follow-up is due after three days.')}
+      ${field('cust-date', 'Kab liya? · Purchase date', html`<input id="cust-date" name="date" type="date" required value="${todayKey()}" />`)}
+      <div class="status-line" data-duplicate role="status" hidden>
+        <span class="no-i18n" data-duplicate-text></span>
+        <button type="button" class="btn btn-secondary" data-show-existing>Show existing customer</button>
+      </div>`,
     onSubmit: (v, form) => {
-      const c = addCustomer(ctx.state, { name: v.name, phone: v.phone, product: v.product, date: v.date });
+      const existing = sameCustomer(ctx.state, v.name, v.phone);
+      const key = `${v.name.trim().toLocaleLowerCase()}|${v.phone}`;
+      if (existing && warned !== key) {
+        warned = key;
+        const box = form.querySelector('[data-duplicate]') as HTMLElement;
+        (box.querySelector('[data-duplicate-text]') as HTMLElement).textContent = pick(
+          `${existing.name} is already saved with this phone. Show that customer, or press “Save customer” again to add another.`,
+          `${existing.name} اسی فون کے ساتھ پہلے سے محفوظ ہے۔ وہ گاہک دیکھیں، یا دوسرا گاہک شامل کرنے کے لیے “گاہک محفوظ کریں” دوبارہ دبائیں۔`,
+        );
+        box.hidden = false;
+        const show = box.querySelector('[data-show-existing]') as HTMLElement;
+        show.onclick = () => {
+          ctx.closeModal();
+          showCustomer(existing.id);
+        };
+        show.focus();
+        return false;
+      }
+      const c = addCustomer(
+        ctx.state,
+        { name: v.name, phone: v.phone, product: v.product, date: v.date },
+        region(),
+        phones(),
+      );
       if (!c.ok) {
         const words: Record<string, [string, string]> = {
           name: ['Enter the customer’s name.', 'گاہک کا نام درج کریں۔'],
-          phone: ['Enter the phone number.', 'فون نمبر درج کریں۔'],
+          phone: [
+            'Enter a valid phone number, e.g. 0300 1234567, or leave it empty.',
+            'درست فون نمبر درج کریں، مثلاً 0300 1234567، یا خالی چھوڑ دیں۔',
+          ],
           product: ['Enter what the customer bought.', 'گاہک نے کیا خریدا، درج کریں۔'],
           date: ['Choose a valid date.', 'درست تاریخ منتخب کریں۔'],
         };
@@ -224,6 +286,84 @@ function openRepayment(ctx: LedgerContext, c: CustomerRow): void {
   });
 }
 
+/**
+ * The reminder message of a customer, to edit and then send: on WhatsApp for a mobile
+ * number, or copied, or handed to the device's share sheet.
+ */
+function openMessage(ctx: LedgerContext, c: CustomerRow): void {
+  const state = ctx.state;
+  const link = mobileChatLink(c.phone, region(), phones());
+  const owed = balanceOf(state, c.id, ctx.book.currency);
+  const sale = lastSaleOf(state, c.id);
+  const product = sale ? findProduct(state, sale.productId) : undefined;
+  const item = sale
+    ? product
+      ? itemNames(product)[0]
+      : String(sale.productName || sale.itemName || '')
+    : String(c.productName || '');
+  const when = sale ? dayText(sale.date) : c.productName ? dayText(c.purchasedAt) : '';
+  const shop = String(
+    mod('VelkoraPreferences')?.businessProfile?.name || state.businessProfile?.name || '',
+  ).trim();
+  const text = reminderMessage(
+    {
+      customer: c.name,
+      shop,
+      owed: owed > 0 ? moneyText(owed, ctx.book) : '',
+      last: item ? (when ? `${item}, ${when}` : item) : '',
+    },
+    currentLanguage(),
+  );
+  const canShare = typeof navigator !== 'undefined' && typeof navigator.share === 'function';
+  ctx.openModal({
+    title: `${pick('Message', 'پیغام')} · ${c.name}`,
+    submitText: link ? pick('Open WhatsApp', 'واٹس ایپ کھولیں') : pick('Copy', 'کاپی کریں'),
+    help: 'Edit the message if you like, then send it.',
+    body: html`<div class="field" data-message-dialog>
+        <label for="message-text">Message</label>
+        <textarea id="message-text" name="message" rows="9" class="no-i18n">${text}</textarea>
+      </div>
+      <div class="actions">
+        ${link ? html`<button type="button" class="btn btn-secondary" data-copy>Copy</button>` : ''}
+        ${canShare ? html`<button type="button" class="btn btn-secondary" data-share>Share</button>` : ''}
+      </div>
+      <p class="status-line no-i18n" data-message-status role="status"></p>`,
+    onSubmit: (v, form) => {
+      if (link) {
+        // A new window without access back to the app.
+        window.open(`${link}?text=${encodeURIComponent(v.message)}`, '_blank', 'noopener,noreferrer');
+        return;
+      }
+      copy(form);
+      return false;
+    },
+  });
+  const form = dialogForm('data-message-dialog');
+  form?.querySelector('[data-copy]')?.addEventListener('click', () => copy(form));
+  form?.querySelector('[data-share]')?.addEventListener('click', () => {
+    const message = (form.elements.namedItem('message') as HTMLTextAreaElement).value;
+    navigator.share({ text: message }).catch(() => undefined);
+  });
+}
+
+/** Copies the dialog's message; where the platform refuses, the text is selected for the user to copy. */
+function copy(form: HTMLFormElement): void {
+  const area = form.elements.namedItem('message') as HTMLTextAreaElement;
+  const status = form.querySelector('[data-message-status]') as HTMLElement;
+  const done = () => (status.textContent = pick('Message copied.', 'پیغام کاپی ہوگیا۔'));
+  const manual = () => {
+    area.focus();
+    area.select();
+    status.textContent = pick(
+      'The message is selected: copy it from here.',
+      'پیغام منتخب ہے: یہاں سے کاپی کر لیں۔',
+    );
+  };
+  const clip = typeof navigator !== 'undefined' ? navigator.clipboard : undefined;
+  if (clip?.writeText) clip.writeText(area.value).then(done, manual);
+  else manual();
+}
+
 function toggle(ctx: LedgerContext, id: string): void {
   const r = toggleFollowUp(ctx.state, id);
   if (!r.ok) return;
@@ -268,7 +408,8 @@ export const screen: LedgerScreen = {
     if (action === 'repay') {
       if (!c) ctx.toast('No outstanding balance.');
       else openRepayment(ctx, c);
-    } else if (action === 'toggle-follow') toggle(ctx, id);
+    } else if (action === 'message' && c) openMessage(ctx, c);
+    else if (action === 'toggle-follow') toggle(ctx, id);
     else if (action === 'delete-customer') remove(ctx, id);
   },
 };

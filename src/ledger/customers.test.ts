@@ -12,16 +12,24 @@ import {
   chatLink,
   customersNewestFirst,
   deleteCustomer,
+  followUpCustomers,
   followUpsDue,
   internationalDigits,
   isFollowUpDue,
   journalOf,
+  mobileChatLink,
   recordRepayment,
+  sameCustomer,
   toggleFollowUp,
   upgradeFinanceSchema,
 } from './customers.ts';
 import type { CreditEntry, CustomerRow, LedgerState, SaleRow } from '../records/ledger.ts';
 import type { VelkoraPreferencesApi } from '../types/globals.ts';
+import { createPhoneNumbers } from '../platform/phone.ts';
+import metadata from 'libphonenumber-js/metadata.max.json';
+
+/** The real phone-number wrapper, as the page has it once its metadata has loaded. */
+const phones = createPhoneNumbers(metadata);
 
 const TZ = process.env.TZ;
 afterEach(() => {
@@ -215,16 +223,44 @@ describe('the 3-day follow-up', () => {
     expect(toggleFollowUp(s, 'gone')).toEqual({ ok: false, error: 'gone' });
   });
 
-  it('refuses a customer with a blank field', () => {
+  it('refuses a blank name, an invalid phone and a day that is not a date, naming the field', () => {
     const s = ledger({ customers: [] });
-    for (const bad of [{ name: ' ' }, { phone: '' }, { product: '  ' }, { date: 'tomorrow' }]) {
-      expect(addCustomer(s, { name: 'A', phone: '1', product: 'x', date: '2025-03-01', ...bad })).toEqual({
-        ok: false,
-        error: 'details',
-        field: Object.keys(bad)[0],
-      });
+    for (const [bad, error] of [
+      [{ name: ' ' }, 'details'],
+      [{ phone: '12345' }, 'phone'],
+      [{ date: 'tomorrow' }, 'details'],
+    ] as const) {
+      const input = { name: 'A', phone: '0300 1234567', product: 'x', date: '2025-03-01', ...bad };
+      expect(addCustomer(s, input, 'PK', phones)).toEqual({ ok: false, error, field: Object.keys(bad)[0] });
     }
     expect(s.customers).toEqual([]);
+  });
+
+  it('a credit customer by name alone: no phone, no purchase item and no follow-up', () => {
+    const s = ledger({ customers: [] });
+    const r = addCustomer(s, { name: 'Asif', phone: '', product: '', date: '2025-03-01' }, 'PK', phones);
+    expect(r.ok && r.value).toMatchObject({ name: 'Asif', phone: '', productName: '', purchaseNoted: false });
+    expect(followUpsDue(s, new Date('2025-03-20T12:00:00Z'))).toEqual([]);
+    expect(followUpCustomers(s.customers)).toEqual([]);
+    const withItem = addCustomer(s, { name: 'Bilal', phone: '', product: 'Atta', date: '2025-03-01' });
+    expect(withItem.ok && 'purchaseNoted' in withItem.value).toBe(false);
+    expect(followUpsDue(s, new Date('2025-03-20T12:00:00Z')).map((c) => c.name)).toEqual(['Bilal']);
+  });
+
+  it.each([
+    ['a Pakistani mobile', '0300 1234567', 'https://wa.me/923001234567'],
+    ['a mobile with its country code', '+92 321 7654321', 'https://wa.me/923217654321'],
+    ['a landline', '042 35761234', ''],
+    ['too short', '12345', ''],
+    ['nothing', '', ''],
+  ])('WhatsApp only for a valid mobile: %s', (_n, phone, link) => {
+    expect(mobileChatLink(phone, 'PK', phones)).toBe(link);
+  });
+
+  it('the same name and phone twice is found, whatever the spacing and case', () => {
+    const s = ledger({ customers: [customer({ id: 'x', name: 'Asif Khan', phone: '0300 1234567' })] });
+    expect(sameCustomer(s, ' asif khan ', '03001234567')?.id).toBe('x');
+    expect(sameCustomer(s, 'Asif Khan', '0300 7654321')).toBeUndefined();
   });
 
   it('orders customers newest purchase first', () => {

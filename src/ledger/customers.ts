@@ -127,9 +127,9 @@ export function followUpDueAt(c: CustomerRow): number {
   return Date.parse(String(c.purchasedAt)) + FOLLOW_UP_MS;
 }
 
-/** Not followed up, and the purchase lies three days of elapsed time or more before now. */
+/** Not followed up, a purchase noted, and it lies three days of elapsed time or more before now. */
 export function isFollowUpDue(c: CustomerRow, now: Date = new Date()): boolean {
-  if (!c || c.followedUp) return false;
+  if (!c || c.followedUp || !hasPurchase(c)) return false;
   const due = followUpDueAt(c);
   return Number.isFinite(due) && due <= now.getTime();
 }
@@ -151,13 +151,65 @@ export function customersNewestFirst(customers: readonly CustomerRow[]): Custome
 
 export interface CustomerInput {
   name: string;
+  /** Optional; when given it must be a valid number of the ledger's region (or written with its country code). */
   phone: string;
+  /** Optional: a customer with a purchase item gets the 3-day follow-up. */
   product: string;
   date: string;
 }
 
-/** Appends a customer; refuses (naming the field) a blank field or a day that is not a calendar date. */
-export function addCustomer(state: LedgerState, input: CustomerInput): LedgerResult<CustomerRow, 'details'> {
+/** What the customer rules need of the phone-number library (absent: phones are kept as typed). */
+export interface PhoneCheck {
+  parse(text: string, defaultRegion?: string): { isValid: boolean; e164: string; type?: string } | null;
+}
+
+/**
+ * The phone as the rules read it: empty, a valid number (with its E.164 form and whether
+ * it is a mobile, so that it can be reached on WhatsApp), or invalid. Without the
+ * library a number cannot be checked: it is kept, and only a Pakistani mobile written
+ * in full counts as a mobile.
+ */
+export function readPhone(
+  phone: unknown,
+  region: string,
+  lib: PhoneCheck | null | undefined,
+): { kind: 'empty' } | { kind: 'invalid' } | { kind: 'valid'; e164: string; mobile: boolean } {
+  const typed = String(phone ?? '').trim();
+  if (!typed) return { kind: 'empty' };
+  if (!lib) {
+    const d = internationalDigits(typed);
+    return { kind: 'valid', e164: `+${d}`, mobile: /^923\d{9}$/.test(d) };
+  }
+  const p = lib.parse(typed, region);
+  if (!p || !p.isValid) return { kind: 'invalid' };
+  return { kind: 'valid', e164: p.e164, mobile: p.type === 'MOBILE' || p.type === 'FIXED_LINE_OR_MOBILE' };
+}
+
+const sameText = (a: unknown, b: unknown) =>
+  String(a ?? '')
+    .trim()
+    .toLocaleLowerCase() ===
+  String(b ?? '')
+    .trim()
+    .toLocaleLowerCase();
+
+/** A customer already saved with the same name and the same phone (digits compared), or undefined. */
+export function sameCustomer(state: LedgerState, name: unknown, phone: unknown): CustomerRow | undefined {
+  const digits = internationalDigits(phone);
+  return state.customers.find((c) => c && sameText(c.name, name) && internationalDigits(c.phone) === digits);
+}
+
+/**
+ * Appends a customer. Refuses, naming the field, a blank name, a phone that is not a
+ * valid number of the region, and a day that is not a calendar date. Phone and purchase
+ * item may be left empty (a credit customer by name alone).
+ */
+export function addCustomer(
+  state: LedgerState,
+  input: CustomerInput,
+  region = 'PK',
+  lib?: PhoneCheck | null,
+): LedgerResult<CustomerRow, 'details' | 'phone'> {
   const name = String(input.name ?? '')
     .trim()
     .slice(0, CUSTOMER_NAME_MAX);
@@ -168,8 +220,7 @@ export function addCustomer(state: LedgerState, input: CustomerInput): LedgerRes
     .trim()
     .slice(0, PRODUCT_NAME_MAX);
   if (!name) return fail('details', 'name');
-  if (!phone) return fail('details', 'phone');
-  if (!productName) return fail('details', 'product');
+  if (readPhone(phone, region, lib).kind === 'invalid') return fail('phone', 'phone');
   if (!isDayKey(input.date) || Number.isNaN(Date.parse(input.date))) return fail('details', 'date');
   const c: CustomerRow = {
     id: rowId(),
@@ -179,8 +230,23 @@ export function addCustomer(state: LedgerState, input: CustomerInput): LedgerRes
     purchasedAt: localNoonIso(input.date),
     followedUp: false,
   };
+  // A customer saved without a purchase item (credit by name alone) has no follow-up.
+  if (!productName) c.purchaseNoted = false;
   state.customers.push(c);
   return ok(c);
+}
+
+/**
+ * True unless the customer was saved without a purchase item: only those get the 3-day
+ * follow-up. (Records of older versions always had one, even where it reads empty now.)
+ */
+export function hasPurchase(c: CustomerRow): boolean {
+  return !!c && c.purchaseNoted !== false;
+}
+
+/** The customers the host's follow-up alerts are for (those with a purchase noted). */
+export function followUpCustomers(customers: readonly CustomerRow[]): CustomerRow[] {
+  return customers.filter((c) => c && hasPurchase(c));
 }
 
 /** Toggles the follow-up; answers the new state, or refuses when the customer is gone. */
@@ -265,4 +331,55 @@ export const CHAT_HOST = 'https://wa.me/';
 export function chatLink(phone: unknown): string {
   const d = internationalDigits(phone);
   return d ? `${CHAT_HOST}${d}` : '';
+}
+
+/** The click-to-chat address of a phone that is a valid mobile of the region, else ''. */
+export function mobileChatLink(phone: unknown, region: string, lib: PhoneCheck | null | undefined): string {
+  const p = readPhone(phone, region, lib);
+  return p.kind === 'valid' && p.mobile ? `${CHAT_HOST}${p.e164.replace(/\D/g, '')}` : '';
+}
+
+/** The customer's latest sale (by its instant; the later recorded of equals), or undefined. */
+export function lastSaleOf(state: LedgerState, customerId: string): SaleRow | undefined {
+  let last: SaleRow | undefined;
+  let at = -Infinity;
+  for (const s of state.sales) {
+    if (!s || s.customerId !== customerId) continue;
+    const t = Date.parse(String(s.date));
+    const tt = Number.isNaN(t) ? -Infinity : t;
+    if (tt >= at) {
+      at = tt;
+      last = s;
+    }
+  }
+  return last;
+}
+
+export interface ReminderFacts {
+  customer: string;
+  /** The shop's name; empty when none is set. */
+  shop: string;
+  /** The amount owed as money text; empty when nothing is owed. */
+  owed: string;
+  /** The last purchase ("Chawal, 20 Dec"); empty when none is known. */
+  last: string;
+}
+
+/**
+ * The reminder a shopkeeper sends a customer: one text in Urdu and in English (the
+ * current language first), naming the shop, the amount owed and the last purchase. The
+ * user may edit it before sending.
+ */
+export function reminderMessage(f: ReminderFacts, lang: 'en' | 'ur'): string {
+  const shopEn = f.shop || 'our shop';
+  const shopUr = f.shop || 'ہماری دکان';
+  const lastEn = f.last ? ` Your last purchase: ${f.last}.` : '';
+  const lastUr = f.last ? ` آپ کی آخری خریداری: ${f.last}۔` : '';
+  const en = f.owed
+    ? `Assalam-o-alaikum ${f.customer}, this is ${shopEn}. Your balance with us is ${f.owed}.${lastEn} Please pay when you can. Thank you!`
+    : `Assalam-o-alaikum ${f.customer}, this is ${shopEn}. Thank you for shopping with us.${lastEn} We hope to see you again soon!`;
+  const ur = f.owed
+    ? `السلام علیکم ${f.customer}، یہ ${shopUr} ہے۔ ہمارے ہاں آپ کا بقایا ${f.owed} ہے۔${lastUr} براہِ کرم سہولت سے ادا کر دیں۔ شکریہ!`
+    : `السلام علیکم ${f.customer}، یہ ${shopUr} ہے۔ ہم سے خریداری کا شکریہ۔${lastUr} امید ہے جلد دوبارہ ملاقات ہوگی!`;
+  return lang === 'ur' ? `${ur}\n\n${en}` : `${en}\n\n${ur}`;
 }

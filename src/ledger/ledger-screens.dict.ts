@@ -223,4 +223,23 @@ export const dictionary: Record<string, { en: string; ur: string }> = {
     en: 'Correct the sale; stock, profit and the customer’s balance follow.',
     ur: 'فروخت درست کریں؛ اسٹاک، منافع اور گاہک کا بقایا ساتھ ہی درست ہوجائیں گے۔',
   },
+  // customers: optional phone and purchase, duplicates, the reminder message
+  'Optional. WhatsApp is offered for a mobile number.': {
+    en: 'Optional. WhatsApp is offered for a mobile number.',
+    ur: 'اختیاری۔ موبائل نمبر کے لیے واٹس ایپ کی سہولت ملے گی۔',
+  },
+  'Optional. With a purchase item, a follow-up is due after three days.': {
+    en: 'Optional. With a purchase item, a follow-up is due after three days.',
+    ur: 'اختیاری۔ خریدی گئی چیز لکھنے پر تین دن بعد دوبارہ رابطے کی یاد دہانی ہوگی۔',
+  },
+  'Show existing customer': { en: 'Show existing customer', ur: 'محفوظ گاہک دیکھیں' },
+  'Reminder message': { en: 'Reminder message', ur: 'یاد دہانی کا پیغام' },
+  Message: { en: 'Message', ur: 'پیغام' },
+  Copy: { en: 'Copy', ur: 'کاپی کریں' },
+  Share: { en: 'Share', ur: 'شیئر کریں' },
+  'Edit the message if you like, then send it.': {
+    en: 'Edit the message if you like, then send it.',
+    ur: 'چاہیں تو پیغام میں تبدیلی کریں، پھر بھیج دیں۔',
+  },
+  'Show existing item': { en: 'Show existing item', ur: 'محفوظ آئٹم دیکھیں' },
 };

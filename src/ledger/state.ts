@@ -4,6 +4,7 @@ import type { KVStore } from '../platform/kv.ts';
 import { mergeLedgers, revisionOf } from './sync.ts';
 import { mod } from '../platform/registry.ts';
 import { hostSyncData } from '../host/bridge.ts';
+import { followUpCustomers } from './customers.ts';
 import { addDaysToKey, dayKeyIn, noonUtcOfKey } from '../platform/dates.ts';
 import { MONEY_CEILING, moneyFieldText, roundMoney } from '../platform/money.ts';
 import { pick } from '../platform/language.ts';
@@ -240,7 +241,7 @@ export class LedgerBook {
     const wasUnsaved = this.unsaved;
     this.unsaved = false;
     // Only what is durable goes to the host.
-    hostSyncData(this.state.customers);
+    hostSyncData(followUpCustomers(this.state.customers));
     if (conflict) this.emit({ ok: false, unsaved: false, redraw: true, message: pick(...CONFLICT_MESSAGE) });
     else if (wasUnsaved || redraw) this.emit({ ok: true, unsaved: false, redraw });
     return !conflict;
@@ -283,7 +284,7 @@ export class LedgerBook {
 
   /** Hands the stored customers to the Android host (at start; every durable save does it too). */
   syncHost(): void {
-    hostSyncData(this.state.customers);
+    hostSyncData(followUpCustomers(this.state.customers));
   }
 
   /** True while the ledger in memory has changes the device store has not taken. */

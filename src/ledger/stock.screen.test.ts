@@ -85,6 +85,32 @@ describe('the stock screen', () => {
     expect(b.$$('.product-card')).toHaveLength(1);
   });
 
+  it('an item name already saved warns and offers the existing item; adding again adds a second', async () => {
+    b = mountScreen(screen, {
+      products: [{ id: 'm', name: 'Doodh', en: 'Milk', unit: 'l', stock: 3, lowAt: 1, rate: 180, cost: 150 }],
+    });
+    b.click('[data-action="add-item"]');
+    await b.settle();
+    const form = b.modalForm();
+    b.fill(form, { name: ' milk ' });
+    b.submit(form);
+    await b.settle();
+    expect(b.book.state.products).toHaveLength(1);
+    expect(b.$('[data-duplicate-text]')?.textContent).toContain('Milk is already in your stock.');
+    b.click('[data-show-existing]');
+    await b.settle();
+    expect(b.modalForm()).toBeNull();
+    expect(document.activeElement).toBe(b.$('.product-card[data-id="m"]'));
+    b.click('[data-action="add-item"]');
+    await b.settle();
+    b.fill(b.modalForm(), { name: 'Milk' });
+    b.submit(b.modalForm());
+    await b.settle();
+    b.submit(b.modalForm());
+    await b.settle();
+    expect(b.book.state.products.map((p) => p.name)).toEqual(['Doodh', 'Milk']);
+  });
+
   it('edits an item; "Custom…" shows its field and an empty one is refused', async () => {
     b = mountScreen(screen, ledger());
     b.click(cardOf('box').querySelector('[data-action="edit-item"]') as Element);

@@ -26,6 +26,7 @@ import {
   productInUse,
   removeProduct,
   restoreProduct,
+  sameItem,
   stockStatus,
 } from './stock.ts';
 import { dialogForm, field, refuseAt } from './ledger-screens.ui.ts';
@@ -117,7 +118,7 @@ function render(ctx: LedgerContext): SafeHtml {
           <p class="muted">Sales and purchases keep these items in their history. Bring one back to sell or buy it again.</p>
           <ul class="ledger-lines">
             ${archived.map(
-              (p) => html`<li class="ledger-line">
+              (p) => html`<li class="ledger-line" data-archived-id="${p.id}">
                 <span class="no-i18n">${itemNames(p)[0]}</span>
                 <span class="line-actions"><button type="button" class="btn btn-secondary btn-small" data-action="restore-item" data-id="${p.id}">Bring back</button></span>
               </li>`,
@@ -144,7 +145,20 @@ function unitOptions(selected: string, withCustom: boolean): SafeHtml {
   }`;
 }
 
+/** Brings an item's card (or its archived line) into view and gives it the focus. */
+function showItem(id: string): void {
+  const el = document.querySelector(
+    `.product-card[data-id="${CSS.escape(id)}"], [data-archived-id="${CSS.escape(id)}"]`,
+  ) as HTMLElement | null;
+  if (!el) return;
+  el.setAttribute('tabindex', '-1');
+  el.scrollIntoView?.({ block: 'center' });
+  el.focus({ preventScroll: true });
+}
+
 function openAdd(ctx: LedgerContext): void {
+  // The name the user was warned about; adding it again adds a second item anyway.
+  let warned: string | null = null;
   const cur = currencyOf(ctx);
   const step = moneyStep(ctx.book);
   ctx.openModal({
@@ -159,8 +173,36 @@ function openAdd(ctx: LedgerContext): void {
         ${field('item-low', 'Low-stock alert', html`<input id="item-low" name="lowAt" type="number" inputmode="decimal" required min="0" step="0.1" value="5" />`)}
         ${field('item-rate', 'Sale rate per unit', html`<input id="item-rate" name="rate" type="number" inputmode="decimal" required min="0" step="${step}" value="0" />`, `(${currencyLabel(cur)})`)}
         ${field('item-cost', 'Cost rate per unit', html`<input id="item-cost" name="cost" type="number" inputmode="decimal" required min="0" step="${step}" value="0" />`, `(${currencyLabel(cur)})`)}
+      </div>
+      <div class="status-line" data-duplicate role="status" hidden>
+        <span class="no-i18n" data-duplicate-text></span>
+        <button type="button" class="btn btn-secondary" data-show-existing>Show existing item</button>
       </div>`,
     onSubmit: (v, form) => {
+      const existing = sameItem(ctx.state, v.name) ?? sameItem(ctx.state, v.en);
+      const key = `${v.name}|${v.en}`.trim().toLocaleLowerCase();
+      if (existing && warned !== key) {
+        warned = key;
+        const [name] = itemNames(existing);
+        const box = form.querySelector('[data-duplicate]') as HTMLElement;
+        (box.querySelector('[data-duplicate-text]') as HTMLElement).textContent = isArchived(existing)
+          ? pick(
+              `${name} is already saved (archived). Show it to bring it back, or press “Add item” again to add another.`,
+              `${name} پہلے سے محفوظ ہے (آرکائیو)۔ واپس لانے کے لیے اسے دیکھیں، یا دوسرا آئٹم شامل کرنے کے لیے “آئٹم شامل کریں” دوبارہ دبائیں۔`,
+            )
+          : pick(
+              `${name} is already in your stock. Show it, or press “Add item” again to add another.`,
+              `${name} پہلے سے آپ کے اسٹاک میں ہے۔ اسے دیکھیں، یا دوسرا آئٹم شامل کرنے کے لیے “آئٹم شامل کریں” دوبارہ دبائیں۔`,
+            );
+        box.hidden = false;
+        const show = box.querySelector('[data-show-existing]') as HTMLElement;
+        show.onclick = () => {
+          ctx.closeModal();
+          showItem(existing.id);
+        };
+        show.focus();
+        return false;
+      }
       const r = addProduct(
         ctx.state,
         { name: v.name, en: v.en, unit: v.unit, stock: v.stock, lowAt: v.lowAt, rate: v.rate, cost: v.cost },

@@ -286,3 +286,13 @@ export function restoreProduct(state: LedgerState, id: string): ItemResult {
   delete p.archived;
   return ok(p);
 }
+
+/** An item already saved under that name (its name or its second name, whatever the case and spacing), or undefined. */
+export function sameItem(state: LedgerState, name: unknown): ProductRow | undefined {
+  const key = text(name).trim().toLocaleLowerCase();
+  if (!key) return undefined;
+  return state.products.find(
+    (p) =>
+      p && (text(p.name).trim().toLocaleLowerCase() === key || text(p.en).trim().toLocaleLowerCase() === key),
+  );
+}

@@ -48,6 +48,7 @@ export function createPhoneNumbers(metadata: MetadataJson): VelkoraPhoneNumbersA
           nationalFormat: pn.formatNational(),
           isValid: pn.isValid(),
           e164: pn.number,
+          type: pn.getType(),
         };
       } catch {
         return null;

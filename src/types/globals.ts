@@ -202,6 +202,8 @@ export interface PhoneParseResult {
   isValid: boolean;
   /** E.164 form, "+" and digits. */
   e164: string;
+  /** The kind of number (`MOBILE`, `FIXED_LINE`, `FIXED_LINE_OR_MOBILE`, …) when the metadata tells. */
+  type?: string;
 }
 
 export interface VelkoraPhoneNumbersApi {
