@@ -13,8 +13,11 @@
  * collects dictionary files: rows of a module that is not loaded are not in the page.
  * Keys are the source text exactly as the screen writes it (no leading or trailing white
  * space; case matters). `en` is the English rendering (it may differ from the source, as
- * for Roman Urdu labels), `ur` the Urdu one, written in Urdu digits inside Urdu sentences;
- * an empty rendering leaves the source text. The overrides module's rows always win.
+ * for Roman Urdu labels, and is always English), `ur` the Urdu one: Western digits 0–9 as
+ * on Pakistani price tags and phones, Urdu unit and month names, روپے for the rupee, and no
+ * Latin word but the glossary's names (`npm run i18n:check` holds every row to this, and
+ * refuses one source text translated two ways). An empty rendering leaves the source
+ * text. The overrides module's rows always win.
  *
  * Marks that keep user and Backend data out of the pass: `no-i18n` and the other classes
  * listed in ./i18n.ts (`UNTRANSLATED_SELECTOR`).
