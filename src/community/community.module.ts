@@ -1,8 +1,9 @@
 import { listen } from '../platform/events.ts';
-import { publish } from '../platform/registry.ts';
+import { mod, publish } from '../platform/registry.ts';
 import { registerRoute } from '../shell/routes.ts';
 import type { VelkoraCommunityApi } from '../types/globals.ts';
 import type { Community } from './community.app.ts';
+import { publicImageUrl } from './public-pages/public-pages.rules.ts';
 
 /** The online modules start after the backend client and the phone library, before localization. */
 export const order = 60;
@@ -44,8 +45,8 @@ export function start(): void {
       void later('renderPage')(view, area, options),
     renderHome: (area: HTMLElement) => void later('renderHome')(area),
     prepareHome: () => void later('prepareHome')(),
-    // Answers '' until the module is here; the account page draws again after a load.
-    profilePhotoUrl: () => '',
+    // A pure rule: it answers at once, before the rest of the module is here.
+    profilePhotoUrl: (value: unknown) => publicImageUrl(value, mod('VelkoraBackend')),
     openMarketplace: () => void later('openMarketplace')(),
     openCategories: () => void later('openCategories')(),
     accountAction: (kind: string) => later('accountAction')(kind),
