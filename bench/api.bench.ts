@@ -2,6 +2,11 @@
 // and on PostgreSQL: a guest's catalogue list of 50 listings, a member's point read, and point
 // reads per second under 50 concurrent HTTP clients (50 members) against the same SQL from 50
 // database clients at once (on the embedded engine, 50 callers of its one connection).
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { testServer } from '../server/db/testing.ts';
@@ -11,6 +16,8 @@ import { fmt, medianMs, ratio } from './util.ts';
 
 const CLIENTS = 50;
 const TOTAL = 6000;
+/** Server processes of the several-process figure (PostgreSQL only). */
+const WORKERS = 4;
 
 /** 50 HTTP clients, each a member of its own, in their own thread (the server keeps this one). */
 const LOAD_GENERATOR = `
@@ -89,25 +96,90 @@ async function measure(engine: string): Promise<string[]> {
       Array.from({ length: CLIENTS }, (_, i) => makeMember(s.db, s.config, `Shopper${i}`)),
     );
     const base = await s.app.listen({ port: 0, host: '127.0.0.1' });
-    const seconds = await new Promise<number>((resolve, reject) => {
-      const w = new Worker(LOAD_GENERATOR, {
-        eval: true,
-        workerData: { base, body: JSON.stringify(point), auths: members.map((m) => m.auth), total: TOTAL },
+    const load = (at: string) =>
+      new Promise<number>((resolve, reject) => {
+        const w = new Worker(LOAD_GENERATOR, {
+          eval: true,
+          workerData: {
+            base: at,
+            body: JSON.stringify(point),
+            auths: members.map((m) => m.auth),
+            total: TOTAL,
+          },
+        });
+        w.once('message', (m: number | string) =>
+          typeof m === 'number' ? resolve(m) : reject(new Error(m)),
+        ).once('error', reject);
       });
-      w.once('message', (m: number | string) =>
-        typeof m === 'number' ? resolve(m) : reject(new Error(m)),
-      ).once('error', reject);
-    });
-    const apiRate = TOTAL / seconds;
+    const apiRate = TOTAL / (await load(base));
     const floorRate = await floor(s, pointSql, id);
+    const several = s.db.kind === 'postgres' ? await severalProcesses(s, load) : null;
     return [
       `data API (${engine}):`,
       `  catalogue list of 50 as a guest: ${fmt(listApi)} through the API vs ${fmt(listDirect)} the same SELECT directly (${ratio(listApi, listDirect)})`,
       `  point read as a member: ${fmt(pointApi)} through the API vs ${fmt(pointDirect)} the same SELECT directly (${ratio(pointApi, pointDirect)})`,
       `  point reads under ${CLIENTS} concurrent HTTP clients (${CLIENTS} members): ${Math.round(apiRate)} requests/s vs ${Math.round(floorRate)}/s the same SELECT from ${CLIENTS} database clients (${(apiRate / floorRate).toFixed(2)} of it)`,
+      ...(several === null
+        ? []
+        : [
+            `  the same with VELKORA_WORKERS=${WORKERS}: ${Math.round(several)} requests/s (${(several / floorRate).toFixed(2)} of the floor)`,
+          ]),
     ];
   } finally {
     await s.close();
+  }
+}
+
+/** The load against `npm start` with VELKORA_WORKERS on the same database and secrets. */
+async function severalProcesses(
+  s: Awaited<ReturnType<typeof testServer>>,
+  load: (base: string) => Promise<number>,
+): Promise<number> {
+  const dbName = (await s.db.query<{ d: string }>('SELECT current_database() AS d')).rows[0].d;
+  const u = new URL(process.env.DATABASE_URL!);
+  u.pathname = `/${dbName}`;
+  const port = await new Promise<number>((resolve) => {
+    const srv = net.createServer().listen(0, '127.0.0.1', () => {
+      const p = (srv.address() as net.AddressInfo).port;
+      srv.close(() => resolve(p));
+    });
+  });
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velkora-bench-'));
+  const root = path.resolve(import.meta.dirname, '..');
+  const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
+    cwd: root,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: {
+      ...process.env,
+      DATABASE_URL: u.toString(),
+      VELKORA_WORKERS: String(WORKERS),
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      VELKORA_DATA_DIR: dir,
+      VELKORA_DIST_DIR: path.join(dir, 'no-dist'),
+      VELKORA_SKIP_BUILD: '1',
+      VELKORA_JWT_SECRET: s.config.jwtSecret,
+      VELKORA_API_RATE_PER_USER: '1000000',
+      VELKORA_API_RATE_PER_ADDRESS: '1000000',
+      LOG_LEVEL: 'warn',
+    },
+  });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      let out = '';
+      child.stdout!.on('data', (d) => {
+        out += String(d);
+        if (out.includes('Velkora is running')) resolve();
+      });
+      child.once('exit', (code) => reject(new Error(`the server processes ended (${code})`)));
+    });
+    return TOTAL / (await load(`http://127.0.0.1:${port}`));
+  } finally {
+    const gone = new Promise((r) => child.once('exit', r));
+    process.kill(-child.pid!, 'SIGTERM');
+    await gone;
+    fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 

@@ -135,6 +135,8 @@ export class AuthService {
   private forgotten = 0;
   /** Whether ended sessions are heard of at once (the listening connection is up). */
   private hearing = false;
+  /** Access tokens that verified lately: token → its claims (kept only while the session cache is on). */
+  private readonly verifiedTokens = new Map<string, { sub: string; sid: string; exp: number }>();
   /** Sessions ended lately, never to be kept as live again (a check may race their ending). */
   private readonly endedLately = new Map<string, number>();
 
@@ -413,8 +415,17 @@ export class AuthService {
     if (!authorization) return { userId: null };
     const match = /^Bearer\s+(\S+)$/i.exec(authorization);
     if (!match) throw errors.notSignedIn();
-    const claims = await verifyAccessToken(this.config.jwtSecret, match[1]);
-    if (!claims) throw errors.sessionExpired();
+    // A token checked before is not checked again (its signature cannot have changed); its
+    // expiry still is, on every use.
+    let claims = this.verifiedTokens.get(match[1]) ?? null;
+    if (!claims) {
+      claims = await verifyAccessToken(this.config.jwtSecret, match[1]);
+      if (claims && this.config.sessionCacheSeconds > 0) {
+        if (this.verifiedTokens.size >= 10_000) this.verifiedTokens.clear();
+        this.verifiedTokens.set(match[1], claims);
+      }
+    }
+    if (!claims || claims.exp * 1000 <= Date.now()) throw errors.sessionExpired();
     const known = this.liveSessions.get(claims.sid);
     if (known && known.userId === claims.sub && known.until > Date.now()) return { userId: claims.sub };
     const epoch = this.forgotten;

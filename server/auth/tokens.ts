@@ -63,7 +63,10 @@ export async function signAccessToken(
  * Verifies an access token: signature with our key (HS256 only), issuer, audience and
  * expiry. Answers its claims, or null for any token that fails.
  */
-export async function verifyAccessToken(secret: string, token: string): Promise<AccessClaims | null> {
+export async function verifyAccessToken(
+  secret: string,
+  token: string,
+): Promise<(AccessClaims & { exp: number }) | null> {
   try {
     const { payload } = await jwtVerify(token, new TextEncoder().encode(secret), {
       algorithms: ['HS256'],
@@ -71,7 +74,12 @@ export async function verifyAccessToken(secret: string, token: string): Promise<
       audience: AUDIENCE,
     });
     if (typeof payload.sub !== 'string' || typeof payload.sid !== 'string') return null;
-    return { sub: payload.sub, sid: payload.sid, email: String(payload.email ?? '') };
+    return {
+      sub: payload.sub,
+      sid: payload.sid,
+      email: String(payload.email ?? ''),
+      exp: typeof payload.exp === 'number' ? payload.exp : 0,
+    };
   } catch {
     return null;
   }
