@@ -9,8 +9,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
-import { testServer } from '../server/db/testing.ts';
-import { makeMember, makeStore } from '../server/data/fixtures.ts';
+import { testServer } from '../server/testing/server.ts';
+import { makeMember, makeStore } from '../server/testing/fixtures.ts';
 import { benchPostgres } from './pg-cluster.ts';
 import { fmt, medianMs, ratio } from './util.ts';
 

@@ -1,8 +1,8 @@
 // Catalogue search on 100,000 listings in 500 shops: the median of one search through the
 // procedure endpoint (as a visitor) against the same procedure called directly in SQL, per
 // kind of search, and searches per second under 50 concurrent HTTP clients (50 members).
-import { testServer } from '../server/db/testing.ts';
-import { makeMember } from '../server/data/fixtures.ts';
+import { testServer } from '../server/testing/server.ts';
+import { makeMember } from '../server/testing/fixtures.ts';
 import { benchPostgres } from './pg-cluster.ts';
 import { fmt, medianMs, ratio } from './util.ts';
 

@@ -1,8 +1,8 @@
 // A guest's catalogue read while one member floods the server with the heaviest reads the
 // data API takes (two long pattern filters over long texts, ordered, a thousand rows), on the
 // embedded engine and on PostgreSQL. Over HTTP on loopback, with the server's default limits.
-import { testServer } from '../server/db/testing.ts';
-import { makeMember, makeStore } from '../server/data/fixtures.ts';
+import { testServer } from '../server/testing/server.ts';
+import { makeMember, makeStore } from '../server/testing/fixtures.ts';
 import { Worker } from 'node:worker_threads';
 import { benchPostgres } from './pg-cluster.ts';
 

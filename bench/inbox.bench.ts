@@ -3,7 +3,7 @@
 // in a burst. Every message must reach its one member and no one else. Against it: a bare
 // WebSocket server sending the same payloads, each to its one socket, in the same burst.
 import { WebSocket, WebSocketServer } from 'ws';
-import { testServer } from '../server/db/testing.ts';
+import { testServer } from '../server/testing/server.ts';
 import { signAccessToken } from '../server/auth/tokens.ts';
 import { benchPostgres } from './pg-cluster.ts';
 

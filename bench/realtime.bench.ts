@@ -1,7 +1,7 @@
 // Delivery latency of one inserted row to 1,000 connected subscribers of which 10 may read
 // it, against a bare WebSocket broadcast of the same payload to 1,000 sockets.
 import { WebSocket, WebSocketServer } from 'ws';
-import { testServer } from '../server/db/testing.ts';
+import { testServer } from '../server/testing/server.ts';
 import { signAccessToken } from '../server/auth/tokens.ts';
 
 const SUBSCRIBERS = 1000;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MemoryStore } from '../src/platform/kv.ts';
 import { createBackendClient, SESSION_KEY, type AuthEvent } from '../src/backend/client.ts';
-import { testServer, type TestServer } from './db/testing.ts';
+import { testServer, type TestServer } from './testing/server.ts';
 
 let t: TestServer;
 let base: string;

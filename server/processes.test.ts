@@ -6,9 +6,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from './db/adapter.ts';
-import { testConfig, testDatabase } from './db/testing.ts';
-import { makeConversation, makeMember, type TestMember } from './data/fixtures.ts';
-import { RealtimeTestClient } from './realtime/test-client.ts';
+import { testConfig, testDatabase } from './testing/server.ts';
+import { makeConversation, makeMember, type TestMember } from './testing/fixtures.ts';
+import { RealtimeTestClient } from './testing/realtime-client.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');

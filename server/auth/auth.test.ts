@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SignJWT } from 'jose';
-import { testServer, type TestServer } from '../db/testing.ts';
+import { testServer, type TestServer } from '../testing/server.ts';
 import type { Db, Queryable } from '../db/adapter.ts';
 import { AuthService } from './service.ts';
 

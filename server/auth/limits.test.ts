@@ -2,7 +2,7 @@ import { Writable } from 'node:stream';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testServer, type TestServer } from '../db/testing.ts';
+import { testServer, type TestServer } from '../testing/server.ts';
 import { loadConfig } from '../config.ts';
 
 let t: TestServer;

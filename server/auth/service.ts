@@ -3,7 +3,7 @@ import type { Db, Queryable } from '../db/adapter.ts';
 import type { Caller } from '../db/caller.ts';
 import type { ServerConfig } from '../config.ts';
 import type { Mailer } from '../mail/mailer.ts';
-import { errors } from '../http/errors.ts';
+import { errors } from '../errors.ts';
 import { hit } from '../http/ratelimit.ts';
 import {
   codeHash,

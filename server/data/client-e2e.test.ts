@@ -3,8 +3,8 @@ import WebSocket from 'ws';
 import { MemoryStore } from '../../src/platform/kv.ts';
 import { createBackendClient, SESSION_KEY, type BackendClient } from '../../src/backend/client.ts';
 import type { SocketLike } from '../../src/backend/realtime.ts';
-import { testServer, type TestServer } from '../db/testing.ts';
-import { makeConversation, makeMember, makeStore, type TestMember } from './fixtures.ts';
+import { testServer, type TestServer } from '../testing/server.ts';
+import { makeConversation, makeMember, makeStore, type TestMember } from '../testing/fixtures.ts';
 
 let t: TestServer;
 let base: string;

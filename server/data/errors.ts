@@ -1,4 +1,4 @@
-import { ApiError } from '../http/errors.ts';
+import { ApiError } from '../errors.ts';
 
 /**
  * The errors of the data API, procedures, buckets and realtime: each a stable code and a

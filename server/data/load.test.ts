@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testServer } from '../db/testing.ts';
-import { makeConversation, makeMember, makeStore, query, type TestMember } from './fixtures.ts';
+import { testServer } from '../testing/server.ts';
+import { makeConversation, makeMember, makeStore, query, type TestMember } from '../testing/fixtures.ts';
 
 /*
  * One caller cannot take the database from everyone else: a slow statement is stopped on

@@ -6,7 +6,7 @@ import {
   type Catalogue,
   type ColumnInfo,
   type TableInfo,
-} from './catalogue.ts';
+} from '../db/catalogue.ts';
 
 /** The filter operators the data API offers; nothing else reaches the database. */
 export const OPERATORS = [

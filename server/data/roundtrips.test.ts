@@ -1,7 +1,7 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { testServer, type TestServer } from '../db/testing.ts';
-import { makeMember, makeStore, query, type TestMember } from './fixtures.ts';
+import { testServer, type TestServer } from '../testing/server.ts';
+import { makeMember, makeStore, query, type TestMember } from '../testing/fixtures.ts';
 
 let s: TestServer;
 let asma: TestMember;

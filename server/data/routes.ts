@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../config.ts';
-import type { CatalogueCache } from './catalogue.ts';
+import type { CatalogueCache } from '../db/catalogue.ts';
 import { dataErrors } from './errors.ts';
 import { buildQuery, OPERATORS, type DataRequest } from './query.ts';
-import { runAsCaller } from './run.ts';
+import { runAsCaller } from '../db/run.ts';
 import { boundedJson } from '../http/shapes.ts';
 import { limitedCaller } from '../http/throttle.ts';
 

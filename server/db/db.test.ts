@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from './adapter.ts';
 import { asCaller, type Caller } from './caller.ts';
 import { migrate, MigrationError } from './migrate.ts';
-import { testDatabase } from './testing.ts';
+import { testDatabase } from '../testing/server.ts';
 
 let db: Db;
 let close: () => Promise<void>;

@@ -1,4 +1,4 @@
-import { ApiError } from '../http/errors.ts';
+import { ApiError } from '../errors.ts';
 
 export interface GateOptions {
   /** Request transactions running at once, all callers together (the engine's or pool's capacity). */

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { MemoryStore } from '../../src/platform/kv.ts';
 import { createBackendClient } from '../../src/backend/client.ts';
-import { testServer, type TestServer } from '../db/testing.ts';
+import { testServer, type TestServer } from '../testing/server.ts';
 
 const KEY = 'pk-velkora-test-1';
 let keyed: TestServer;

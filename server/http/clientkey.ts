@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { IncomingMessage } from 'node:http';
-import { errors } from './errors.ts';
+import { errors } from '../errors.ts';
 
 /*
  * The publishable client key (VELKORA_PUBLISHABLE_KEY) ties the API to the app builds made

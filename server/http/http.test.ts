@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../app.ts';
-import { testConfig, testDatabase } from '../db/testing.ts';
+import { testConfig, testDatabase } from '../testing/server.ts';
 import type { FastifyInstance } from 'fastify';
 
 let app: FastifyInstance;

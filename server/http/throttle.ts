@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Caller, DatabaseMeter } from '../db/caller.ts';
-import { errors } from './errors.ts';
+import { errors } from '../errors.ts';
 
 export interface RequestLimits {
   /** Requests one member may make in one window. */

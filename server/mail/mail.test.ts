@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testServer, type TestServer } from '../db/testing.ts';
+import { testServer, type TestServer } from '../testing/server.ts';
 import { mailDestination } from './mailer.ts';
 
 let t: TestServer;

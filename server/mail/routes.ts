@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { errors } from '../http/errors.ts';
+import { errors } from '../errors.ts';
 import type { Outbox } from './mailer.ts';
 
 /** Whether an IP address is this machine's own (127.0.0.0/8, ::1, or IPv4 127.x mapped into IPv6). */

@@ -1,7 +1,7 @@
 import type { Db } from '../db/adapter.ts';
 import { GUEST_ROLE, MEMBER_ROLE } from '../db/caller.ts';
 import type { AuthService } from '../auth/service.ts';
-import { outputExpression, quoteIdent, type CatalogueCache } from '../data/catalogue.ts';
+import { outputExpression, quoteIdent, type CatalogueCache } from '../db/catalogue.ts';
 import type { HubAccess, PresenceNote } from './hub.ts';
 
 export const CHANGES_CHANNEL = 'velkora_changes';

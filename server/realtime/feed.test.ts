@@ -1,8 +1,8 @@
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { testServer, type TestServer } from '../db/testing.ts';
-import { makeConversation, makeMember, query, type TestMember } from '../data/fixtures.ts';
+import { testServer, type TestServer } from '../testing/server.ts';
+import { makeConversation, makeMember, query, type TestMember } from '../testing/fixtures.ts';
 import { CLOSE } from './hub.ts';
 
 // Only a PostgreSQL server has a listening connection to lose (.ci/postgres.sh runs this).

@@ -6,10 +6,10 @@ import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { testConfig, testServer, type TestServer } from '../db/testing.ts';
+import { testConfig, testServer, type TestServer } from '../testing/server.ts';
 import { openPostgres } from '../db/adapter.ts';
 import { buildServer } from '../app.ts';
-import { makeConversation, makeMember, makeStore, query, type TestMember } from '../data/fixtures.ts';
+import { makeConversation, makeMember, makeStore, query, type TestMember } from '../testing/fixtures.ts';
 
 type Msg = Record<string, unknown> & { type: string };
 

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { WebSocketServer } from 'ws';
 import type { ServerConfig } from '../config.ts';
-import type { CatalogueCache } from '../data/catalogue.ts';
+import type { CatalogueCache } from '../db/catalogue.ts';
 import { CHANGES_CHANNEL, databaseAccess, PRESENCE_CHANNEL, SESSIONS_CHANNEL } from './access.ts';
 import { Hub, type Change, type PresenceNote } from './hub.ts';
 import { clientKeyMatches, upgradeClientKey } from '../http/clientkey.ts';
-import { errors } from '../http/errors.ts';
+import { errors } from '../errors.ts';
 
 /*
  * Realtime: one WebSocket endpoint, GET /realtime/v1/websocket, JSON text messages.

@@ -1,8 +1,8 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { testServer, type TestServer } from '../db/testing.ts';
-import { makeConversation, makeMember, query, type TestMember } from '../data/fixtures.ts';
+import { testServer, type TestServer } from '../testing/server.ts';
+import { makeConversation, makeMember, query, type TestMember } from '../testing/fixtures.ts';
 import { CLOSE, Hub, type HubAccess, type HubSocket } from './hub.ts';
 
 let s: TestServer;

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../config.ts';
 import type { Db } from '../db/adapter.ts';
-import type { CatalogueCache } from '../data/catalogue.ts';
-import { IDENTIFIER, quoteIdent } from '../data/catalogue.ts';
+import type { CatalogueCache } from '../db/catalogue.ts';
+import { IDENTIFIER, quoteIdent } from '../db/catalogue.ts';
 import { dataErrors } from '../data/errors.ts';
-import { runAsCaller } from '../data/run.ts';
+import { runAsCaller } from '../db/run.ts';
 import { readProcedures, type ProcedureInfo } from './catalogue.ts';
 import { boundedJson } from '../http/shapes.ts';
 import { limitedCaller } from '../http/throttle.ts';

@@ -1,11 +1,11 @@
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testServer, type TestServer } from '../db/testing.ts';
+import { testServer, type TestServer } from '../testing/server.ts';
 import { asCaller } from '../db/caller.ts';
-import { readCatalogue } from '../data/catalogue.ts';
+import { readCatalogue } from '../db/catalogue.ts';
 import { buildQuery, type DataRequest } from '../data/query.ts';
-import { makeMember, makeStore, query, rpc, uploadPhoto, type TestMember } from '../data/fixtures.ts';
-import { RealtimeTestClient } from '../realtime/test-client.ts';
+import { makeMember, makeStore, query, rpc, uploadPhoto, type TestMember } from '../testing/fixtures.ts';
+import { RealtimeTestClient } from '../testing/realtime-client.ts';
 
 let s: TestServer;
 let port: number;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testServer, type TestServer } from '../db/testing.ts';
-import { makeMember, makeStore, query, rpc, type TestMember } from '../data/fixtures.ts';
-import { RealtimeTestClient } from '../realtime/test-client.ts';
+import { testServer, type TestServer } from '../testing/server.ts';
+import { makeMember, makeStore, query, rpc, type TestMember } from '../testing/fixtures.ts';
+import { RealtimeTestClient } from '../testing/realtime-client.ts';
 
 let s: TestServer;
 let asma: TestMember; // the seller

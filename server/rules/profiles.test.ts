@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testServer, type TestServer } from '../db/testing.ts';
-import { makeConversation, makeMember, query, uploadPhoto, type TestMember } from '../data/fixtures.ts';
+import { testServer, type TestServer } from '../testing/server.ts';
+import { makeConversation, makeMember, query, uploadPhoto, type TestMember } from '../testing/fixtures.ts';
 
 let s: TestServer;
 let asma: TestMember; // the owner of the rows under test

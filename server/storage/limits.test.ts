@@ -1,7 +1,7 @@
 import { randomUUID as uuid } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testServer, type TestServer } from '../db/testing.ts';
-import { makeConversation, makeMember, type TestMember } from '../data/fixtures.ts';
+import { testServer, type TestServer } from '../testing/server.ts';
+import { makeConversation, makeMember, type TestMember } from '../testing/fixtures.ts';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
 const png = (size: number) => Buffer.concat([PNG, Buffer.alloc(size - PNG.length, 7)]);

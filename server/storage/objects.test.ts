@@ -3,9 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig, type S3Config } from '../config.ts';
-import { testConfig } from '../db/testing.ts';
+import { testConfig } from '../testing/server.ts';
 import { FileObjectStore } from './file-objects.ts';
-import { startTestS3, type TestS3 } from './s3-testing.ts';
+import { startTestS3, type TestS3 } from '../testing/s3.ts';
 import { openObjectStore } from './store.ts';
 
 const base = { NODE_ENV: 'test', VELKORA_DATA_DIR: path.join(os.tmpdir(), 'velkora-config-test') };

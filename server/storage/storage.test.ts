@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testServer, type TestServer } from '../db/testing.ts';
-import { makeConversation, makeMember, type TestMember } from '../data/fixtures.ts';
+import { testServer, type TestServer } from '../testing/server.ts';
+import { makeConversation, makeMember, type TestMember } from '../testing/fixtures.ts';
 import { signToken } from './signing.ts';
 import { openObjectStore, type ObjectStore } from './store.ts';
-import { startTestS3 } from './s3-testing.ts';
+import { startTestS3 } from '../testing/s3.ts';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
 const JPEG = Buffer.from('ffd8ffe000104a464946000101', 'hex');

@@ -1,6 +1,6 @@
-import { ApiError, errors } from '../http/errors.ts';
-import { dataErrors } from './errors.ts';
-import type { Caller } from '../db/caller.ts';
+import { ApiError, errors } from '../errors.ts';
+import { dataErrors } from '../data/errors.ts';
+import type { Caller } from './caller.ts';
 
 /** The fields a database error carries on both engines (pg and PGlite). */
 export interface DbErrorFields {

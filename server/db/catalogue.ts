@@ -1,4 +1,4 @@
-import type { Db } from '../db/adapter.ts';
+import type { Db } from './adapter.ts';
 
 /** One column of a table as the database's catalogue describes it. */
 export interface ColumnInfo {

@@ -1,5 +1,5 @@
 import WebSocket from 'ws';
-import type { TestMember } from '../data/fixtures.ts';
+import type { TestMember } from './fixtures.ts';
 
 export type RealtimeMessage = Record<string, unknown> & { type: string };
 

@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Db, Queryable } from '../db/adapter.ts';
-import { asCaller, type Caller } from '../db/caller.ts';
-import { ApiError, errors } from '../http/errors.ts';
+import type { Db, Queryable } from './adapter.ts';
+import { asCaller, type Caller } from './caller.ts';
+import { ApiError, errors } from '../errors.ts';
 import { databaseError, type ConstraintMessages } from './pgerror.ts';
 
 const timedOut = () => new ApiError(503, 'timeout', 'The request took too long. Please try again.');
