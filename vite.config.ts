@@ -1,5 +1,30 @@
-import { defineConfig } from 'vite';
+import path from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './scripts/precompress.ts';
+
+/**
+ * Brotli and gzip copies of the built text files, made once here so the server only picks
+ * one by the request's Accept-Encoding. Runs after the service worker is written, so it is
+ * compressed too.
+ */
+function precompressBuild(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'velkora-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      sequential: true,
+      order: 'post',
+      handler() {
+        precompress(outDir);
+      },
+    },
+  };
+}
 
 // The page is built into dist/ and served by the server on the same origin.
 // The service worker precaches the whole built app so the ledger opens offline
@@ -39,5 +64,6 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
       },
     }),
+    precompressBuild(),
   ],
 });

@@ -176,7 +176,13 @@ export async function buildServer({
       root: config.distDir,
       wildcard: false,
       index: ['index.html'],
+      // The build writes Brotli and gzip copies beside each text file; the request's
+      // Accept-Encoding picks one (or the plain file), and caches must keep them apart.
+      preCompressed: true,
+      // The file sender's own "public, max-age=0" would overwrite the lifetimes set below.
+      cacheControl: false,
       setHeaders(res, filePath) {
+        res.setHeader('vary', 'Accept-Encoding');
         // Hashed build assets never change; the page and the service worker must be re-checked.
         if (filePath.includes(`${path.sep}assets${path.sep}`)) {
           res.setHeader('cache-control', 'public, max-age=31536000, immutable');

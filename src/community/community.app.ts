@@ -3,6 +3,7 @@
  * of its members is called: its state and store, its texts, its screens and its API.
  */
 import { addTexts } from '../platform/language.ts';
+import { listen } from '../platform/events.ts';
 import type { Screen } from '../shell/api.ts';
 import type { VelkoraCommunityApi } from '../types/globals.ts';
 import { CommunityStore } from './store.ts';
@@ -30,6 +31,8 @@ export function createCommunity(): Community {
   const api = createApi(store);
   addTexts(authTexts);
   addTexts(frameTexts);
+  // A form drawn before the phone-number library arrived asked for it: draw again with it.
+  listen('velkora:phone-ready', () => store.update(() => undefined));
   return {
     store,
     api,

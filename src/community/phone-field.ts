@@ -8,6 +8,8 @@ import { invalidAttrs } from '../ui/index.ts';
 import type { VelkoraPhoneNumbersApi } from '../types/globals.ts';
 import type { Language } from '../platform/language.ts';
 
+/** Shown for the moment the phone-number library takes to arrive on first use. */
+export const PHONE_LOADING = 'Loading phone number support…';
 export const PHONE_UNAVAILABLE = 'International phone support is unavailable. Reload the app and try again.';
 export const CHOOSE_COUNTRY = 'Choose your country before entering a phone number.';
 export const INVALID_PHONE = 'Enter a valid phone number for the selected country.';

@@ -1,3 +1,5 @@
+import { resetPhoneLoad } from './phone-load.ts';
+import { startupPending } from './startup.ts';
 import { describe, expect, it } from 'vitest';
 import metadata from 'libphonenumber-js/metadata.max.json';
 import { createPhoneNumbers } from './phone.ts';
@@ -40,10 +42,20 @@ describe('phone-number wrapper', () => {
     expect(phones.parse('+923001234567', 'XX')?.e164).toBe('+923001234567');
   });
 
-  it('publishes the wrapper after the metadata chunk has loaded', async () => {
+  it('publishes nothing at start, and the wrapper once a phone field is first used', async () => {
     unpublish('VELKORAPhoneNumbers');
-    await start();
+    resetPhoneLoad();
+    start();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(mod('VELKORAPhoneNumbers')).toBeUndefined();
+    const tel = document.createElement('input');
+    tel.type = 'tel';
+    document.body.append(tel);
+    tel.focus();
+    await startupPending();
     expect(mod('VELKORAPhoneNumbers')?.parse('03001234567', 'PK')?.isValid).toBe(true);
+    tel.remove();
     unpublish('VELKORAPhoneNumbers');
+    resetPhoneLoad();
   });
 });

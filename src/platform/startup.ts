@@ -23,3 +23,11 @@ export function deferStartup(done: Promise<void>): void {
 export function startupPending(): Promise<void> | null {
   return pending;
 }
+
+/**
+ * Adds work a submit must also wait for (a library being fetched because a field of the
+ * form was used) to the pending start, so `startupPending()` covers both.
+ */
+export function alsoPending(done: Promise<void>): void {
+  deferStartup(pending ? Promise.all([pending, done]).then(() => undefined) : done);
+}

@@ -32,6 +32,8 @@ export interface VelkoraEvents {
   'velkora:push-token': { token: string };
   /** Sent from outside the program: the active ledger changed. */
   'velkora:ledger-switch': { id: string };
+  /** The phone-number library was fetched on first use (ready) or could not be (not ready). */
+  'velkora:phone-ready': { ready: boolean };
 }
 
 export type VelkoraEventName = keyof VelkoraEvents;

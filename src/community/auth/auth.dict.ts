@@ -64,6 +64,10 @@ export const dictionary: Record<string, { en: string; ur: string }> = {
     en: 'Enter a valid phone number for the selected country.',
     ur: 'منتخب ملک کے لیے درست فون نمبر درج کریں۔',
   },
+  'Loading phone number support…': {
+    en: 'Loading phone number support…',
+    ur: 'فون نمبر کی سہولت لوڈ ہو رہی ہے…',
+  },
   'International phone support is unavailable. Reload the app and try again.': {
     en: 'International phone support is unavailable. Reload the app and try again.',
     ur: 'بین الاقوامی فون سپورٹ دستیاب نہیں۔ ایپ دوبارہ لوڈ کر کے پھر کوشش کریں۔',

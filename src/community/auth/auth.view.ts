@@ -4,7 +4,8 @@ import { currentLanguage } from '../../platform/language.ts';
 import { mod } from '../../platform/registry.ts';
 import { button, invalidAttrs, statusLine } from '../../ui/index.ts';
 import type { CommunityState } from '../state.ts';
-import { phoneField, PHONE_UNAVAILABLE } from '../phone-field.ts';
+import { phoneField, PHONE_LOADING, PHONE_UNAVAILABLE } from '../phone-field.ts';
+import { loadPhoneNumbers, phoneNumbersFailed } from '../../platform/phone-load.ts';
 import { CODE_PATTERN, PASSWORD_MIN } from './auth.rules.ts';
 
 /** The error of a field of a form, when the last check pointed at it. */
@@ -65,7 +66,9 @@ export function signInPage(s: CommunityState): SafeHtml {
     html`<button type="button" role="tab" class="vko-tab" id="vko-tab-${mode}" aria-selected="${s.authMode === mode || (mode === 'login' && !signup) ? 'true' : 'false'}" aria-controls="vko-auth-panel" data-action="authmode" data-mode="${mode}">${label}</button>`;
   const form =
     signup && !phones
-      ? statusLine(PHONE_UNAVAILABLE, { error: true })
+      ? phoneNumbersFailed()
+        ? statusLine(PHONE_UNAVAILABLE, { error: true })
+        : (void loadPhoneNumbers(), statusLine(PHONE_LOADING))
       : html`<form class="vko-form" data-form="auth" data-draft="${signup ? 'signup' : 'login'}" novalidate>
         <input type="hidden" name="mode" value="${signup ? 'signup' : 'login'}" />
         ${
