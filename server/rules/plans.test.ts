@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testServer, type TestServer } from '../db/testing.ts';
+import { testServer, type TestServer } from '../testing/server.ts';
 import { asCaller, GUEST_ROLE, MEMBER_ROLE } from '../db/caller.ts';
-import { readCatalogue } from '../data/catalogue.ts';
+import { readCatalogue } from '../db/catalogue.ts';
 import { buildQuery } from '../data/query.ts';
-import { makeConversation, makeMember, makeStore, type TestMember } from '../data/fixtures.ts';
+import { makeConversation, makeMember, makeStore, type TestMember } from '../testing/fixtures.ts';
 
 let s: TestServer;
 let asma: TestMember;
