@@ -64,6 +64,11 @@ for (const language of ['en', 'ur'] as const) {
 test('Back closes the menu and a dialog first; Cart says what is coming', async ({ page }) => {
   await openNewKhata(page, '0300 2223335');
   await viaMenu(page, 'stock');
+  // The header is one compact row, without the marketplace tagline on a khata screen.
+  const header = await page.locator('.topbar').boundingBox();
+  expect(header!.height).toBeLessThan(64);
+  await expect(page.locator('#topbar-subtitle')).toBeHidden();
+  await expect(page.locator('h1')).toHaveText('Stock');
   await page.locator('.mobile-nav [data-mobile="more"]').click();
   await expect(page.locator('#dialog-root .sheet')).toBeVisible();
   await page.goBack();

@@ -121,6 +121,7 @@ export const dictionary: Record<string, { en: string; ur: string }> = {
   Cart: { en: 'Cart', ur: 'ٹوکری' },
   Account: { en: 'Account', ur: 'اکاؤنٹ' },
   Menu: { en: 'Menu', ur: 'مینو' },
+  'OFFLINE KHATA': { en: 'OFFLINE LEDGER', ur: 'آف لائن کھاتہ' },
   'Ordering from local shops is coming to Velkora. Your offline khata works now on this device.': {
     en: 'Ordering from local shops is coming to Velkora. Your offline ledger works now on this device.',
     ur: 'مقامی دکانوں سے آرڈر کی سہولت جلد ویلکورا میں آ رہی ہے۔ آپ کا آف لائن کھاتہ ابھی اسی ڈیوائس پر کام کرتا ہے۔',

@@ -82,6 +82,7 @@ export function frameMarkup(nav: ReadonlyArray<readonly [string, string, string]
           <strong>Reminder note:</strong> Daily 9 AM / 9 PM alerts work only while this page is open and notifications are allowed. Browser reminders cannot run reliably after the app is closed.
         </p>
       </div>
+      <h1 class="visually-hidden" id="view-title">Velkora</h1>
       <main class="page" id="page" aria-live="polite" tabindex="-1"></main>
       <footer class="footer">
         <p>Velkora · Aasaan hisaab, behtar kaam.</p>

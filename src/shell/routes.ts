@@ -12,6 +12,12 @@ const MARKET_TOPBAR = {
   subtitle: 'Local shops and products, all in one place',
 };
 
+/** The top bar of the khata's own screens: the marketplace tagline belongs to the marketplace. */
+const KHATA_TOPBAR = {
+  eyebrow: 'OFFLINE KHATA',
+  subtitle: 'Aap ka rozana business saathi',
+};
+
 type Row = Omit<Route, 'view' | 'owner' | 'topbar'> & { topbar?: Route['topbar'] };
 
 const nav = (label: string, sub: string, order: number): NavEntry => ({ label, sub, order });
@@ -20,6 +26,7 @@ const ledgerRow = (n?: NavEntry): Row => ({
   notice: true,
   remember: true,
   nav: n,
+  topbar: KHATA_TOPBAR,
 });
 
 /** The way to the ledger from a panel of a module that is not in this version of the app. */
@@ -78,6 +85,7 @@ const FRAME_ROWS: Record<View, Row> = {
     notice: false,
     remember: true,
     nav: nav('My Account', 'Online profile', 110),
+    topbar: KHATA_TOPBAR,
     fallback: {
       panel: [
         'My Account',
@@ -92,9 +100,10 @@ const FRAME_ROWS: Record<View, Row> = {
     notice: false,
     remember: false,
     nav: nav('Settings', 'Profile & privacy', 120),
+    topbar: KHATA_TOPBAR,
     fallback: { panel: ['Settings'], localize: true },
   },
-  more: { needsLedger: false, notice: true, remember: true },
+  more: { needsLedger: false, notice: true, remember: true, topbar: KHATA_TOPBAR },
 };
 
 /** What a module gives when it registers a view; a known view keeps the frame's row for what is left out. */

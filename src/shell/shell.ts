@@ -410,6 +410,11 @@ export class Shell<B extends ShellBook = ShellBook> {
     }
     const view = requested ? target : 'home';
     const route = this.routes.get(view);
+    // A message about the screen being left does not follow to the next one.
+    if (view !== this.view) {
+      const toasts = this.el('toasts');
+      if (toasts) updateRegion(toasts, html``);
+    }
     route?.onEnter?.();
     this.book.state.view = view;
     if (route?.remember !== false) this.book.save();
@@ -488,6 +493,10 @@ export class Shell<B extends ShellBook = ShellBook> {
     if (st && t) st.textContent = t.subtitle;
     const notice = this.el('reminder-notice');
     if (notice) notice.hidden = !route?.notice;
+    // Every screen has one main heading: the view's name, for assistive technology.
+    const title = this.el('view-title');
+    const name = route?.nav?.label ?? (view === 'more' ? 'More tools' : 'Velkora');
+    if (title) title.textContent = tx(name);
     this.refreshKhataButton();
     this.displayed = null;
 
@@ -613,7 +622,7 @@ export class Shell<B extends ShellBook = ShellBook> {
     updateRegion(
       btn,
       open
-        ? html`<span class="no-i18n">${pick('Ledger', 'کھاتہ')}</span> · <bdi class="no-i18n">${open[1]}</bdi>`
+        ? html`<span class="no-i18n">${pick('Ledger', 'کھاتہ')}</span> · <bdi class="no-i18n" dir="ltr">${open[1]}</bdi>`
         : html`${text}`,
     );
   }
