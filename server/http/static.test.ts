@@ -4,7 +4,7 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../app.ts';
-import { testConfig, testDatabase } from '../db/testing.ts';
+import { testConfig, testDatabase } from '../testing/server.ts';
 import { precompress } from '../../scripts/precompress.ts';
 
 let app: FastifyInstance;
