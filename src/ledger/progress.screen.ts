@@ -1,11 +1,10 @@
 import { pick } from '../platform/language.ts';
 import { html, type SafeHtml } from '../platform/markup.ts';
+import { barChart } from '../ui/index.ts';
 import type { LedgerContext, LedgerScreen } from './screen.ts';
 import { currencyLabel, dateText, localeTag, moneyText, todayKey } from './state.ts';
 import { WEEK_TASKS, weekFigures, type DayColumn } from './progress.ts';
 import { count, figureCard, markerOf, money } from './desk-view.ts';
-
-const CHART = { w: 700, h: 280, top: 34, bottom: 48, gap: 22 };
 
 /** A short amount for the value written over a bar ("12K"); the full amount is in the tooltip. */
 function shortAmount(n: number): string {
@@ -17,39 +16,26 @@ function shortAmount(n: number): string {
 }
 
 /**
- * The bar chart of daily sales: an SVG image whose accessible name lists every day and
- * amount, with each value written over its bar and a tooltip per column. Colours come
- * from the theme's custom properties; columns run oldest first in both directions.
+ * The bar chart of daily sales (the ui bar chart): its accessible name lists every day and
+ * amount, each value is written over its bar with a tooltip per column; columns run
+ * oldest first in both directions, each at the height the week's rules give it.
  */
 function chart(days: DayColumn[], ctx: LedgerContext): SafeHtml {
-  const inner = CHART.h - CHART.top - CHART.bottom;
-  const colW = (CHART.w - CHART.gap * (days.length + 1)) / days.length;
-  const cols = days.map((d) => {
-    const weekday = dateText(d.key, { weekday: 'short' });
+  const bars = days.map((d) => {
     const full = moneyText(d.total, ctx.book);
+    const dayText = dateText(d.key, { weekday: 'short', day: 'numeric', month: 'short' });
     return {
-      d,
-      weekday,
-      full,
-      dayText: dateText(d.key, { weekday: 'short', day: 'numeric', month: 'short' }),
+      key: d.key,
+      label: dateText(d.key, { weekday: 'short' }),
+      value: d.total,
+      valueText: shortAmount(d.total),
+      fullText: `${dayText} ${full}`,
+      tooltip: `${dayText}: ${full}`,
+      pct: d.pct,
     };
   });
-  const alt = `${pick('Daily sales, last 7 days', 'روزانہ فروخت، پچھلے 7 دن')}: ${cols.map((c) => `${c.dayText} ${c.full}`).join('; ')}`;
   return html`<figure class="chart" dir="ltr">
-    <svg class="bar-chart no-i18n" viewBox="0 0 ${CHART.w} ${CHART.h}" role="img" aria-label="${alt}" preserveAspectRatio="xMidYMid meet">
-      <line class="chart-axis" x1="${CHART.gap / 2}" x2="${CHART.w - CHART.gap / 2}" y1="${CHART.h - CHART.bottom}" y2="${CHART.h - CHART.bottom}" />
-      ${cols.map((c, i) => {
-        const x = CHART.gap + i * (colW + CHART.gap);
-        const bh = (inner * c.d.pct) / 100;
-        const y = CHART.h - CHART.bottom - bh;
-        return html`<g class="chart-col" data-day="${c.d.key}" data-pct="${c.d.pct.toFixed(1)}">
-          <title>${c.dayText}: ${c.full}</title>
-          <rect class="bar${c.d.total > 0 ? '' : ' bar-empty'}" x="${x.toFixed(1)}" y="${y.toFixed(1)}" width="${colW.toFixed(1)}" height="${bh.toFixed(1)}" rx="6" />
-          <text class="bar-value" x="${(x + colW / 2).toFixed(1)}" y="${(y - 8).toFixed(1)}" text-anchor="middle">${shortAmount(c.d.total)}</text>
-          <text class="bar-day" x="${(x + colW / 2).toFixed(1)}" y="${CHART.h - CHART.bottom + 30}" text-anchor="middle">${c.weekday}</text>
-        </g>`;
-      })}
-    </svg>
+    ${barChart(pick('Daily sales, last 7 days', 'روزانہ فروخت، پچھلے 7 دن'), bars)}
     <figcaption class="muted chart-caption no-i18n">
       ${pick('Last 7 days', 'پچھلے 7 دن')} ·
       ${pick(`Amounts in ${currencyLabel(ctx.book.state.currency)}`, `رقم ${currencyLabel(ctx.book.state.currency)} میں`)}
