@@ -183,7 +183,7 @@ function openAdd(ctx: LedgerContext): void {
     title: pick('Add customer', 'نیا گاہک'),
     submitText: pick('Save customer', 'گاہک محفوظ کریں'),
     help: 'Customer record stays on this device. WhatsApp sirf tab khulega jab aap uska button dabayenge.',
-    body: html`${field('cust-name', 'Name · Naam', html`<input id="cust-name" name="name" required maxlength="${CUSTOMER_NAME_MAX}" placeholder="Customer name" autocomplete="off" />`)}
+    body: html`${field('cust-name', 'Name · Naam', html`<input id="cust-name" name="name" required maxlength="${CUSTOMER_NAME_MAX}" placeholder="Customer name" autocomplete="off" />`, '', 'Up to 80 characters.')}
       ${field('cust-phone', 'Phone · Number', html`<input id="cust-phone" name="phone" type="tel" dir="ltr" maxlength="${PHONE_MAX}" placeholder="Include country code" autocomplete="off" />`, '', 'Optional. WhatsApp is offered for a mobile number.')}
       ${field('cust-product', 'Kya liya? · Purchase item', html`<input id="cust-product" name="product" maxlength="${PRODUCT_NAME_MAX}" placeholder="e.g. Product 1, 2 pcs" autocomplete="off" />`, '', 'Optional. With a purchase item, a follow-up is due after three days.')}
       ${field('cust-date', 'Kab liya? · Purchase date', html`<input id="cust-date" name="date" type="date" required value="${todayKey()}" />`)}

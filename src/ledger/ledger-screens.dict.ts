@@ -242,4 +242,10 @@ export const dictionary: Record<string, { en: string; ur: string }> = {
     ur: 'چاہیں تو پیغام میں تبدیلی کریں، پھر بھیج دیں۔',
   },
   'Show existing item': { en: 'Show existing item', ur: 'محفوظ آئٹم دیکھیں' },
+  'Below the cost rate: this sale makes a loss.': {
+    en: 'Below the cost rate: this sale makes a loss.',
+    ur: 'ریٹ قیمتِ خرید سے کم ہے: اس فروخت میں نقصان ہوگا۔',
+  },
+  'Up to 45 characters.': { en: 'Up to 45 characters.', ur: 'زیادہ سے زیادہ 45 حروف۔' },
+  'Up to 80 characters.': { en: 'Up to 80 characters.', ur: 'زیادہ سے زیادہ 80 حروف۔' },
 };

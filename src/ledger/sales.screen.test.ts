@@ -118,6 +118,19 @@ describe('the sale form', () => {
     expect(b.toasts[0].message.startsWith('فروخت محفوظ ہوگئی · منافع')).toBe(true);
   });
 
+  it('a sale rate below the cost rate is said at once, next to the rate', async () => {
+    b = mountScreen(screen, ledger());
+    const note = b.$('[data-below-cost]') as HTMLElement;
+    expect(note.hidden).toBe(true);
+    b.fill(form(), { price: '50' });
+    expect(note.hidden).toBe(false);
+    expect((form().elements.namedItem('price') as HTMLInputElement).getAttribute('aria-describedby')).toBe(
+      note.id,
+    );
+    b.fill(form(), { price: '500' });
+    expect(note.hidden).toBe(true);
+  });
+
   it('fills unit and rates for the chosen item, except the field being typed in', async () => {
     b = mountScreen(screen, ledger());
     const price = form().elements.namedItem('price') as HTMLInputElement;

@@ -143,7 +143,8 @@ function saleForm(ctx: LedgerContext): SafeHtml {
       </div>
       <div class="field">
         <label for="sale-price"><span>Sale rate per unit</span> <span class="no-i18n">(${currencyLabel(cur)})</span></label>
-        <input id="sale-price" name="price" type="number" inputmode="decimal" required min="0" step="${step}" value="${p ? moneyField(p.rate, ctx.book) : ''}" />
+        <input id="sale-price" name="price" type="number" inputmode="decimal" required min="0" step="${step}" value="${p ? moneyField(p.rate, ctx.book) : ''}" aria-describedby="sale-below-cost" />
+        <span class="hint loss-text" id="sale-below-cost" data-below-cost hidden>Below the cost rate: this sale makes a loss.</span>
       </div>
       <div class="field">
         <label for="sale-cost"><span>Cost rate per unit</span> <span class="no-i18n">(${currencyLabel(cur)})</span></label>
@@ -272,6 +273,16 @@ function fillRates(form: HTMLFormElement | null, ctx: LedgerContext): void {
     const input = form.elements.namedItem(name) as HTMLInputElement | null;
     if (input && input !== active) input.value = value;
   }
+  warnBelowCost(form);
+}
+
+/** A sale rate below the cost rate is said at once, before the sale is saved. */
+function warnBelowCost(form: HTMLFormElement): void {
+  const value = (n: string) => Number((form.elements.namedItem(n) as HTMLInputElement | null)?.value ?? '');
+  const note = form.querySelector('[data-below-cost]') as HTMLElement | null;
+  const price = value('price');
+  const cost = value('cost');
+  if (note) note.hidden = !(Number.isFinite(price) && Number.isFinite(cost) && price < cost);
 }
 
 /** The sale's day: the one the user chose, else today's business day (a form left open overnight moves on). */
@@ -519,7 +530,9 @@ export const screen: LedgerScreen = {
   },
   onInput(el, ctx) {
     const form = el.closest('form[data-form="sale"]') as HTMLFormElement | null;
-    if (form) keepDraft(form, ctx, el);
+    if (!form) return;
+    keepDraft(form, ctx, el);
+    warnBelowCost(form);
   },
   onChange(el, ctx) {
     const form = el.closest('form[data-form="sale"]') as HTMLFormElement | null;

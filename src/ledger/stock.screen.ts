@@ -165,7 +165,7 @@ function openAdd(ctx: LedgerContext): void {
     title: pick('Add product', 'نیا آئٹم'),
     submitText: pick('Add item', 'آئٹم شامل کریں'),
     help: 'Add a product or service with the unit that fits your business.',
-    body: html`${field('item-name', 'Primary item name', html`<input id="item-name" name="name" required maxlength="${NAME_MAX}" placeholder="e.g. Badam / Almonds" autocomplete="off" />`)}
+    body: html`${field('item-name', 'Primary item name', html`<input id="item-name" name="name" required maxlength="${NAME_MAX}" placeholder="e.g. Badam / Almonds" autocomplete="off" />`, '', 'Up to 45 characters.')}
       ${field('item-en', 'Second name (optional)', html`<input id="item-en" name="en" maxlength="${NAME_MAX}" placeholder="Optional translation, e.g. Almonds" autocomplete="off" />`)}
       ${field('item-unit', 'Unit', html`<select id="item-unit" name="unit">${unitOptions('pcs', false)}</select>`)}
       <div class="grid two">
