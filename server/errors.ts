@@ -16,7 +16,10 @@ export class ApiError extends Error {
   }
 }
 
-/** The catalogue: every error the service can answer, by code. */
+/**
+ * The catalogue: every error the server answers, each a stable code and a message fit for the
+ * user. Nothing else builds an ApiError, so a code means one thing everywhere.
+ */
 export const errors = {
   validation: (detail: string) =>
     new ApiError(400, 'validation_failed', `Please check the request: ${detail}.`),
@@ -94,6 +97,123 @@ export const errors = {
       'outbox_local_only',
       'The development mail outbox is shown only on the machine the server runs on: open /dev/mail there, through localhost.',
     ),
+  // The data API, procedures and file buckets. Names coming from a request are shown only after
+  // they passed the identifier check, and cut short.
+  forbidden: () => new ApiError(403, 'forbidden', 'You do not have permission to do that.'),
+  invalidValue: () => new ApiError(400, 'invalid_value', 'A value does not fit its field.'),
+  badName: (what: string) => new ApiError(400, 'invalid_name', `That is not a valid ${what} name.`),
+  unknownTable: (name: string) => new ApiError(404, 'unknown_table', `There is no table named ${name}.`),
+  unknownColumn: (table: string, name: string) =>
+    new ApiError(400, 'unknown_column', `Table ${table} has no column named ${name}.`),
+  badOperator: () =>
+    new ApiError(
+      400,
+      'invalid_operator',
+      'That filter is not offered. Use eq, neq, in, gt, gte, lt, lte, like, ilike, contains or is.',
+    ),
+  badFilterValue: (column: string, detail: string) =>
+    new ApiError(400, 'invalid_filter', `The filter on ${column} ${detail}.`),
+  tooManyPatterns: (max: number) =>
+    new ApiError(400, 'invalid_filter', `A read takes at most ${max} like or ilike filters.`),
+  filterNeeded: (action: string) =>
+    new ApiError(400, 'filter_required', `An ${action} needs at least one filter.`),
+  noValues: () => new ApiError(400, 'values_required', 'Send the values to write.'),
+  badConflict: (table: string) =>
+    new ApiError(400, 'invalid_conflict_key', `The conflict columns are not a unique key of ${table}.`),
+  tooManyRows: (max: number) =>
+    new ApiError(400, 'limit_too_large', `A read answers at most ${max} rows; ask for fewer.`),
+  notSingle: (found: number) =>
+    new ApiError(
+      406,
+      'not_single',
+      found === 0 ? 'The requested row was not found.' : 'More than one row matched where one was expected.',
+    ),
+  unknownProcedure: (name: string) =>
+    new ApiError(404, 'unknown_procedure', `There is no procedure named ${name}.`),
+  unknownParameter: (proc: string, name: string) =>
+    new ApiError(400, 'unknown_parameter', `Procedure ${proc} takes no parameter named ${name}.`),
+  missingParameter: (proc: string, name: string) =>
+    new ApiError(400, 'missing_parameter', `Procedure ${proc} needs the parameter ${name}.`),
+  unknownBucket: () => new ApiError(404, 'unknown_bucket', 'There is no such file bucket.'),
+  badKey: () =>
+    new ApiError(
+      400,
+      'invalid_key',
+      'That file name is not allowed here. Use the folder and file name format of this bucket.',
+    ),
+  badContentType: (bucket: string) =>
+    new ApiError(415, 'invalid_content_type', `This kind of file cannot be stored in ${bucket}.`),
+  tooLarge: (limit: number) =>
+    new ApiError(
+      413,
+      'file_too_large',
+      `This file is too large; the most this bucket takes is ${sizeText(limit)}.`,
+    ),
+  contentMismatch: (type: string) =>
+    new ApiError(415, 'content_mismatch', `The file's content is not of its declared type (${type}).`),
+  storageQuota: (limit: number) =>
+    new ApiError(
+      413,
+      'storage_quota_exceeded',
+      `Your files would take more than your ${sizeText(limit)} of storage. Remove some files and try again.`,
+    ),
+  emptyFile: () => new ApiError(400, 'file_empty', 'The file is empty.'),
+  objectExists: () =>
+    new ApiError(
+      409,
+      'object_exists',
+      'A file with this name already exists (duplicate); it was not replaced.',
+    ),
+  objectNotFound: () => new ApiError(404, 'object_not_found', 'Object not found.'),
+  storageUnavailable: () =>
+    new ApiError(
+      503,
+      'storage_unavailable',
+      'Files cannot be stored or opened just now. Please try again in a moment.',
+      { 'retry-after': '5' },
+    ),
+  signatureInvalid: () =>
+    new ApiError(
+      400,
+      'signature_invalid',
+      'This file address is invalid or has expired. Open the file again.',
+    ),
+  overwriteRefused: () =>
+    new ApiError(400, 'overwrite_refused', 'Files are never replaced; upload under a new name.'),
+
+  // The database's own refusals (see db/pgerror.ts); a named constraint gives its own message.
+  duplicate: (message = 'This record already exists (duplicate key).') =>
+    new ApiError(409, 'duplicate', message),
+  referenceMissing: (message = 'This refers to a record that does not exist.') =>
+    new ApiError(409, 'reference_missing', message),
+  checkViolation: (message = 'One of the values is not allowed.') =>
+    new ApiError(400, 'check_violation', message),
+  missingValue: (column?: string) =>
+    new ApiError(400, 'missing_value', `Please fill in ${column ?? 'every required field'}.`),
+  /** A procedure's own refusal: its code (a HINT of lower-case letters) and its message. */
+  refused: (code: string | undefined, message: string | undefined) =>
+    new ApiError(400, code && /^[a-z_]{1,64}$/.test(code) ? code : 'refused', message ?? 'Refused.'),
+  timeout: () => new ApiError(503, 'timeout', 'The request took too long. Please try again.'),
+  conflictRetry: () => new ApiError(503, 'conflict_retry', 'The service was busy. Please try again.'),
+  // Admission of request work (db/gate.ts).
+  busy: () =>
+    new ApiError(429, 'too_many_requests', 'Too many requests at once. Please wait a moment and try again.', {
+      'retry-after': '1',
+    }),
+  overBudget: (seconds: number) =>
+    new ApiError(
+      429,
+      'over_request_rate_limit',
+      'Your recent requests took too much of the service’s time. Please try again in a minute.',
+      { 'retry-after': String(seconds) },
+    ),
+  /** A request Fastify itself refused before any route saw it (not JSON, too large, …). */
+  badRequest: (status: number) =>
+    new ApiError(
+      status,
+      'bad_request',
+      status === 415 ? 'Send the request as JSON.' : 'The request is not valid.',
+    ),
   internal: () => new ApiError(500, 'internal_error', 'Something went wrong on our side. Please try again.'),
 } as const;
 
@@ -112,11 +232,7 @@ export function installErrorHandler(app: FastifyInstance): void {
       api = errors.validation(detail);
     } else if ((error as FastifyError).statusCode && (error as FastifyError).statusCode! < 500) {
       const status = (error as FastifyError).statusCode!;
-      api = new ApiError(
-        status,
-        'bad_request',
-        status === 415 ? 'Send the request as JSON.' : 'The request is not valid.',
-      );
+      api = errors.badRequest(status);
     } else {
       req.log.error({ err: error }, 'unexpected error');
       api = errors.internal();
@@ -127,4 +243,9 @@ export function installErrorHandler(app: FastifyInstance): void {
       .header('cache-control', 'no-store')
       .send({ message: api.message, code: api.code });
   });
+}
+
+function sizeText(bytes: number): string {
+  if (bytes % (1024 * 1024) === 0) return `${bytes / (1024 * 1024)} MB`;
+  return `${Math.round(bytes / 1000)} KB`;
 }

@@ -1,4 +1,4 @@
-import { dataErrors } from './errors.ts';
+import { errors } from '../errors.ts';
 import {
   IDENTIFIER,
   outputExpression,
@@ -101,17 +101,17 @@ export function patternProblem(pattern: string): string | null {
 
 /** The table of a request, checked against the catalogue. */
 export function tableOf(cat: Catalogue, name: unknown): TableInfo {
-  if (typeof name !== 'string' || !IDENTIFIER.test(name)) throw dataErrors.badName('table');
+  if (typeof name !== 'string' || !IDENTIFIER.test(name)) throw errors.badName('table');
   const t = cat.tables.get(name);
-  if (!t) throw dataErrors.unknownTable(name);
+  if (!t) throw errors.unknownTable(name);
   return t;
 }
 
 /** A column of a table, checked against the catalogue. */
 export function columnOf(t: TableInfo, name: unknown): ColumnInfo {
-  if (typeof name !== 'string' || !IDENTIFIER.test(name)) throw dataErrors.badName('column');
+  if (typeof name !== 'string' || !IDENTIFIER.test(name)) throw errors.badName('column');
   const c = t.columns.get(name);
-  if (!c) throw dataErrors.unknownColumn(t.name, name);
+  if (!c) throw errors.unknownColumn(t.name, name);
   return c;
 }
 
@@ -121,7 +121,7 @@ export function columnList(t: TableInfo, list: string): ColumnInfo[] {
     .split(',')
     .map((s) => s.trim())
     .filter((s) => s !== '');
-  if (names.length === 0) throw dataErrors.badName('column');
+  if (names.length === 0) throw errors.badName('column');
   if (names.length === 1 && names[0] === '*') return [...t.columns.values()];
   const seen = new Set<string>();
   const out: ColumnInfo[] = [];
@@ -139,10 +139,10 @@ function bindValue(col: ColumnInfo, value: unknown): unknown {
   if (col.base === 'json' || col.base === 'jsonb') return JSON.stringify(value);
   if (col.category === 'A') {
     if (!Array.isArray(value) || value.some((v) => v !== null && typeof v === 'object'))
-      throw dataErrors.invalidValue();
+      throw errors.invalidValue();
     return value;
   }
-  if (typeof value === 'object') throw dataErrors.invalidValue();
+  if (typeof value === 'object') throw errors.invalidValue();
   return value;
 }
 
@@ -162,18 +162,18 @@ function isScalar(v: unknown): v is Scalar {
 function whereClause(t: TableInfo, filters: Filter[] | undefined, params: Params): string {
   if (!filters || filters.length === 0) return '';
   const patterns = filters.filter((f) => f?.op === 'like' || f?.op === 'ilike').length;
-  if (patterns > MAX_PATTERN_FILTERS) throw dataErrors.tooManyPatterns(MAX_PATTERN_FILTERS);
+  if (patterns > MAX_PATTERN_FILTERS) throw errors.tooManyPatterns(MAX_PATTERN_FILTERS);
   const parts = filters.map((f) => {
     const col = columnOf(t, f?.column);
     const q = quoteIdent(col.name);
     const op = f.op;
-    if (!(OPERATORS as readonly string[]).includes(op)) throw dataErrors.badOperator();
+    if (!(OPERATORS as readonly string[]).includes(op)) throw errors.badOperator();
     switch (op) {
       case 'in': {
         if (!Array.isArray(f.value) || f.value.length > MAX_LIST || !f.value.every(isScalar))
-          throw dataErrors.badFilterValue(col.name, `needs a list of at most ${MAX_LIST} values`);
+          throw errors.badFilterValue(col.name, `needs a list of at most ${MAX_LIST} values`);
         if (col.category === 'A' || col.base === 'json' || col.base === 'jsonb')
-          throw dataErrors.badFilterValue(col.name, 'cannot use "in" on a list column');
+          throw errors.badFilterValue(col.name, 'cannot use "in" on a list column');
         params.list.push(f.value);
         return `${q} = ANY($${params.list.length}::${col.type}[])`;
       }
@@ -181,27 +181,26 @@ function whereClause(t: TableInfo, filters: Filter[] | undefined, params: Params
         if (f.value === null) return `${q} IS NULL`;
         if (f.value === true) return `${q} IS TRUE`;
         if (f.value === false) return `${q} IS FALSE`;
-        throw dataErrors.badFilterValue(col.name, 'with "is" takes null, true or false');
+        throw errors.badFilterValue(col.name, 'with "is" takes null, true or false');
       case 'contains':
         if (col.category === 'A') {
-          if (!Array.isArray(f.value)) throw dataErrors.badFilterValue(col.name, 'needs a list');
+          if (!Array.isArray(f.value)) throw errors.badFilterValue(col.name, 'needs a list');
           return `${q} @> ${params.add(col, f.value)}`;
         }
         if (col.base === 'jsonb') return `${q} @> ${params.add(col, f.value)}`;
-        throw dataErrors.badFilterValue(col.name, 'cannot use "contains" on this column');
+        throw errors.badFilterValue(col.name, 'cannot use "contains" on this column');
       case 'like':
       case 'ilike':
-        if (typeof f.value !== 'string') throw dataErrors.badFilterValue(col.name, 'needs a text pattern');
+        if (typeof f.value !== 'string') throw errors.badFilterValue(col.name, 'needs a text pattern');
         {
           const problem = patternProblem(f.value);
-          if (problem) throw dataErrors.badFilterValue(col.name, problem);
+          if (problem) throw errors.badFilterValue(col.name, problem);
         }
         // Backslash escapes % and _ (the client doubles them in a user's search text).
         params.list.push(f.value);
         return `${q}::text ${SQL_OP[op]} $${params.list.length}::text ESCAPE '\\'`;
       default:
-        if (!isScalar(f.value))
-          throw dataErrors.badFilterValue(col.name, 'needs one value (use "is" for null)');
+        if (!isScalar(f.value)) throw errors.badFilterValue(col.name, 'needs one value (use "is" for null)');
         return `${q} ${SQL_OP[op]} ${params.add(col, f.value)}`;
     }
   });
@@ -234,8 +233,8 @@ function returning(t: TableInfo, columns: string | undefined): string {
 
 function rowsOf(values: DataRequest['values']): Record<string, unknown>[] {
   const rows = Array.isArray(values) ? values : values ? [values] : [];
-  if (rows.length === 0 || rows.length > MAX_LIST) throw dataErrors.noValues();
-  for (const r of rows) if (!r || typeof r !== 'object' || Array.isArray(r)) throw dataErrors.noValues();
+  if (rows.length === 0 || rows.length > MAX_LIST) throw errors.noValues();
+  for (const r of rows) if (!r || typeof r !== 'object' || Array.isArray(r)) throw errors.noValues();
   return rows;
 }
 
@@ -254,7 +253,7 @@ export function buildQuery(cat: Catalogue, req: DataRequest, maxRows: number): B
       const cols = columnList(t, req.columns ?? '*');
       const where = whereClause(t, req.filters, params);
       const order = orderClause(t, req.order);
-      if (req.limit !== undefined && req.limit > maxRows) throw dataErrors.tooManyRows(maxRows);
+      if (req.limit !== undefined && req.limit > maxRows) throw errors.tooManyRows(maxRows);
       // A single-row read asks for two so that "more than one" can be told apart.
       const limit = req.single ? Math.min(req.limit ?? 2, 2) : (req.limit ?? maxRows);
       const offset = req.offset ? ` OFFSET ${Math.min(Math.floor(req.offset), MAX_OFFSET)}` : '';
@@ -289,7 +288,7 @@ export function buildQuery(cat: Catalogue, req: DataRequest, maxRows: number): B
               .map((n) => columnOf(t, n).name)
           : t.primaryKey;
         const same = (k: string[]) => k.length === key.length && k.every((c) => key.includes(c));
-        if (key.length === 0 || !t.uniqueKeys.some(same)) throw dataErrors.badConflict(t.name);
+        if (key.length === 0 || !t.uniqueKeys.some(same)) throw errors.badConflict(t.name);
         // Only the columns sent are updated, so the stored values of the others stay.
         const sets = cols.filter((c) => !key.includes(c.name));
         const target = `(${key.map(quoteIdent).join(', ')})`;
@@ -307,12 +306,12 @@ export function buildQuery(cat: Catalogue, req: DataRequest, maxRows: number): B
     case 'update': {
       const values = req.values;
       if (!values || typeof values !== 'object' || Array.isArray(values) || Object.keys(values).length === 0)
-        throw dataErrors.noValues();
+        throw errors.noValues();
       const sets = Object.keys(values).map((n) => {
         const c = columnOf(t, n);
         return `${quoteIdent(c.name)} = ${params.add(c, values[n])}`;
       });
-      if (!req.filters?.length) throw dataErrors.filterNeeded('update');
+      if (!req.filters?.length) throw errors.filterNeeded('update');
       const where = whereClause(t, req.filters, params);
       return {
         sql: `UPDATE ${from} SET ${sets.join(', ')}${where}${returning(t, req.columns)}`,
@@ -321,7 +320,7 @@ export function buildQuery(cat: Catalogue, req: DataRequest, maxRows: number): B
       };
     }
     case 'delete': {
-      if (!req.filters?.length) throw dataErrors.filterNeeded('delete');
+      if (!req.filters?.length) throw errors.filterNeeded('delete');
       const where = whereClause(t, req.filters, params);
       return {
         sql: `DELETE FROM ${from}${where}${returning(t, req.columns)}`,
@@ -330,6 +329,6 @@ export function buildQuery(cat: Catalogue, req: DataRequest, maxRows: number): B
       };
     }
     default:
-      throw dataErrors.badName('action');
+      throw errors.badName('action');
   }
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../config.ts';
 import type { CatalogueCache } from '../db/catalogue.ts';
-import { dataErrors } from './errors.ts';
+import { errors } from '../errors.ts';
 import { buildQuery, OPERATORS, type DataRequest } from './query.ts';
 import { runAsCaller } from '../db/run.ts';
 import { boundedJson } from '../http/shapes.ts';
@@ -90,7 +90,7 @@ export function registerDataRoutes(
     const body = req.body as DataRequest;
     // The operator is checked here too, so a refused one never reaches the query builder.
     for (const f of body.filters ?? [])
-      if (!(OPERATORS as readonly string[]).includes(f.op)) throw dataErrors.badOperator();
+      if (!(OPERATORS as readonly string[]).includes(f.op)) throw errors.badOperator();
     const caller = await limitedCaller(req, app.limits.api);
     const cat = await catalogue.get();
     const built = buildQuery(cat, body, config.maxRows);
@@ -102,8 +102,8 @@ export function registerDataRoutes(
         const r = await tx.query(built.sql, built.params);
         // Exactly one row: anything else undoes a write too.
         if (body.single === 'one' && r.rows.length !== 1 && built.returns)
-          throw dataErrors.notSingle(r.rows.length);
-        if (body.single === 'maybe' && r.rows.length > 1) throw dataErrors.notSingle(r.rows.length);
+          throw errors.notSingle(r.rows.length);
+        if (body.single === 'maybe' && r.rows.length > 1) throw errors.notSingle(r.rows.length);
         return r.rows;
       },
     );

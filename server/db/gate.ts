@@ -1,4 +1,4 @@
-import { ApiError } from '../errors.ts';
+import { errors } from '../errors.ts';
 
 export interface GateOptions {
   /** Request transactions running at once, all callers together (the engine's or pool's capacity). */
@@ -24,20 +24,6 @@ interface Lane {
   /** When this caller was last admitted (a turn counter; 0: never). */
   lastServed: number;
 }
-
-export const gateErrors = {
-  busy: () =>
-    new ApiError(429, 'too_many_requests', 'Too many requests at once. Please wait a moment and try again.', {
-      'retry-after': '1',
-    }),
-  overBudget: (seconds: number) =>
-    new ApiError(
-      429,
-      'over_request_rate_limit',
-      'Your recent requests took too much of the service’s time. Please try again in a minute.',
-      { 'retry-after': String(seconds) },
-    ),
-};
 
 /**
  * Admission of request transactions, fair across callers. At most `capacity` run at once
@@ -75,7 +61,7 @@ export class CallerGate {
     ) {
       this.start(lane);
     } else {
-      if (lane.waiting.length >= this.opts.maxWaiting) throw gateErrors.busy();
+      if (lane.waiting.length >= this.opts.maxWaiting) throw errors.busy();
       await new Promise<void>((resolve) => {
         lane.waiting.push(resolve);
         this.waitingKeys.add(key);
@@ -122,7 +108,7 @@ export class CallerGate {
     }
     if (lane.usedMs < this.opts.budgetMs) return;
     const left = lane.windowStart + this.opts.windowMs - this.now();
-    throw gateErrors.overBudget(Math.max(1, Math.ceil(left / 1000)));
+    throw errors.overBudget(Math.max(1, Math.ceil(left / 1000)));
   }
 
   private release(_key: string, lane: Lane, ms: number): void {

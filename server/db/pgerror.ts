@@ -1,5 +1,4 @@
 import { ApiError, errors } from '../errors.ts';
-import { dataErrors } from '../data/errors.ts';
 import type { Caller } from './caller.ts';
 
 /** The fields a database error carries on both engines (pg and PGlite). */
@@ -40,29 +39,25 @@ export function databaseError(e: unknown, caller: Caller, messages: ConstraintMe
   switch (err.code) {
     case '42501':
       // Missing privilege or a row rule that refused the row.
-      return caller.userId ? dataErrors.forbidden() : errors.notSignedIn();
+      return caller.userId ? errors.forbidden() : errors.notSignedIn();
     case '23505':
-      return new ApiError(409, 'duplicate', named ?? 'This record already exists (duplicate key).');
+      return errors.duplicate(named);
     case '23503':
-      return new ApiError(409, 'reference_missing', named ?? 'This refers to a record that does not exist.');
+      return errors.referenceMissing(named);
     case '23514':
     case '23P01':
-      return new ApiError(400, 'check_violation', named ?? 'One of the values is not allowed.');
+      return errors.checkViolation(named);
     case '23502':
-      return new ApiError(400, 'missing_value', `Please fill in ${err.column ?? 'every required field'}.`);
+      return errors.missingValue(err.column);
     case 'P0001':
-      return new ApiError(
-        400,
-        err.hint && /^[a-z_]{1,64}$/.test(err.hint) ? err.hint : 'refused',
-        err.message ?? 'Refused.',
-      );
+      return errors.refused(err.hint, err.message);
     case '57014':
-      return new ApiError(503, 'timeout', 'The request took too long. Please try again.');
+      return errors.timeout();
     case '40001':
     case '40P01':
-      return new ApiError(503, 'conflict_retry', 'The service was busy. Please try again.');
+      return errors.conflictRetry();
     default:
-      if (VALUE_ERRORS.has(err.code)) return dataErrors.invalidValue();
+      if (VALUE_ERRORS.has(err.code)) return errors.invalidValue();
       return null;
   }
 }

@@ -1,10 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db, Queryable } from './adapter.ts';
 import { asCaller, type Caller } from './caller.ts';
-import { ApiError, errors } from '../errors.ts';
+import { errors } from '../errors.ts';
 import { databaseError, type ConstraintMessages } from './pgerror.ts';
-
-const timedOut = () => new ApiError(503, 'timeout', 'The request took too long. Please try again.');
 
 /**
  * Runs request work in one transaction under the caller's role and id (asCaller), with a
@@ -26,7 +24,7 @@ export async function runAsCaller<T>(
         const result = await fn(tx);
         // The embedded engine cannot interrupt a statement, so work that ran past the limit is
         // undone and answered as a server would answer it; its time counts against the caller.
-        if (db.kind === 'pglite' && performance.now() - t0 > opts.timeoutMs) throw timedOut();
+        if (db.kind === 'pglite' && performance.now() - t0 > opts.timeoutMs) throw errors.timeout();
         return result;
       },
       { timeoutMs: opts.timeoutMs },

@@ -3,7 +3,7 @@ import type { ServerConfig } from '../config.ts';
 import type { Db } from '../db/adapter.ts';
 import type { CatalogueCache } from '../db/catalogue.ts';
 import { IDENTIFIER, quoteIdent } from '../db/catalogue.ts';
-import { dataErrors } from '../data/errors.ts';
+import { errors } from '../errors.ts';
 import { runAsCaller } from '../db/run.ts';
 import { readProcedures, type ProcedureInfo } from './catalogue.ts';
 import { boundedJson } from '../http/shapes.ts';
@@ -38,10 +38,10 @@ function bind(base: string, value: unknown): unknown {
   if (base === 'json' || base === 'jsonb') return JSON.stringify(value);
   if (base.startsWith('_')) {
     if (!Array.isArray(value) || value.some((v) => v !== null && typeof v === 'object'))
-      throw dataErrors.invalidValue();
+      throw errors.invalidValue();
     return value;
   }
-  if (typeof value === 'object') throw dataErrors.invalidValue();
+  if (typeof value === 'object') throw errors.invalidValue();
   return value;
 }
 
@@ -56,12 +56,12 @@ export function callStatement(
   const params: unknown[] = [];
   const named: string[] = [];
   for (const key of Object.keys(args)) {
-    if (!IDENTIFIER.test(key)) throw dataErrors.badName('parameter');
-    if (!proc.params.some((p) => p.name === key)) throw dataErrors.unknownParameter(proc.name, key);
+    if (!IDENTIFIER.test(key)) throw errors.badName('parameter');
+    if (!proc.params.some((p) => p.name === key)) throw errors.unknownParameter(proc.name, key);
   }
   for (const p of proc.params) {
     if (!Object.prototype.hasOwnProperty.call(args, p.name)) {
-      if (!p.hasDefault) throw dataErrors.missingParameter(proc.name, p.name);
+      if (!p.hasDefault) throw errors.missingParameter(proc.name, p.name);
       continue;
     }
     params.push(bind(p.base, args[p.name]));
@@ -103,10 +103,10 @@ export function registerRpcRoutes(
     },
     async (req, reply) => {
       const name = (req.params as { name: string }).name;
-      if (!IDENTIFIER.test(name)) throw dataErrors.badName('procedure');
+      if (!IDENTIFIER.test(name)) throw errors.badName('procedure');
       const caller = await limitedCaller(req, app.limits.api);
       const proc = (await procedures.get()).get(name);
-      if (!proc) throw dataErrors.unknownProcedure(name);
+      if (!proc) throw errors.unknownProcedure(name);
       const { sql, params } = callStatement(proc, (req.body as Record<string, unknown> | null) ?? {});
       const cat = await catalogue.get();
       const value = await runAsCaller(

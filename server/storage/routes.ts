@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { dataErrors } from '../data/errors.ts';
+import { errors } from '../errors.ts';
 import { BUCKETS, MAX_OBJECT_BYTES } from './buckets.ts';
 import type { BucketStore, StoredObject } from './store.ts';
 import { limitedCaller } from '../http/throttle.ts';
@@ -67,7 +67,7 @@ export async function registerStorageRoutes(
         if ((error as { code?: string }).code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
           return reply
             .code(413)
-            .send({ message: dataErrors.tooLarge(MAX_OBJECT_BYTES).message, code: 'file_too_large' });
+            .send({ message: errors.tooLarge(MAX_OBJECT_BYTES).message, code: 'file_too_large' });
         }
         throw error;
       });
@@ -77,12 +77,11 @@ export async function registerStorageRoutes(
           const { bucket } = keyOf(req.params);
           const rule = BUCKETS.get(bucket);
           const length = Number(req.headers['content-length'] ?? 0);
-          if (rule && length > rule.maxBytes) throw dataErrors.tooLarge(rule.maxBytes);
+          if (rule && length > rule.maxBytes) throw errors.tooLarge(rule.maxBytes);
         },
         handler: async (req) => {
           const { bucket, key } = keyOf(req.params);
-          if (String(req.headers['x-upsert'] ?? '').toLowerCase() === 'true')
-            throw dataErrors.overwriteRefused();
+          if (String(req.headers['x-upsert'] ?? '').toLowerCase() === 'true') throw errors.overwriteRefused();
           const caller = await limitedCaller(req, app.limits.upload);
           const body = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
           return store.upload(caller, req.log, {
@@ -98,9 +97,9 @@ export async function registerStorageRoutes(
 
     scope.get('/storage/v1/object/public/:bucket/*', async (req, reply) => {
       const { bucket, key } = keyOf(req.params);
-      if (!BUCKETS.get(bucket)?.public) throw dataErrors.unknownBucket();
+      if (!BUCKETS.get(bucket)?.public) throw errors.unknownBucket();
       const obj = await store.find({ userId: null, address: req.ip }, req.log, bucket, key);
-      if (!obj) throw dataErrors.objectNotFound();
+      if (!obj) throw errors.objectNotFound();
       return sendObject(reply, obj, `public, max-age=${obj.cacheSeconds}`);
     });
 

@@ -4,8 +4,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { ServerConfig } from '../config.ts';
 import type { Db } from '../db/adapter.ts';
 import type { Caller } from '../db/caller.ts';
-import { ApiError } from '../errors.ts';
-import { dataErrors } from '../data/errors.ts';
+import { ApiError, errors } from '../errors.ts';
 import { runAsCaller } from '../db/run.ts';
 import { acceptedType, BUCKETS, validKey, type BucketRule } from './buckets.ts';
 import { FileObjectStore } from './file-objects.ts';
@@ -100,8 +99,8 @@ export class BucketStore {
   /** The bucket of a name and its key, checked; refuses an unknown bucket or a key outside its format. */
   rule(bucket: string, key: string): BucketRule {
     const rule = BUCKETS.get(bucket);
-    if (!rule) throw dataErrors.unknownBucket();
-    if (!validKey(rule, key)) throw dataErrors.badKey();
+    if (!rule) throw errors.unknownBucket();
+    if (!validKey(rule, key)) throw errors.badKey();
     return rule;
   }
 
@@ -112,7 +111,7 @@ export class BucketStore {
     } catch (e) {
       if (e instanceof ApiError) throw e;
       log.error({ err: e, store: this.objects.kind }, `object store failed to ${what}`);
-      throw dataErrors.storageUnavailable();
+      throw errors.storageUnavailable();
     }
   }
 
@@ -130,10 +129,10 @@ export class BucketStore {
   ): Promise<{ Key: string; path: string }> {
     const rule = this.rule(input.bucket, input.key);
     const type = acceptedType(rule, input.contentType);
-    if (!type) throw dataErrors.badContentType(rule.name);
-    if (input.body.length > rule.maxBytes) throw dataErrors.tooLarge(rule.maxBytes);
-    if (input.body.length === 0) throw dataErrors.emptyFile();
-    if (!contentMatches(type, input.body)) throw dataErrors.contentMismatch(type);
+    if (!type) throw errors.badContentType(rule.name);
+    if (input.body.length > rule.maxBytes) throw errors.tooLarge(rule.maxBytes);
+    if (input.body.length === 0) throw errors.emptyFile();
+    if (!contentMatches(type, input.body)) throw errors.contentMismatch(type);
     const cache = Math.max(0, Math.min(31_536_000, Math.floor(input.cacheSeconds ?? 3600)));
     let written = false;
     try {
@@ -145,7 +144,7 @@ export class BucketStore {
           const used = (await tx.query<{ n: string | number }>('SELECT storage.used_bytes_locked() AS n'))
             .rows[0].n;
           if (Number(used) + input.body.length > this.opts.quotaBytes)
-            throw dataErrors.storageQuota(this.opts.quotaBytes);
+            throw errors.storageQuota(this.opts.quotaBytes);
           // The row comes first: its unique key holds back any other upload of this name, in
           // any process, until this one commits or fails. The bytes are written under it.
           await tx.query(
@@ -156,7 +155,7 @@ export class BucketStore {
             this.objects.create(rule.name, input.key, input.body, { contentType: type, cacheSeconds: cache }),
           );
           // No row names it, yet the name is taken: a leftover is kept, never replaced.
-          if (!created) throw dataErrors.objectExists();
+          if (!created) throw errors.objectExists();
           written = true;
         },
       );
@@ -167,7 +166,7 @@ export class BucketStore {
           log.warn({ err, store: this.objects.kind }, 'could not remove the bytes of a failed upload');
         });
       }
-      if ((e as { code?: string }).code === 'duplicate') throw dataErrors.objectExists();
+      if ((e as { code?: string }).code === 'duplicate') throw errors.objectExists();
       throw e;
     }
     return { Key: `${rule.name}/${input.key}`, path: input.key };
@@ -189,7 +188,7 @@ export class BucketStore {
         const found = await this.stored(log, 'read', () => this.objects.read(bucket, key));
         if (!found) {
           log.error({ bucket, key, store: this.objects.kind }, 'a recorded object is missing from the store');
-          throw dataErrors.objectNotFound();
+          throw errors.objectNotFound();
         }
         return Number.isFinite(found.size) ? found : { ...found, size: Number(row.size_bytes) };
       },
@@ -231,7 +230,7 @@ export class BucketStore {
     seconds: number,
   ): Promise<string> {
     const found = await this.find(caller, log, bucket, key);
-    if (!found) throw dataErrors.objectNotFound();
+    if (!found) throw errors.objectNotFound();
     const expires =
       Math.floor(this.now() / 1000) + Math.max(1, Math.min(MAX_SIGNED_SECONDS, Math.floor(seconds)));
     const token = signToken(this.opts.secret, found.bucket, key, expires);
@@ -246,7 +245,7 @@ export class BucketStore {
     token: unknown,
   ): Promise<StoredObject & { expires: number }> {
     this.rule(bucket, key);
-    if (!checkToken(this.opts.secret, bucket, key, token, this.now())) throw dataErrors.signatureInvalid();
+    if (!checkToken(this.opts.secret, bucket, key, token, this.now())) throw errors.signatureInvalid();
     // The signer was allowed to read it; the row is read with owner rights to learn its type.
     const row = (
       await this.db.query<{ content_type: string; size_bytes: number; cache_seconds: number }>(
@@ -254,7 +253,7 @@ export class BucketStore {
         [bucket, key],
       )
     ).rows[0];
-    if (!row) throw dataErrors.objectNotFound();
+    if (!row) throw errors.objectNotFound();
     return { ...this.storedObject(log, bucket, key, row), expires: Number(String(token).split('.')[0]) };
   }
 
