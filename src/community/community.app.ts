@@ -13,6 +13,7 @@ import { createApi } from './api.ts';
 import { onNeedAuth, storedPendingEmail } from './auth/auth.actions.ts';
 import { dictionary as authTexts } from './auth/auth.dict.ts';
 import { dictionary as frameTexts } from './frame/frame.dict.ts';
+import { dictionary as shopTexts } from './shop/shop.dict.ts';
 import './community.css';
 
 export interface Community {
@@ -31,6 +32,7 @@ export function createCommunity(): Community {
   const api = createApi(store);
   addTexts(authTexts);
   addTexts(frameTexts);
+  addTexts(shopTexts);
   // A form drawn before the phone-number library arrived asked for it: draw again with it.
   listen('velkora:phone-ready', () => store.update(() => undefined));
   return {

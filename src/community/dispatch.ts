@@ -10,6 +10,7 @@ import { fullLoad } from './load.ts';
 import { chatContext } from './chat-context.ts';
 import { AUTH_ACTIONS, AUTH_FORMS, FieldFailure, FormValues, askForSignIn } from './auth/auth.actions.ts';
 import { FRAME_ACTIONS } from './frame/frame.actions.ts';
+import { SHOP_ACTIONS, SHOP_FORMS } from './shop/shop.actions.ts';
 
 export type ActionFn = (store: CommunityStore, el: HTMLElement, ev?: Event) => void | Promise<void>;
 export interface FormSpec {
@@ -19,8 +20,8 @@ export interface FormSpec {
   loadAfter: boolean;
 }
 
-export const ACTIONS: Record<string, ActionFn> = { ...AUTH_ACTIONS, ...FRAME_ACTIONS };
-export const FORMS: Record<string, FormSpec> = { ...AUTH_FORMS };
+export const ACTIONS: Record<string, ActionFn> = { ...AUTH_ACTIONS, ...FRAME_ACTIONS, ...SHOP_ACTIONS };
+export const FORMS: Record<string, FormSpec> = { ...AUTH_FORMS, ...SHOP_FORMS };
 
 /** Forms that only a signed-in member may send; a guest is asked to sign in instead. */
 const MEMBER_FORMS = new Set(['message', 'store', 'listing', 'settings', 'lookup']);

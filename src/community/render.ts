@@ -8,15 +8,19 @@ import { updateRegion } from '../platform/region.ts';
 import { localize } from '../platform/language.ts';
 import { call, member, mod } from '../platform/registry.ts';
 import type { CommunityState, CommunityView } from './state.ts';
-import type { CommunityStore, DrawOptions } from './store.ts';
+import type { CommunityStore, Draft, DrawOptions } from './store.ts';
 import { actionKey } from './dispatch.ts';
 import { chatContext } from './chat-context.ts';
 import { syncPhoneField } from './phone-field.ts';
 import { flowPage, loadingScreen, signInPage, statusOf } from './auth/auth.view.ts';
 import { guestIntro, communityNav, notInThisVersion, signedInFrame } from './frame/frame.view.ts';
 import { settingsScreen } from './profile/profile.view.ts';
+import { afterShopDraw } from './shop/shop.actions.ts';
 
 type ScreenFn = (s: CommunityState) => SafeHtml;
+
+/** The features' steps after each drawing with hooks (a load the drawn screen needs, …). */
+export const AFTER_DRAW: ((store: CommunityStore, root: HTMLElement) => void)[] = [afterShopDraw];
 
 /**
  * The screens the features draw inside the frame, by view. A view whose feature is not in
@@ -58,39 +62,78 @@ export function pageMarkup(s: CommunityState): { markup: SafeHtml; hooks: boolea
   return { markup: html`${statusOf(s)}${body}`, hooks: true };
 }
 
-const FIELD_SKIP = new Set(['hidden', 'submit', 'button', 'file']);
+const NOT_KEPT = new Set(['submit', 'button', 'reset', 'image']);
 
 function draftKey(form: HTMLFormElement): string | null {
   const name = form.dataset.form;
   return name && form.dataset.draft !== undefined ? `${name}:${form.dataset.draft}` : null;
 }
 
-/** Keeps what is typed into the module's forms, so a redraw never loses it. */
+type Control = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
+
+function controlsOf(form: HTMLFormElement): Control[] {
+  return (Array.from(form.elements) as Control[]).filter((el) => el.name && !NOT_KEPT.has(el.type));
+}
+
+/**
+ * Keeps what is typed into the module's forms, so a redraw never loses it: every named
+ * control in order, with its value, ticked state and chosen files.
+ */
 function captureDrafts(store: CommunityStore, root: HTMLElement): void {
   for (const form of Array.from(root.querySelectorAll<HTMLFormElement>('form[data-draft]'))) {
     const key = draftKey(form);
     if (!key) continue;
-    const draft: Record<string, string | boolean> = {};
-    for (const el of Array.from(form.elements) as HTMLInputElement[]) {
-      if (!el.name || FIELD_SKIP.has(el.type)) continue;
-      draft[el.name] = el.type === 'checkbox' ? el.checked : el.value;
-    }
-    store.drafts.set(key, draft);
+    store.drafts.set(
+      key,
+      controlsOf(form).map((el) => ({
+        name: el.name,
+        kind: el.type,
+        value: el.value,
+        checked: el instanceof HTMLInputElement && el.checked,
+        ...(el instanceof HTMLInputElement && el.type === 'file' ? { files: el.files } : {}),
+      })),
+    );
   }
 }
 
+/** The value a draft holds for a control name (its first control of that name). */
+function draftValue(draft: Draft, name: string): string {
+  return draft.find((c) => c.name === name)?.value ?? '';
+}
+
+/**
+ * Puts the drafts back into the forms drawn again. Controls are matched by name and, among
+ * controls of one name, by order. A form marked `data-draft-match="<field>"` takes its
+ * draft only when that field holds the same value (the same record is in the form).
+ */
 function restoreDrafts(store: CommunityStore, root: HTMLElement): void {
   const phones = mod('VELKORAPhoneNumbers');
   for (const form of Array.from(root.querySelectorAll<HTMLFormElement>('form[data-draft]'))) {
     const key = draftKey(form);
     const draft = key ? store.drafts.get(key) : undefined;
     if (!draft) continue;
-    for (const el of Array.from(form.elements) as HTMLInputElement[]) {
-      if (!el.name || FIELD_SKIP.has(el.type) || !(el.name in draft)) continue;
+    const match = form.dataset.draftMatch;
+    if (match) {
+      const now = form.querySelector<HTMLInputElement>(`[name="${CSS.escape(match)}"]`)?.value ?? '';
+      if (draftValue(draft, match) !== now) continue;
+    }
+    const seen = new Map<string, number>();
+    for (const el of controlsOf(form)) {
+      const n = seen.get(el.name) ?? 0;
+      seen.set(el.name, n + 1);
+      const c = draft.filter((d) => d.name === el.name)[n];
+      if (!c || c.kind !== el.type || el.type === 'hidden') continue;
       if (el === el.ownerDocument.activeElement) continue;
-      const v = draft[el.name];
-      if (el.type === 'checkbox') el.checked = v === true;
-      else if (typeof v === 'string') el.value = v;
+      if (el instanceof HTMLInputElement && (el.type === 'checkbox' || el.type === 'radio'))
+        el.checked = c.checked;
+      else if (el instanceof HTMLInputElement && el.type === 'file') {
+        if (!c.files?.length || el.files === c.files) continue;
+        try {
+          el.files = c.files;
+        } catch {
+          /* this platform does not hand chosen files to another picker */
+        }
+      } else el.value = c.value;
     }
     if (phones)
       for (const sel of Array.from(form.querySelectorAll<HTMLSelectElement>('select[data-phone-country]')))
@@ -133,6 +176,11 @@ export function renderStep(store: CommunityStore, opts: DrawOptions = {}): void 
   if (!root || !root.isConnected) return;
   if (!opts.claim && !root.querySelector(':scope > [data-vko-root]')) return;
   captureDrafts(store, root);
+  if (s.clearListingDraft) {
+    for (const key of Array.from(store.drafts.keys()))
+      if (key.startsWith('listing:')) store.drafts.delete(key);
+    s.clearListingDraft = false;
+  }
   let snapshot: unknown;
   hook(() => {
     snapshot = call('VelkoraChatUpgrade', 'beforeRender', root);
@@ -152,6 +200,7 @@ export function renderStep(store: CommunityStore, opts: DrawOptions = {}): void 
     restoreDrafts(store, root);
     if ((block as { step?: unknown } | undefined)?.step === 3) block?.show?.('review');
   });
+  for (const step of AFTER_DRAW) hook(() => step(store, root));
   hook(() => call('VelkoraCommerce', 'mount', root));
   hook(() => call('VelkoraChatUpgrade', 'afterRender', root, s, snapshot));
   hook(() => call('VelkoraChatUpgrade', 'attach', root, s, chatContext(store)));

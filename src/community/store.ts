@@ -7,7 +7,17 @@
 import type { Channel } from '../types/backend.ts';
 import { createState, type CommunityState } from './state.ts';
 
-export type Draft = Record<string, string | boolean>;
+/** One named control of a form as it stood: its kind, value, ticked state and chosen files. */
+export interface DraftControl {
+  name: string;
+  kind: string;
+  value: string;
+  checked: boolean;
+  files?: FileList | null;
+}
+
+/** A form's named controls, in form order. */
+export type Draft = DraftControl[];
 
 export interface DrawOptions {
   /**

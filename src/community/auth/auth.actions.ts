@@ -319,8 +319,14 @@ export function askForSignIn(store: CommunityStore, mode: AuthMode = 'login'): v
 export class FormValues {
   private values = new Map<string, string>();
   private ticks = new Map<string, boolean>();
+  private ticked = new Map<string, string[]>();
+  private chosen = new Map<string, File[]>();
   constructor(form: HTMLFormElement) {
     for (const el of Array.from(form.elements) as HTMLInputElement[]) {
+      if (el.name && !el.disabled && el.type === 'checkbox' && el.checked)
+        this.ticked.set(el.name, [...(this.ticked.get(el.name) ?? []), el.value]);
+      if (el.name && !el.disabled && el.type === 'file' && !this.chosen.has(el.name))
+        this.chosen.set(el.name, Array.from(el.files ?? []));
       if (!el.name || el.disabled || this.values.has(el.name)) continue;
       if (el.type === 'checkbox') this.ticks.set(el.name, el.checked);
       this.values.set(el.name, el.value ?? '');
@@ -331,6 +337,14 @@ export class FormValues {
   }
   checked(name: string): boolean {
     return this.ticks.get(name) ?? false;
+  }
+  /** The values of every ticked box of that name, in form order. */
+  tickedValues(name: string): string[] {
+    return this.ticked.get(name) ?? [];
+  }
+  /** The files chosen in the file picker of that name. */
+  files(name: string): File[] {
+    return this.chosen.get(name) ?? [];
   }
 }
 

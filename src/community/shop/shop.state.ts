@@ -1,3 +1,5 @@
+import type { EditableListing } from './shop.rules.ts';
+
 /** The signed-in member's own shop, as the full load reads it. */
 export interface OwnStoreRow {
   id: string;
@@ -16,14 +18,57 @@ export interface OwnStoreRow {
   published: boolean;
 }
 
+/** One line of the own-listings block. */
+export interface OwnListingRow {
+  id: string;
+  title: string;
+  brand: string | null;
+  category: string;
+  price: number | string;
+  original_price: number | string | null;
+  currency: string | null;
+  quantity_available: number | string | null;
+  status: string;
+  image_path: string | null;
+  image_paths: string[] | null;
+  details: string | null;
+  unit: string | null;
+}
+
 export interface ShopSlice {
   store: OwnStoreRow | null;
+  /** The listing being edited in the listing form. */
+  editListing: EditableListing | null;
+  /** The next draw drops the listing form's draft (after a save). */
+  clearListingDraft: boolean;
+  /** The store whose own listings are cached ('' for none). */
+  ownListingsLoadedStoreId: string;
+  ownListingsLoading: boolean;
+  ownListings: OwnListingRow[];
+  /** The message of a failed own-listings load, shown in the block. */
+  ownListingsError: string;
+  /** Which photo of how many is being compressed or uploaded, for the form's progress line. */
+  photoProgress: {
+    form: 'store' | 'listing';
+    stage: 'compress' | 'upload';
+    index: number;
+    total: number;
+  } | null;
 }
 
 export function createShopSlice(): ShopSlice {
-  return { store: null };
+  return {
+    store: null,
+    editListing: null,
+    clearListingDraft: false,
+    ownListingsLoadedStoreId: '',
+    ownListingsLoading: false,
+    ownListings: [],
+    ownListingsError: '',
+    photoProgress: null,
+  };
 }
 
 export function resetShopSlice(s: ShopSlice): void {
-  s.store = null;
+  Object.assign(s, createShopSlice());
 }
