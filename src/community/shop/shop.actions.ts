@@ -171,6 +171,8 @@ async function submitListing(store: CommunityStore, form: FormValues): Promise<v
     st.error = '';
     st.clearListingDraft = true;
     formEl?.reset();
+    for (const el of Array.from(formEl?.querySelectorAll<HTMLInputElement>('input[type="file"]') ?? []))
+      el.value = '';
   });
   await loadOwnListings(store, true);
 }

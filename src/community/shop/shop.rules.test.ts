@@ -73,7 +73,12 @@ describe('listing rules', () => {
     },
     { name: 'a zero price', values: { price: '0' }, error: MESSAGES.price },
     { name: 'a negative quantity', values: { quantity_available: '-1' }, error: MESSAGES.quantity },
-  ])('$name', ({ values, ctx, error }) => {
+  ] as {
+    name: string;
+    values: Record<string, string>;
+    ctx?: Partial<typeof base> & { editing?: EditableListing };
+    error: string | null;
+  }[])('$name', ({ values, ctx, error }) => {
     const run = () => checkListingForm(form({ ...LISTING, ...values }), { ...base, ...ctx });
     if (error) expect(run).toThrow(error);
     else expect(run).not.toThrow();

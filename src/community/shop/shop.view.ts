@@ -157,7 +157,7 @@ function listingForm(s: CommunityState): SafeHtml {
   const busy = s.busy ? html` disabled aria-busy="true"` : '';
   const photos = e ? photosOf(e) : [];
   const status = e?.status || 'active';
-  return html`<form class="vko-form card vko-listing-form" data-form="listing" data-draft="listing" data-draft-match="id" novalidate>
+  return html`<form class="vko-form card vko-listing-form" id="vko-listing-form-${e ? e.id : 'new'}" data-form="listing" data-draft="listing" data-draft-match="id" novalidate>
     ${e ? html`<input type="hidden" name="id" value="${e.id}" />` : ''}
     ${input(s, 'listing', { name: 'title', label: 'Product title', value: e?.title ?? '', attrs: html` required maxlength="160" dir="auto"` })}
     ${input(s, 'listing', { name: 'brand', label: 'Brand (optional)', value: e?.brand ?? '', placeholder: 'Brand name', attrs: html` maxlength="80" dir="auto"` })}
