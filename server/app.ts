@@ -21,7 +21,7 @@ import { BucketStore, openObjectStore } from './storage/store.ts';
 import { registerStorageRoutes } from './storage/routes.ts';
 import { recordProductImageBase } from './storage/buckets.ts';
 import { registerRealtime } from './realtime/routes.ts';
-import { configureGate } from './db/caller.ts';
+import { configureGate, shareGateTime } from './db/caller.ts';
 import { RequestLimiter } from './http/throttle.ts';
 
 export interface BuildOptions {
@@ -90,11 +90,13 @@ export async function buildServer({
   await migrate(db);
   await recordProductImageBase(db, config);
   app.decorate('db', db);
-  configureGate(db, {
+  const gate = configureGate(db, {
     perCaller: config.callerConcurrency,
     budgetMs: config.callerDbMsPerMinute,
     windowMs: 60_000,
   });
+  const stopSharing = shareGateTime(db, gate, (err) => app.log.warn({ err }, 'could not share request time'));
+  app.addHook('onClose', async () => stopSharing());
   // On a server, the counters live in the database, so every process counts against the same ones.
   const shared = (name: string) => (db.kind === 'postgres' ? name : undefined);
   app.decorate('limits', {

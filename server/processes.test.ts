@@ -115,7 +115,17 @@ describe.skipIf(!process.env.DATABASE_URL)(
       const t = await testDatabase();
       db = t.db;
       closeDb = t.close;
-      const env = { ...secrets, DATABASE_URL: t.url!, VELKORA_API_RATE_PER_USER: '6' };
+      // A slow procedure of the kind a costly read is, there before the servers read their catalogue.
+      await db.exec(`
+      CREATE FUNCTION procedures.slow_sum(p_seconds float8) RETURNS int LANGUAGE plpgsql AS $$
+      BEGIN PERFORM pg_sleep(p_seconds); RETURN 1; END $$;
+      GRANT EXECUTE ON FUNCTION procedures.slow_sum(float8) TO velkora_member;`);
+      const env = {
+        ...secrets,
+        DATABASE_URL: t.url!,
+        VELKORA_API_RATE_PER_USER: '6',
+        VELKORA_CALLER_DB_MS_PER_MINUTE: '200',
+      };
       servers.push(...(await Promise.all([startServer(env), startServer(env)])));
     }, 120_000);
     afterAll(async () => {
@@ -142,6 +152,27 @@ describe.skipIf(!process.env.DATABASE_URL)(
       // Another member is counted apart.
       const bilal = await makeMember(db, config, 'Bilal');
       expect((await read(b.port, bilal)).status).toBe(200);
+    });
+
+    it('share a member’s database time: what one process spent counts in the other', async () => {
+      const [a, b] = servers;
+      const slow = (port: number, who: TestMember, seconds: number) =>
+        fetch(`http://127.0.0.1:${port}/rpc/v1/slow_sum`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', ...who.auth },
+          body: JSON.stringify({ p_seconds: seconds }),
+        });
+      const ezra = await makeMember(db, config, 'Ezra');
+      expect((await slow(a.port, ezra, 0.3)).status).toBe(200);
+      // A request of a caller the other process has not seen yet goes ahead; once the processes
+      // have shared their time (a few times a second), the budget spent through the first holds.
+      expect((await slow(b.port, ezra, 0)).status).toBe(200);
+      await new Promise((r) => setTimeout(r, 1000));
+      const refused = await slow(b.port, ezra, 0);
+      expect(refused.status).toBe(429);
+      expect((await refused.json()).code).toBe('over_request_rate_limit');
+      const fatima = await makeMember(db, config, 'Fatima');
+      expect((await slow(b.port, fatima, 0)).status).toBe(200);
     });
 
     it('bring a message written through one to a socket on the other', async () => {

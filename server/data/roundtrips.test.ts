@@ -63,7 +63,8 @@ describe.skipIf(!process.env.DATABASE_URL)('round trips to a PostgreSQL server',
         const r = await query(s.app, body, who);
         expect(r.statusCode, r.body).toBe(200);
         expect(r.json()).toHaveLength(20);
-        counts.push(spy.mock.calls.length);
+        // The gate's sharing of request time runs on its own a few times a second.
+        counts.push(spy.mock.calls.filter(([q]) => !String(q).includes('spend_caller_time')).length);
       }
       expect(counts).toEqual([4, 3, 3]);
     } finally {

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import type { Db, Queryable, Row } from './adapter.ts';
 import { CallerGate, type GateOptions } from './gate.ts';
 
@@ -49,9 +50,48 @@ export function configureGate(db: Db, settings: Partial<GateSettings> = {}): Cal
   const gate =
     db.kind === 'pglite'
       ? new CallerGate({ ...s, capacity: 1, perCaller: 1, yieldBetween: true })
-      : new CallerGate({ ...s, capacity: Math.max(1, db.poolSize - 2) });
+      : new CallerGate({ ...s, capacity: Math.max(1, db.poolSize - 2), share: true });
   gates.set(db, gate);
   return gate;
+}
+
+/**
+ * On a PostgreSQL server, adds the database time each caller spent in this process to the
+ * shared totals a few times a second and takes every process's total back into the gate, so a
+ * caller's budget holds across all processes (off the requests' path: a caller may overrun it
+ * by what one interval lets through). Answers the function that stops it.
+ */
+export function shareGateTime(
+  db: Db,
+  gate: CallerGate,
+  onError: (err: unknown) => void,
+): () => Promise<void> {
+  if (db.kind !== 'postgres') return async () => undefined;
+  const windowSeconds = Math.max(1, Math.round(gate.windowMs / 1000));
+  let running: Promise<void> | null = null;
+  const flush = async () => {
+    const spent = gate.takeSpent();
+    if (!spent.length) return;
+    const byHash = new Map(spent.map(([k]) => [crypto.createHash('sha256').update(k).digest('hex'), k]));
+    const r = await db.query<{ key_hash: string; used_ms: string; left_ms: string }>(
+      'SELECT key_hash, used_ms, left_ms FROM internal.spend_caller_time($1::text[], $2::bigint[], $3)',
+      [[...byHash.keys()], spent.map(([, ms]) => ms), windowSeconds],
+    );
+    for (const row of r.rows) {
+      const key = byHash.get(row.key_hash);
+      if (key) gate.observe(key, Number(row.used_ms), Number(row.left_ms));
+    }
+  };
+  const timer = setInterval(() => {
+    running ??= flush()
+      .catch(onError)
+      .finally(() => (running = null));
+  }, 250);
+  timer.unref();
+  return async () => {
+    clearInterval(timer);
+    await running;
+  };
 }
 
 /** The gate of a database (set up with the defaults on first use). */

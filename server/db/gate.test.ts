@@ -70,4 +70,31 @@ describe('the caller gate', () => {
     now = 60_001;
     await expect(gate.run('a', async () => 'again')).resolves.toBe('again');
   });
+
+  it('counts the time other processes spent, in their window, once it is shared', async () => {
+    let now = 1000;
+    const gate = new CallerGate({ ...opts, budgetMs: 100, share: true, now: () => now });
+    await gate.run('a', async () => {
+      now += 30;
+    });
+    await gate.run('b', async () => undefined);
+    // What this process spent is handed out once; callers served lately are asked again.
+    expect(gate.takeSpent()).toEqual([
+      ['a', 30],
+      ['b', 0],
+    ]);
+    expect(gate.takeSpent()).toEqual([
+      ['a', 0],
+      ['b', 0],
+    ]);
+    now += 5000;
+    expect(gate.takeSpent()).toEqual([]);
+    now -= 5000;
+    // Elsewhere the caller used 120 ms of a window with 20 s left: refused here until it ends.
+    gate.observe('a', 120, 20_000);
+    await expect(gate.run('a', async () => 1)).rejects.toMatchObject({ headers: { 'retry-after': '20' } });
+    await expect(gate.run('b', async () => 'b')).resolves.toBe('b');
+    now += 20_001;
+    await expect(gate.run('a', async () => 'again')).resolves.toBe('again');
+  });
 });

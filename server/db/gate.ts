@@ -13,6 +13,8 @@ export interface GateOptions {
   windowMs: number;
   /** Hand a freed slot on only after the event loop turned (see CallerGate). */
   yieldBetween?: boolean;
+  /** Keep the time spent for takeSpent, so it can be shared with other processes (see observe). */
+  share?: boolean;
   now?: () => number;
 }
 
@@ -45,9 +47,17 @@ export class CallerGate {
   private clock = 0;
   private lastSweep = 0;
   private readonly now: () => number;
+  /** Time spent per caller since the last takeSpent (with `share`). */
+  private spent = new Map<string, number>();
+  /** When each caller last finished a request here (with `share`): their totals are asked again for a while. */
+  private readonly active = new Map<string, number>();
 
   constructor(private readonly opts: GateOptions) {
     this.now = opts.now ?? (() => Date.now());
+  }
+
+  get windowMs(): number {
+    return this.opts.windowMs;
   }
 
   /** Runs fn when the caller's turn comes; refuses a caller over its budget or with too many waiting. */
@@ -111,9 +121,13 @@ export class CallerGate {
     throw errors.overBudget(Math.max(1, Math.ceil(left / 1000)));
   }
 
-  private release(_key: string, lane: Lane, ms: number): void {
+  private release(key: string, lane: Lane, ms: number): void {
     lane.running--;
     lane.usedMs += ms;
+    if (this.opts.share) {
+      this.spent.set(key, (this.spent.get(key) ?? 0) + ms);
+      this.active.set(key, this.now());
+    }
     const free = () => {
       this.running--;
       this.admit();
@@ -123,6 +137,34 @@ export class CallerGate {
     let turns = 3;
     const later = () => (--turns > 0 ? setImmediate(later) : free());
     setImmediate(later);
+  }
+
+  /**
+   * The time spent per caller since the last call (with `share`), whole milliseconds, and a
+   * zero for every caller served here in the last few seconds: their totals are taken in
+   * again, so time they spend in other processes counts here soon, not only after their next
+   * request here.
+   */
+  takeSpent(): [string, number][] {
+    const out = [...this.spent].map(([k, ms]) => [k, Math.ceil(ms)] as [string, number]);
+    const since = this.now() - 3000;
+    for (const [k, at] of this.active) {
+      if (at < since) this.active.delete(k);
+      else if (!this.spent.has(k)) out.push([k, 0]);
+    }
+    this.spent = new Map();
+    return out;
+  }
+
+  /**
+   * Takes in a caller's time in the shared window (every process's requests together) and
+   * how much of that window is left: the caller's budget here then counts it all.
+   */
+  observe(key: string, usedMs: number, leftMs: number): void {
+    const lane = this.lanes.get(key);
+    if (!lane) return;
+    lane.windowStart = this.now() - Math.max(0, this.opts.windowMs - leftMs);
+    lane.usedMs = usedMs + (this.spent.get(key) ?? 0);
   }
 
   /** Hands free slots to waiting callers, the one served longest ago first. */
