@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, openNewKhata } from './fixtures.ts';
+import { test, expect, openApp, openNewKhata } from './fixtures.ts';
 import { VIEWS } from '../src/shell/api.ts';
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -87,4 +87,17 @@ test('Back closes the menu and a dialog first; Cart says what is coming', async 
   await expect(view(page)).toHaveAttribute('data-view', 'business');
   await page.goBack();
   await expect(view(page)).toHaveAttribute('data-view', 'stock');
+});
+
+test('Back closes the offline-account screen a ledger view asks for, and the view stays', async ({
+  page,
+}) => {
+  await openApp(page);
+  await page.locator('.mobile-nav [data-mobile="more"]').click();
+  await page.locator('#dialog-root .sheet [data-sheet-target="stock"]').click();
+  const layer = page.locator('[data-offline-account]');
+  await expect(layer).toBeVisible();
+  await page.goBack();
+  await expect(layer).toHaveCount(0);
+  await expect(view(page)).toHaveAttribute('data-view', 'home');
 });

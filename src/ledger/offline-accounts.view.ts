@@ -1,6 +1,7 @@
 import { startupPending } from '../platform/startup.ts';
 import { html, type SafeHtml } from '../platform/markup.ts';
 import { updateRegion } from '../platform/region.ts';
+import { trackDialog } from '../platform/dialogs.ts';
 import { call } from '../platform/registry.ts';
 import { localize } from '../platform/language.ts';
 import type { LedgerEntry } from '../types/globals.ts';
@@ -101,6 +102,9 @@ export class OfflineAccountScreen {
     private accounts: OfflineAccounts,
   ) {}
 
+  /** Ends the screen's place as the open dialog (Back then closes it). */
+  private untrack: (() => void) | null = null;
+
   get isOpen(): boolean {
     return !!this.layer?.isConnected && !this.layer.hidden;
   }
@@ -114,12 +118,17 @@ export class OfflineAccountScreen {
     }
     layer.hidden = false;
     this.setInert(true);
+    // Back closes the screen as its own "Back" does.
+    if (!this.untrack) this.untrack = trackDialog(layer, () => this.close());
     this.draw(typeof message === 'string' ? message : String(message ?? ''), typed);
     this.field()?.focus();
   }
 
   /** Removes the screen and gives the focus back. */
   close(): void {
+    const untrack = this.untrack;
+    this.untrack = null;
+    untrack?.();
     if (!this.layer) return;
     this.layer.remove();
     this.layer = null;

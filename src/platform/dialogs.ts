@@ -254,6 +254,39 @@ export function openDialog(root: Element | null, opts: DialogOptions): DialogHan
   return handle;
 }
 
+/**
+ * Makes a dialog that a module draws itself (outside the dialog root) known as the open
+ * dialog, so that Back closes it like any other: `close` is how it closes. Answers the
+ * function the module calls when the dialog closed by its own controls.
+ */
+export function trackDialog(element: HTMLElement, close: () => void): () => void {
+  const before = openDialogHandle();
+  if (before) (before as InternalHandle).dismiss('replaced');
+  let open = true;
+  const end = (reason: CloseReason) => {
+    if (!open) return false;
+    open = false;
+    if (current === handle) current = null;
+    watcher?.closed(handle, reason);
+    return true;
+  };
+  const handle: InternalHandle = {
+    element,
+    get isOpen() {
+      return open;
+    },
+    close: (reason: CloseReason = 'done') => {
+      if (end(reason)) close();
+    },
+    dismiss: (reason: CloseReason) => {
+      if (end(reason)) close();
+    },
+  };
+  current = handle;
+  if (!before) watcher?.opened(handle);
+  return () => void end('done');
+}
+
 interface InternalHandle extends DialogHandle {
   /** Closes without giving focus back or emptying the root (another dialog takes the place). */
   dismiss(reason: CloseReason): void;
