@@ -216,7 +216,7 @@ export const dictionary: Record<string, { en: string; ur: string }> = {
     ur: 'فروخت اور خریداری کے ریکارڈ میں یہ آئٹم محفوظ ہیں۔ دوبارہ بیچنے یا خریدنے کے لیے آئٹم واپس لائیں۔',
   },
   'Bring back': { en: 'Bring back', ur: 'واپس لائیں' },
-  Edit: { en: 'Edit', ur: 'ترمیم' },
+  Edit: { en: 'Edit', ur: 'ترمیم کریں' },
   'Edit sale': { en: 'Edit sale', ur: 'فروخت میں ترمیم' },
   'Edit or delete': { en: 'Edit or delete', ur: 'ترمیم یا حذف' },
   'Correct the sale; stock, profit and the customer’s balance follow.': {
