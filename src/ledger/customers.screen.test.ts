@@ -80,9 +80,20 @@ describe('the customers screen', () => {
     expect(text(owes.querySelector('.customer-name'))).toBe('Bilal <script>x</script>');
     expect(owes.querySelector('script')).toBeNull();
     expect(text(owes.querySelector('.pills'))).toBe('Customer Balance Rs 600');
-    expect(owes.querySelectorAll('.journal li')).toHaveLength(2);
-    expect(text(owes.querySelector('.journal li'))).toBe('1 Mar 2025 · Charge · Rs 1,000 · Sale charge');
+    // The history stays closed until asked for; the balance is there either way.
+    expect(owes.querySelectorAll('.journal li')).toHaveLength(0);
     expect(text(owes.querySelector('.outstanding'))).toBe('Outstanding: Rs 600');
+    const toggle = owes.querySelector('[data-action="toggle-journal"]') as HTMLElement;
+    expect(toggle.getAttribute('aria-expanded')).toBe('false');
+    await action('owes', 'toggle-journal');
+    expect(cardOf('owes').querySelectorAll('.journal li')).toHaveLength(2);
+    expect(text(cardOf('owes').querySelector('.journal li'))).toBe(
+      '1 Mar 2025 · Charge · Rs 1,000 · Sale charge',
+    );
+    expect(
+      cardOf('owes').querySelector('[data-action="toggle-journal"]')?.getAttribute('aria-expanded'),
+    ).toBe('true');
+    await action('fresh', 'toggle-journal');
     expect(text(owes.querySelector('.follow-state'))).toBe('● Follow-up due');
     expect(text(cardOf('fresh').querySelector('.follow-state'))).toBe('3 din baad follow-up');
     expect(text(cardOf('fresh').querySelector('.journal'))).toContain('No journal entries yet.');
@@ -245,5 +256,30 @@ describe('the customers screen', () => {
     await action('fresh', 'delete-customer');
     expect(asked).toEqual(['Delete this customer record?', 'Delete this customer record?']);
     expect(b.book.state.customers.map((c) => c.id)).toEqual(['owes', 'nophone']);
+  });
+});
+
+describe('a long customer list', () => {
+  it('shows a page of cards, then more on "Show more", and redraws the changed list whole', async () => {
+    const many = Array.from({ length: 70 }, (_, i) =>
+      customer({
+        id: `c${i}`,
+        name: `Customer ${i}`,
+        purchasedAt: new Date(Date.UTC(2025, 0, 1, 0, i)).toISOString(),
+      }),
+    );
+    b = mountScreen(screen, { ...ledger(), customers: many, creditEntries: [] });
+    expect(b.$$('.customer-card')).toHaveLength(50);
+    expect(text(b.$('[data-list-more="customers"] [role="status"]'))).toBe('Showing 50 of 70');
+    const grid = b.$('.customer-grid') as HTMLElement;
+    const first = grid.firstElementChild;
+    b.click(b.$('[data-action="show-more"]') as Element);
+    await b.settle();
+    expect(b.$$('.customer-card')).toHaveLength(70);
+    // The list's container stays; its rows are the new ones.
+    expect(b.$('.customer-grid')).toBe(grid);
+    expect(grid.firstElementChild).not.toBe(first);
+    expect(grid.firstElementChild?.getAttribute('data-id')).toBe('c69');
+    expect(b.$('[data-list-more]')).toBeNull();
   });
 });

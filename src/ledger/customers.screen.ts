@@ -7,6 +7,7 @@ import { mod } from '../platform/registry.ts';
 import { findProduct, itemNames } from './stock.ts';
 import './ledger-screens.css';
 import { html, type SafeHtml } from '../platform/markup.ts';
+import { PAGE_SIZE, showMore, shownCount, wholeList } from '../ui/index.ts';
 import type { LedgerContext, LedgerScreen } from './screen.ts';
 import { byCount, dayText, moneyStep, moneyText, numberText, recordKey, todayKey } from './state.ts';
 import {
@@ -33,12 +34,24 @@ import {
 import { dialogForm, field, refuseAt } from './ledger-screens.ui.ts';
 import type { CreditEntry, CustomerRow } from '../records/ledger.ts';
 
-function journal(ctx: LedgerContext, entries: CreditEntry[], balance: number): SafeHtml {
+/** The customers screen's UI state: how many cards are shown, and whose journals are open. */
+interface CustomersUi {
+  shown: number;
+  open: Set<string>;
+}
+const ui = (ctx: LedgerContext) =>
+  ctx.screenState<CustomersUi>(() => ({ shown: PAGE_SIZE, open: new Set() }));
+
+function journal(ctx: LedgerContext, c: CustomerRow, entries: CreditEntry[], balance: number): SafeHtml {
+  // Closed until asked for: a thousand customers' histories at once are most of the page.
+  const open = ui(ctx).open.has(c.id);
   return html`<div class="journal">
-    <h4>Receipt / account history</h4>
+    <h4><button type="button" class="btn btn-quiet journal-toggle" data-action="toggle-journal" data-id="${c.id}" aria-expanded="${open ? 'true' : 'false'}">Receipt / account history</button></h4>
     ${
-      entries.length
-        ? html`<ul class="journal-list">
+      !open
+        ? ''
+        : entries.length
+          ? html`<ul class="journal-list">
           ${entries.map(
             (e) => html`<li>
               <bdi class="num">${dayText(recordKey(e, ctx.book.zone))}</bdi> · <span>${e.kind === 'charge' ? 'Charge' : 'Payment'}</span> ·
@@ -46,7 +59,7 @@ function journal(ctx: LedgerContext, entries: CreditEntry[], balance: number): S
             </li>`,
           )}
         </ul>`
-        : html`<p class="muted">No journal entries yet.</p>`
+          : html`<p class="muted">No journal entries yet.</p>`
     }
     <p class="outstanding"><span>Outstanding:</span> <bdi class="num">${moneyText(balance, ctx.book)}</bdi></p>
   </div>`;
@@ -77,7 +90,7 @@ function card(
       <span>Li thi</span> · <span class="customer-detail">${c.productName || '—'}</span> ·
       <bdi>${dayText(c.purchasedAt)}</bdi>
     </p>
-    ${journal(ctx, entries, balance)}
+    ${journal(ctx, c, entries, balance)}
     ${
       follows
         ? html`<p class="follow-state">
@@ -117,6 +130,7 @@ function render(ctx: LedgerContext): SafeHtml {
   const journals = journalIndex(state);
   const owed = balances(state, ctx.book.currency);
   const list = customersNewestFirst(state.customers.filter(Boolean));
+  const shown = shownCount(ui(ctx).shown, list.length);
   const n = numberText(due);
   return html`<section class="ledger-screen customers-screen">
     <header class="card screen-head">
@@ -146,9 +160,11 @@ function render(ctx: LedgerContext): SafeHtml {
     }
     ${
       list.length
-        ? html`<div class="customer-grid">
-          ${list.map((c) => card(ctx, c, journals.get(c.id) ?? [], owed.get(c.id) ?? 0, now))}
-        </div>`
+        ? html`${wholeList(
+            (key, items) => html`<div class="customer-grid" data-whole="${key}">${items}</div>`,
+            list.slice(0, shown).map((c) => card(ctx, c, journals.get(c.id) ?? [], owed.get(c.id) ?? 0, now)),
+          )}
+          ${showMore({ shown, total: list.length, list: 'customers' })}`
         : html`<div class="card empty">
           <p><strong>Customer list abhi khali hai</strong></p>
           <p>Customer add karein; unki purchase ke 3 din baad follow-up yaad rahega.</p>
@@ -403,6 +419,17 @@ export const screen: LedgerScreen = {
   render,
   onAction(action, el, ctx) {
     if (action === 'add-customer') return openAdd(ctx);
+    if (action === 'show-more') {
+      ui(ctx).shown = shownCount(ui(ctx).shown, Infinity) + PAGE_SIZE;
+      return ctx.render();
+    }
+    if (action === 'toggle-journal') {
+      const open = ui(ctx).open;
+      const key = el.dataset.id ?? '';
+      if (open.has(key)) open.delete(key);
+      else open.add(key);
+      return ctx.render();
+    }
     const id = el.dataset.id ?? '';
     const c = ctx.state.customers.find((x) => x.id === id);
     if (action === 'repay') {

@@ -1,3 +1,5 @@
+import { wholeList } from '../ui/index.ts';
+import { firstPage, pageOf, showMoreRows } from './list-page.ts';
 import { html } from '../platform/markup.ts';
 import { pick, tx } from '../platform/language.ts';
 import type { LedgerContext, LedgerScreen } from './screen.ts';
@@ -86,6 +88,8 @@ function row(e: ExpenseRow, ctx: LedgerContext) {
 }
 
 /** The expenses view: operating costs, which reduce net profit. */
+const paging = (ctx: LedgerContext) => ctx.screenState(firstPage);
+
 export const screen: LedgerScreen = {
   view: 'expenses',
   render(ctx) {
@@ -133,13 +137,18 @@ export const screen: LedgerScreen = {
         <h3 id="expense-list-title" class="section-title">Expense history</h3>
         ${
           list.length
-            ? html`<ul class="ledger-lines" data-list="expenses">${list.map((e) => row(e, ctx))}</ul>`
+            ? html`${wholeList(
+                (key, items) =>
+                  html`<ul class="ledger-lines" data-list="expenses" data-whole="${key}">${items}</ul>`,
+                pageOf(paging(ctx), list, 'expenses').rows.map((e) => row(e, ctx)),
+              )}${pageOf(paging(ctx), list, 'expenses').more}`
             : html`<p class="empty">No expenses recorded.</p>`
         }
       </section>
     </div>`;
   },
   onAction(action, el, ctx) {
+    if (showMoreRows(action, paging(ctx))) return ctx.render();
     const row = ctx.state.expenses.find((e) => e && e.id === el.dataset.id);
     if (!row) return;
     if (action === 'edit-expense') openEdit(ctx, row);

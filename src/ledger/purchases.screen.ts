@@ -1,3 +1,5 @@
+import { wholeList } from '../ui/index.ts';
+import { firstPage, pageOf, showMoreRows } from './list-page.ts';
 import { html } from '../platform/markup.ts';
 import { pick, tx } from '../platform/language.ts';
 import type { LedgerContext, LedgerScreen } from './screen.ts';
@@ -118,6 +120,8 @@ function row(p: PurchaseRow, ctx: LedgerContext) {
 }
 
 /** The purchases view: stock bought from suppliers, at the weighted-average cost. */
+const paging = (ctx: LedgerContext) => ctx.screenState(firstPage);
+
 export const screen: LedgerScreen = {
   view: 'purchases',
   render(ctx) {
@@ -177,13 +181,18 @@ export const screen: LedgerScreen = {
         <h3 id="purchase-list-title" class="section-title">Purchase history</h3>
         ${
           list.length
-            ? html`<ul class="ledger-lines" data-list="purchases">${list.map((p) => row(p, ctx))}</ul>`
+            ? html`${wholeList(
+                (key, items) =>
+                  html`<ul class="ledger-lines" data-list="purchases" data-whole="${key}">${items}</ul>`,
+                pageOf(paging(ctx), list, 'purchases').rows.map((p) => row(p, ctx)),
+              )}${pageOf(paging(ctx), list, 'purchases').more}`
             : html`<p class="empty">No purchases yet.</p>`
         }
       </section>
     </div>`;
   },
   onAction(action, el, ctx) {
+    if (showMoreRows(action, paging(ctx))) return ctx.render();
     const row = ctx.state.purchases.find((p) => p && p.id === el.dataset.id);
     if (action === 'edit-purchase' && row) openEdit(ctx, row);
     else if (action === 'delete-purchase' && row) remove(ctx, row);

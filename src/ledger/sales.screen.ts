@@ -5,6 +5,7 @@
 import { pick } from '../platform/language.ts';
 import './ledger-screens.css';
 import { html, type SafeHtml } from '../platform/markup.ts';
+import { wholeList } from '../ui/index.ts';
 import { deviceStore } from '../platform/device.ts';
 import type { LedgerContext, LedgerScreen } from './screen.ts';
 import {
@@ -133,9 +134,11 @@ function saleForm(ctx: LedgerContext): SafeHtml {
     <div class="grid two">
       <div class="field">
         <label for="sale-product">Item</label>
-        <select id="sale-product" class="sale-product" name="product" required>
-          ${activeProducts(ctx.state).map((x) => option(x, x.id === d.productId))}
-        </select>
+        ${wholeList(
+          (key, items) =>
+            html`<select id="sale-product" class="sale-product" name="product" required data-whole="${key}">${items}</select>`,
+          activeProducts(ctx.state).map((x) => option(x, x.id === d.productId)),
+        )}
       </div>
       <div class="field">
         <label for="sale-qty"><span>Quantity</span> <span class="no-i18n" data-unit-label>${unit ? `(${unit})` : ''}</span></label>
@@ -152,13 +155,17 @@ function saleForm(ctx: LedgerContext): SafeHtml {
       </div>
       <div class="field">
         <label for="sale-customer">Customer (optional)</label>
-        <select id="sale-customer" name="customerId">
-          <option value="" ${d.customerId ? '' : html`selected`}>Cash sale</option>
-          ${ctx.state.customers.map(
-            (c) =>
-              html`<option class="no-i18n" value="${c.id}" ${c.id === d.customerId ? html`selected` : ''}>${c.name}</option>`,
-          )}
-        </select>
+        ${wholeList(
+          (key, items) =>
+            html`<select id="sale-customer" name="customerId" data-whole="${key}">${items}</select>`,
+          [
+            html`<option value="" ${d.customerId ? '' : html`selected`}>Cash sale</option>`,
+            ...ctx.state.customers.map(
+              (c) =>
+                html`<option class="no-i18n" value="${c.id}" ${c.id === d.customerId ? html`selected` : ''}>${c.name}</option>`,
+            ),
+          ],
+        )}
       </div>
       <div class="field">
         <label for="sale-paid">Paid now</label>
@@ -214,7 +221,7 @@ function salesTable(ctx: LedgerContext, sales: SaleRow[]): SafeHtml {
           <th scope="col"><span class="visually-hidden">Edit or delete</span></th>
         </tr>
       </thead>
-      <tbody>${rows}</tbody>
+      ${wholeList((key, items) => html`<tbody data-whole="${key}">${items}</tbody>`, rows)}
     </table>
   </div>`;
 }

@@ -3,6 +3,8 @@ import { badge } from '../ui/index.ts';
 import { pick } from '../platform/language.ts';
 import './ledger-screens.css';
 import { html, type SafeHtml } from '../platform/markup.ts';
+import { wholeList } from '../ui/index.ts';
+import { firstPage, pageOf, showMoreRows } from './list-page.ts';
 import type { LedgerContext, LedgerScreen } from './screen.ts';
 import { ceilingMessage, currencyLabel, moneyField, moneyStep, moneyText, numberText } from './state.ts';
 import { num } from '../platform/money.ts';
@@ -93,6 +95,7 @@ function card(ctx: LedgerContext, p: ProductRow): SafeHtml {
 function render(ctx: LedgerContext): SafeHtml {
   const products = activeProducts(ctx.state);
   const archived = ctx.state.products.filter((p) => p && isArchived(p));
+  const page = pageOf(paging(ctx), products, 'stock');
   return html`<section class="ledger-screen stock-screen">
     <header class="card screen-head">
       <div>
@@ -104,7 +107,10 @@ function render(ctx: LedgerContext): SafeHtml {
     ${alertLine(ctx)}
     ${
       products.length
-        ? html`<div class="product-grid">${products.map((p) => card(ctx, p))}</div>`
+        ? html`${wholeList(
+            (key, items) => html`<div class="product-grid" data-whole="${key}">${items}</div>`,
+            page.rows.map((p) => card(ctx, p)),
+          )}${page.more}`
         : html`<div class="card empty">
           <p><strong>No items yet</strong></p>
           <p>Add your first item to start tracking stock.</p>
@@ -374,11 +380,14 @@ function openRemove(ctx: LedgerContext, p: ProductRow): void {
     });
 }
 
+const paging = (ctx: LedgerContext) => ctx.screenState(firstPage);
+
 export const screen: LedgerScreen = {
   view: 'stock',
   render,
   onAction(action, el, ctx) {
     if (action === 'add-item') return openAdd(ctx);
+    if (showMoreRows(action, paging(ctx))) return ctx.render();
     const p = findProduct(ctx.state, el.dataset.id);
     if (!p) return;
     if (action === 'edit-item') openEdit(ctx, p);

@@ -30,6 +30,7 @@ export type Dictionary = Record<string, DictRow>;
 
 /** Merges rows into a dictionary; a row of `rows` replaces a row of the same source text. */
 export function mergeRows(into: Dictionary, rows: Dictionary): { added: number; replaced: number } {
+  generation++;
   let added = 0;
   let replaced = 0;
   for (const [k, v] of Object.entries(rows)) {
@@ -42,6 +43,15 @@ export function mergeRows(into: Dictionary, rows: Dictionary): { added: number; 
 }
 
 const shared: Dictionary = {};
+let generation = 0;
+
+/**
+ * Counts the changes to any dictionary made through `mergeRows`, so the localization pass
+ * knows when a text it already translated must be looked up again.
+ */
+export function dictionaryGeneration(): number {
+  return generation;
+}
 const overridden = new Set<string>();
 const conflicts: string[] = [];
 
@@ -95,6 +105,7 @@ export function textConflicts(): readonly string[] {
 /** Empties the shared dictionary (tests). */
 export function clearTexts(): void {
   for (const k of Object.keys(shared)) delete shared[k];
+  generation++;
   overridden.clear();
   conflicts.length = 0;
 }

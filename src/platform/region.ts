@@ -25,13 +25,34 @@ export function updateRegion(region: Element, markup: SafeHtml): void {
   // Only a text field the user is typing in keeps its value. Idiomorph's flag also leaves
   // the focused element's children alone, so a focused button, link or selector would
   // keep its old label (or another control's, when the morph reuses it for a new one).
+  let refocus: Element | null = null;
   Idiomorph.morph(region, markup.value, {
     morphStyle: 'innerHTML',
     ignoreActiveValue: !!focusInside && isTextField(active),
     restoreFocus: true,
+    callbacks: {
+      beforeNodeMorphed(oldNode: Node, newNode: Node): boolean {
+        if (oldNode.nodeType !== 1 || newNode.nodeType !== 1) return true;
+        const key = (newNode as Element).getAttribute(WHOLE);
+        if (key === null) return true;
+        const old = oldNode as Element;
+        if (old.getAttribute(WHOLE) === key) return false;
+        // A long list changed: take the new children in one step. Matching each of
+        // thousands of children against its remaining siblings costs far more.
+        if (focusInside && active && old.contains(active)) refocus = old;
+        syncAttributes(old, newNode as Element);
+        old.replaceChildren(...Array.from(newNode.childNodes));
+        return false;
+      },
+    },
   });
 
-  if (focusInside && active && active.isConnected && doc.activeElement !== active) {
+  if (refocus && active && !active.isConnected) {
+    // The control had the focus in the list that was replaced: its counterpart in the new
+    // list takes it (by id, else by what it does and to which row).
+    const next = counterpart(refocus, active);
+    if (next) (next as HTMLElement).focus({ preventScroll: true });
+  } else if (focusInside && active && active.isConnected && doc.activeElement !== active) {
     active.focus({ preventScroll: true });
   }
   if (caret && active && active.isConnected && isTextField(active) && caret.start !== null) {
@@ -42,6 +63,42 @@ export function updateRegion(region: Element, markup: SafeHtml): void {
     }
   }
   if (region.scrollTop !== scroll) region.scrollTop = scroll;
+}
+
+/**
+ * The attribute that marks a long list (its children replaced in one step when it changed)
+ * and carries a key of its content: an unchanged key leaves the list as it is.
+ */
+export const WHOLE = 'data-whole';
+
+/**
+ * A short key of some markup (FNV-1a over its text): give it to a long list's container
+ * as `data-whole="${contentKey(items)}"`.
+ */
+export function contentKey(markup: SafeHtml | string): string {
+  const text = typeof markup === 'string' ? markup : markup.value;
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    h ^= text.charCodeAt(i);
+    h = Math.imul(h, 0x01000193);
+  }
+  return `${(h >>> 0).toString(36)}.${text.length.toString(36)}`;
+}
+
+function syncAttributes(old: Element, next: Element): void {
+  for (const a of Array.from(old.attributes)) if (!next.hasAttribute(a.name)) old.removeAttribute(a.name);
+  for (const a of Array.from(next.attributes))
+    if (old.getAttribute(a.name) !== a.value) old.setAttribute(a.name, a.value);
+}
+
+function counterpart(list: Element, gone: Element): Element | null {
+  if (gone.id) return list.ownerDocument.getElementById(gone.id);
+  const action = gone.getAttribute('data-action');
+  if (!action) return null;
+  const id = gone.getAttribute('data-id');
+  for (const el of Array.from(list.querySelectorAll(`[data-action]`)))
+    if (el.getAttribute('data-action') === action && el.getAttribute('data-id') === id) return el;
+  return null;
 }
 
 function isTextField(el: Element | null): el is HTMLInputElement | HTMLTextAreaElement {

@@ -345,3 +345,25 @@ describe('markup from the template stays plain text', () => {
     expect(text('#a')).toBe('<b>Khata</b>');
   });
 });
+
+describe('a pass over texts it already translated', () => {
+  it('looks a text up again once the dictionary gained a row for it, and after a language switch', () => {
+    const dict: Dictionary = { Save: { en: 'Save', ur: 'محفوظ کریں' } };
+    let language: Language = 'ur';
+    const l = createLocalizer(dict, { language: () => language });
+    const box = document.createElement('div');
+    box.append(document.createElement('p'), document.createElement('span'));
+    box.firstElementChild!.textContent = 'Save';
+    box.lastElementChild!.textContent = 'Later row';
+    l.apply(box);
+    l.apply(box);
+    expect(box.textContent).toBe('محفوظ کریںLater row');
+    // An override or a late module adds its rows after the first pass.
+    mergeRows(dict, { 'Later row': { en: 'Later row', ur: 'بعد کی سطر' } });
+    l.apply(box);
+    expect(box.textContent).toBe('محفوظ کریںبعد کی سطر');
+    language = 'en';
+    l.apply(box);
+    expect(box.textContent).toBe('SaveLater row');
+  });
+});

@@ -16,7 +16,7 @@
  * placeholder), unless the element is one of the label-excluded kinds.
  */
 import type { Language } from '../types/globals.ts';
-import { mergeRows, type Dictionary, type DictRow } from '../platform/language.ts';
+import { dictionaryGeneration, mergeRows, type Dictionary, type DictRow } from '../platform/language.ts';
 
 export { mergeRows, type Dictionary, type DictRow };
 
@@ -80,15 +80,27 @@ export const UNTRANSLATED_SELECTOR = [
   '.vko-own strong',
 ].join(', ');
 
+const DATA_CLASS_SET = new Set(DATA_CLASSES);
+const LABEL_EXCLUDED_SET = new Set(LABEL_EXCLUDED);
+
+/** True when one of the element's classes is in the set (a class list is short; the sets are not). */
+function hasClassIn(el: Element, set: ReadonlySet<string>): boolean {
+  const cl = el.classList;
+  for (let i = 0; i < cl.length; i++) if (set.has(cl[i])) return true;
+  return false;
+}
+
 /** True when the element itself starts an untranslated region. */
 export function isUntranslatedRegion(el: Element): boolean {
   const tag = el.tagName.toUpperCase();
   if (SKIP_TAGS.has(tag)) return true;
-  const ce = el.getAttribute('contenteditable');
-  if (ce !== null && ce !== 'false') return true;
-  const cl = el.classList;
-  if (cl.length) for (const c of DATA_CLASSES) if (cl.contains(c)) return true;
-  if (el.getAttribute('data-action') === 'opencontact') return true;
+  // Most elements of a screen carry no attribute at all: nothing more to read then.
+  if (el.hasAttributes()) {
+    const ce = el.getAttribute('contenteditable');
+    if (ce !== null && ce !== 'false') return true;
+    if (hasClassIn(el, DATA_CLASS_SET)) return true;
+    if (el.getAttribute('data-action') === 'opencontact') return true;
+  }
   switch (tag) {
     case 'B':
     case 'STRONG':
@@ -117,15 +129,14 @@ export function insideUntranslated(el: Element | null): boolean {
 }
 
 function labelExcluded(el: Element): boolean {
-  const cl = el.classList;
-  if (!cl.length) return false;
-  for (const c of LABEL_EXCLUDED) if (cl.contains(c)) return true;
-  return false;
+  return hasClassIn(el, LABEL_EXCLUDED_SET);
 }
 
 interface TextRecord {
   src: string;
   out: string;
+  /** The language and dictionary generation `out` was made for. */
+  made: string | null;
 }
 type LabelRecord = Partial<Record<Label, { src: string | null; out: string | null }>>;
 
@@ -157,6 +168,8 @@ export function createLocalizer(dict: Dictionary, opts: LocalizerOptions): Local
   const texts = new WeakMap<Text, TextRecord>();
   const labels = new WeakMap<Element, LabelRecord>();
   const own = Object.prototype.hasOwnProperty;
+  /** The language and dictionary generation of the pass under way. */
+  let made = '';
 
   function render(text: string, lang: Language): string {
     if (!own.call(dict, text)) return text;
@@ -173,12 +186,16 @@ export function createLocalizer(dict: Dictionary, opts: LocalizerOptions): Local
     const cur = node.data;
     let rec = texts.get(node);
     if (!rec) {
-      rec = { src: cur, out: cur };
+      rec = { src: cur, out: cur, made: null };
       texts.set(node, rec);
     } else if (cur !== rec.out) {
       // Changed in place by the program since the last pass: that is the new source.
       rec.src = cur;
+    } else if (rec.made === made) {
+      // Untouched since a pass wrote it in this language from this dictionary: nothing to look up again.
+      return;
     }
+    rec.made = made;
     const src = rec.src;
     const v = src.trim();
     let next = src;
@@ -214,7 +231,15 @@ export function createLocalizer(dict: Dictionary, opts: LocalizerOptions): Local
   }
 
   function visitElement(el: Element, lang: Language): void {
-    if (!labelExcluded(el) && (labels.has(el) || LABELS.some((n) => el.hasAttribute(n)))) doLabels(el, lang);
+    if (
+      (el.hasAttributes() || labels.has(el)) &&
+      !labelExcluded(el) &&
+      (labels.has(el) ||
+        el.hasAttribute(LABELS[0]) ||
+        el.hasAttribute(LABELS[1]) ||
+        el.hasAttribute(LABELS[2]))
+    )
+      doLabels(el, lang);
     if (isUntranslatedRegion(el)) return;
     for (let n = el.firstChild; n; n = n.nextSibling) {
       if (n.nodeType === 3) doText(n as Text, lang);
@@ -235,6 +260,7 @@ export function createLocalizer(dict: Dictionary, opts: LocalizerOptions): Local
     const target = part ?? (globalThis.document as Document | undefined);
     if (!target) return;
     const lang = opts.language();
+    made = `${lang}:${dictionaryGeneration()}`;
     const doc = target.nodeType === 9 ? (target as Document) : (target as Element).ownerDocument;
     markPage(doc, lang);
     const root = target.nodeType === 9 ? (target as Document).documentElement : (target as Element);
@@ -265,6 +291,7 @@ export function createLocalizer(dict: Dictionary, opts: LocalizerOptions): Local
       scheduled = false;
       if (stopped) return;
       const lang = opts.language();
+      made = `${lang}:${dictionaryGeneration()}`;
       for (const n of pending) {
         if (!n.isConnected || !area.contains(n) || covered(n) || insideUntranslated(n.parentElement))
           continue;

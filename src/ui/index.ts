@@ -15,3 +15,4 @@ export { statusLine } from './status.ts';
 export { barChart, type Bar } from './bar-chart.ts';
 export { avatar } from './avatar.ts';
 export { image } from './image.ts';
+export { PAGE_SIZE, shownCount, showMore, wholeList } from './list.ts';
