@@ -132,6 +132,7 @@ test.describe('two tabs on one ledger', () => {
     await go(fresh, 'customers');
     const asif = page$(fresh).locator('.customer-card', { hasText: 'Asif' });
     await expect(asif.locator('.pills')).toContainText(/Balance\s+Rs\s400/);
+    await asif.getByRole('button', { name: 'Payments and credit record' }).click();
     await expect(asif.locator('.journal li')).toHaveCount(5);
     // No tab was refused along the way.
     for (const p of [a, b]) await expect(toasts(p).locator('.toast.error')).toHaveCount(0);

@@ -122,6 +122,13 @@ test.describe('the road of a sale', () => {
     await go(page, 'customers');
     const asif = page$(page).locator('.customer-card').first();
     await expect(asif.locator('.pills')).toContainText(rs('200'));
+    // The history is closed until opened.
+    await expect(asif.locator('.journal li')).toHaveCount(0);
+    await asif.getByRole('button', { name: 'Payments and credit record' }).click();
+    await expect(asif.getByRole('button', { name: 'Payments and credit record' })).toHaveAttribute(
+      'aria-expanded',
+      'true',
+    );
     await expect(asif.locator('.journal li')).toHaveCount(2);
     await expect(asif.locator('.follow-state')).toHaveText('● Follow-up due');
     // WhatsApp opens with the reminder prefilled (the chat window itself is not opened here).
