@@ -1,28 +1,24 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import type { ServerConfig } from './config.ts';
-import { registerDownloads } from './http/downloads.ts';
 import { openDatabase, type Db } from './db/adapter.ts';
 import { secureDataDir } from './datadir.ts';
 import { migrate } from './db/migrate.ts';
-import { installErrorHandler } from './errors.ts';
-import { installSecurityHeaders } from './http/security.ts';
-import { installClientKeyCheck } from './http/clientkey.ts';
-import { createMailer, type Mailer } from './mail/mailer.ts';
-import { registerDevMail } from './mail/routes.ts';
-import { AuthService } from './auth/service.ts';
-import { registerAuthRoutes } from './auth/routes.ts';
 import { CatalogueCache } from './db/catalogue.ts';
-import { registerDataRoutes } from './data/routes.ts';
-import { ProcedureCache, registerRpcRoutes } from './rpc/routes.ts';
-import { BucketStore, openObjectStore } from './storage/store.ts';
-import { registerStorageRoutes } from './storage/routes.ts';
-import { recordProductImageBase } from './storage/buckets.ts';
-import { registerRealtime } from './realtime/routes.ts';
 import { configureGate, shareGateTime } from './db/caller.ts';
+import { framePlugin } from './http/frame.ts';
+import { sitePlugin } from './http/site.ts';
 import { RequestLimiter } from './http/throttle.ts';
+import { createMailer, type Mailer } from './mail/mailer.ts';
+import { devMailPlugin } from './mail/routes.ts';
+import { AuthService } from './auth/service.ts';
+import { authPlugin } from './auth/routes.ts';
+import { dataPlugin } from './data/routes.ts';
+import { ProcedureCache, rpcPlugin } from './rpc/routes.ts';
+import { BucketStore, openObjectStore } from './storage/store.ts';
+import { storagePlugin } from './storage/routes.ts';
+import { recordProductImageBase } from './storage/buckets.ts';
+import { realtimePlugin } from './realtime/routes.ts';
 
 export interface BuildOptions {
   config: Readonly<ServerConfig>;
@@ -36,20 +32,16 @@ export interface BuildOptions {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The database of this server (owner rights: run request work through asCaller). */
-    db: Db;
-    /** Accounts and sessions; `auth.callerOf(req.headers.authorization)` gives a request's caller. */
+    /** Accounts and sessions, for upkeep from outside a request (the sweep; waiting for mails in flight). */
     auth: AuthService;
-    /** The file buckets (uploads and reads under the caller's role). */
-    buckets: BucketStore;
-    /** Request counters of the data API and procedures, and of uploads. */
-    limits: { api: RequestLimiter; upload: RequestLimiter };
   }
 }
 
 /**
- * Builds the configured server without listening. Each area registers itself here;
- * server/main.ts only reads the configuration and listens.
+ * Builds the configured server without listening; server/main.ts only reads the
+ * configuration and listens. The services are made here and handed to each area's plugin
+ * (auth, data, rpc, storage, realtime, mail, site), which keeps its hooks to its own routes;
+ * only the frame (errors, security headers, client key) applies to every answer.
  */
 export async function buildServer({
   config,
@@ -72,9 +64,10 @@ export async function buildServer({
     ajv: { customOptions: { removeAdditional: false, allowUnionTypes: true } },
   });
 
-  installErrorHandler(app);
-  installSecurityHeaders(app, { https: config.publicUrl.startsWith('https:') });
-  installClientKeyCheck(app, config.publishableKey);
+  await app.register(framePlugin, {
+    https: config.publicUrl.startsWith('https:'),
+    publishableKey: config.publishableKey,
+  });
 
   const repaired = secureDataDir(config.dataDir);
   const db = givenDb ?? (await openDatabase(config));
@@ -87,9 +80,12 @@ export async function buildServer({
       'the data folder had entries other accounts could read; they are now owner-only',
     );
   }
+  // Close hooks run last-added first: the database closes after every area has finished.
+  app.addHook('onClose', async () => {
+    if (!givenDb) await db.close();
+  });
   await migrate(db);
   await recordProductImageBase(db, config);
-  app.decorate('db', db);
   const gate = configureGate(db, {
     perCaller: config.callerConcurrency,
     budgetMs: config.callerDbMsPerMinute,
@@ -99,7 +95,7 @@ export async function buildServer({
   app.addHook('onClose', async () => stopSharing());
   // On a server, the counters live in the database, so every process counts against the same ones.
   const shared = (name: string) => (db.kind === 'postgres' ? name : undefined);
-  app.decorate('limits', {
+  const limits = {
     api: new RequestLimiter(
       { perUser: config.apiRatePerUser, perAddress: config.apiRatePerAddress, windowMs: 60_000 },
       undefined,
@@ -110,7 +106,7 @@ export async function buildServer({
       undefined,
       shared('upload'),
     ),
-  });
+  };
 
   const mailer =
     givenMailer ??
@@ -120,29 +116,23 @@ export async function buildServer({
       outboxDir: path.join(config.dataDir, 'outbox'),
       printToConsole: !config.production && config.logLevel !== 'silent',
     });
-  if (mailer.outbox && !config.production) registerDevMail(app, mailer.outbox, config.publicUrl);
+  if (mailer.outbox && !config.production)
+    await app.register(devMailPlugin, { outbox: mailer.outbox, publicUrl: config.publicUrl });
 
   const auth = new AuthService(db, config, mailer, app.log);
   app.decorate('auth', auth);
-  registerAuthRoutes(app, auth);
-  const stopHearing = await auth.hearEndedSessions();
-  app.addHook('onClose', async () => stopHearing().catch(() => undefined));
-  // Hourly, and never keeping the process alive by itself.
-  const sweeper = setInterval(
-    () => void auth.sweep().catch((err) => app.log.error({ err }, 'sweep failed')),
-    3_600_000,
-  );
-  sweeper.unref();
-  app.addHook('onClose', async () => clearInterval(sweeper));
-  // Mails and reset links started after an answer finish before the database closes.
-  app.addHook('onClose', async () => {
-    await auth.idle();
-    if (!givenDb) await db.close();
-  });
+  await app.register(authPlugin, { auth });
 
   const catalogue = new CatalogueCache(db);
-  registerDataRoutes(app, config, catalogue);
-  registerRpcRoutes(app, config, catalogue, new ProcedureCache(db));
+  await app.register(dataPlugin, { config, db, auth, limiter: limits.api, catalogue });
+  await app.register(rpcPlugin, {
+    config,
+    db,
+    auth,
+    limiter: limits.api,
+    catalogue,
+    procedures: new ProcedureCache(db),
+  });
   const objects = await openObjectStore(config);
   app.addHook('onClose', async () => objects.close());
   app.log.info(
@@ -164,48 +154,10 @@ export async function buildServer({
     timeoutMs: config.statementTimeoutMs,
     quotaBytes: config.storageQuotaBytes,
   });
-  app.decorate('buckets', buckets);
-  await registerStorageRoutes(app, buckets, config.publicUrl);
-  await registerRealtime(app, config, catalogue);
+  await app.register(storagePlugin, { store: buckets, publicUrl: config.publicUrl, auth, limits });
+  await app.register(realtimePlugin, { config, db, auth, catalogue });
 
-  app.get('/healthz', async () => ({ ok: true }));
-
-  registerDownloads(app, config.downloadsDir);
-
-  const indexFile = path.join(config.distDir, 'index.html');
-  if (fs.existsSync(indexFile)) {
-    await app.register(fastifyStatic, {
-      root: config.distDir,
-      wildcard: false,
-      index: ['index.html'],
-      // The build writes Brotli and gzip copies beside each text file; the request's
-      // Accept-Encoding picks one (or the plain file), and caches must keep them apart.
-      preCompressed: true,
-      // The file sender's own "public, max-age=0" would overwrite the lifetimes set below.
-      cacheControl: false,
-      setHeaders(res, filePath) {
-        res.setHeader('vary', 'Accept-Encoding');
-        // Hashed build assets never change; the page and the service worker must be re-checked.
-        if (filePath.includes(`${path.sep}assets${path.sep}`)) {
-          res.setHeader('cache-control', 'public, max-age=31536000, immutable');
-        } else {
-          res.setHeader('cache-control', 'no-cache');
-        }
-      },
-    });
-  }
-
-  app.setNotFoundHandler(async (req, reply) => {
-    const url = req.url.split('?')[0];
-    const wantsPage = req.method === 'GET' && !url.startsWith('/api/') && !path.extname(url);
-    if (wantsPage && fs.existsSync(indexFile)) {
-      return reply
-        .header('cache-control', 'no-cache')
-        .type('text/html; charset=utf-8')
-        .sendFile('index.html');
-    }
-    return reply.code(404).send({ message: 'Not found.', code: 'not_found' });
-  });
+  await app.register(sitePlugin, { distDir: config.distDir, downloadsDir: config.downloadsDir });
 
   return app;
 }

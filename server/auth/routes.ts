@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { AuthService } from './service.ts';
 
 /*
@@ -94,8 +94,16 @@ const empty = { type: 'object', additionalProperties: false, properties: {} } as
 const body = (properties: Record<string, unknown>, required: string[]) =>
   ({ type: 'object', additionalProperties: false, required, properties }) as const;
 
-/** Registers the auth endpoints on an app (see the table above). */
-export function registerAuthRoutes(app: FastifyInstance, auth: AuthService): void {
+export interface AuthOptions {
+  auth: AuthService;
+}
+
+/**
+ * The auth endpoints (see the table above), as a plugin of its own; it also runs the service's
+ * upkeep: ended sessions heard from the database, the hourly sweep, and mails still being sent
+ * finished before the server closes.
+ */
+export const authPlugin: FastifyPluginAsync<AuthOptions> = async (app, { auth }) => {
   const ip = (req: FastifyRequest) => req.ip;
 
   app.post(
@@ -214,8 +222,20 @@ export function registerAuthRoutes(app: FastifyInstance, auth: AuthService): voi
   });
 
   // Answers of the auth endpoints are never cached by a browser or proxy.
-  app.addHook('onSend', async (req, reply, payload) => {
-    if (req.url.startsWith('/auth/')) reply.header('cache-control', 'no-store');
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('cache-control', 'no-store');
     return payload;
   });
-}
+
+  const stopHearing = await auth.hearEndedSessions();
+  app.addHook('onClose', async () => stopHearing().catch(() => undefined));
+  // Hourly, and never keeping the process alive by itself.
+  const sweeper = setInterval(
+    () => void auth.sweep().catch((err) => app.log.error({ err }, 'sweep failed')),
+    3_600_000,
+  );
+  sweeper.unref();
+  app.addHook('onClose', async () => clearInterval(sweeper));
+  // Mails and reset links started after an answer finish before the database closes.
+  app.addHook('onClose', async () => auth.idle());
+};

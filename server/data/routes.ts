@@ -1,11 +1,12 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { ServerConfig } from '../config.ts';
+import type { Db } from '../db/adapter.ts';
 import type { CatalogueCache } from '../db/catalogue.ts';
 import { errors } from '../errors.ts';
 import { buildQuery, OPERATORS, type DataRequest } from './query.ts';
 import { runAsCaller } from '../db/run.ts';
 import { boundedJson } from '../http/shapes.ts';
-import { limitedCaller } from '../http/throttle.ts';
+import { limitedCaller, type CallerLookup, type RequestLimiter } from '../http/throttle.ts';
 
 /*
  * Data API. One endpoint, JSON in and out; the caller is the bearer token's (a guest without).
@@ -80,22 +81,29 @@ const bodySchema = {
   },
 } as const;
 
-/** Registers the data API (see the table above). */
-export function registerDataRoutes(
-  app: FastifyInstance,
-  config: Readonly<ServerConfig>,
-  catalogue: CatalogueCache,
-): void {
+export interface DataOptions {
+  config: Readonly<ServerConfig>;
+  db: Db;
+  auth: CallerLookup;
+  limiter: RequestLimiter;
+  catalogue: CatalogueCache;
+}
+
+/** The data API (see the table above), as a plugin of its own. */
+export const dataPlugin: FastifyPluginAsync<DataOptions> = async (
+  app,
+  { config, db, auth, limiter, catalogue },
+) => {
   app.post('/rest/v1/query', { schema: { body: bodySchema } }, async (req, reply) => {
     const body = req.body as DataRequest;
     // The operator is checked here too, so a refused one never reaches the query builder.
     for (const f of body.filters ?? [])
       if (!(OPERATORS as readonly string[]).includes(f.op)) throw errors.badOperator();
-    const caller = await limitedCaller(req, app.limits.api);
+    const caller = await limitedCaller(req, limiter, auth);
     const cat = await catalogue.get();
     const built = buildQuery(cat, body, config.maxRows);
     const rows = await runAsCaller(
-      app.db,
+      db,
       caller,
       { timeoutMs: config.statementTimeoutMs, messages: cat.constraintMessages, log: req.log },
       async (tx) => {
@@ -113,4 +121,4 @@ export function registerDataRoutes(
     if (body.single) return reply.send(JSON.stringify(rows[0] ?? null));
     return reply.send(JSON.stringify(rows));
   });
-}
+};

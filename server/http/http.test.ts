@@ -73,3 +73,30 @@ describe('development mail', () => {
     await t.close();
   });
 });
+
+describe('areas as plugins', () => {
+  it("keep their hooks to their own routes: a route outside every area gets only the frame's", async () => {
+    const t = await testDatabase();
+    const probe = await buildServer({ config: testConfig(), db: t.db });
+    probe.get('/probe', async (_req, reply) => reply.header('cache-control', 'max-age=60').send({ ok: 1 }));
+    probe.post('/probe-upload', async () => ({ ok: 1 }));
+    const res = await probe.inject({ method: 'GET', url: '/probe' });
+    // The frame reaches every answer.
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(String(res.headers['content-security-policy'])).toContain("script-src 'self'");
+    // The auth area's no-store and the buckets' sandbox stay with their own routes.
+    expect(res.headers['cache-control']).toBe('max-age=60');
+    expect(String(res.headers['content-security-policy'])).not.toContain('sandbox');
+    // The buckets' raw-body parser does not take JSON bodies elsewhere.
+    const posted = await probe.inject({ method: 'POST', url: '/probe-upload', payload: { a: 1 } });
+    expect(posted.json()).toEqual({ ok: 1 });
+    // The client key is checked on the API paths only, where the frame applies it.
+    const keyed = await buildServer({ config: testConfig({ VELKORA_PUBLISHABLE_KEY: 'k1' }), db: t.db });
+    keyed.get('/probe', async () => ({ ok: 1 }));
+    expect((await keyed.inject({ method: 'GET', url: '/probe' })).statusCode).toBe(200);
+    expect((await keyed.inject({ method: 'GET', url: '/auth/v1/user' })).json().code).toBe('invalid_api_key');
+    await keyed.close();
+    await probe.close();
+    await t.close();
+  });
+});

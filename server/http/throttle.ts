@@ -84,12 +84,21 @@ export class RequestLimiter {
   }
 }
 
+/** Who a request's authorization header names (the auth service, seen from here). */
+export interface CallerLookup {
+  callerOf(authorization: string | undefined): Promise<Omit<Caller, 'address' | 'meter'>>;
+}
+
 /**
  * The caller of a request with its network address, counted against a limiter: at once in
  * the process, or (a shared limiter) by the request's first transaction in the database.
  */
-export async function limitedCaller(req: FastifyRequest, limiter: RequestLimiter): Promise<Caller> {
-  const caller: Caller = { ...(await req.server.auth.callerOf(req.headers.authorization)), address: req.ip };
+export async function limitedCaller(
+  req: FastifyRequest,
+  limiter: RequestLimiter,
+  callers: CallerLookup,
+): Promise<Caller> {
+  const caller: Caller = { ...(await callers.callerOf(req.headers.authorization)), address: req.ip };
   if (limiter.shared) caller.meter = limiter.meterOf(caller);
   else limiter.check(caller);
   return caller;

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { errors } from '../errors.ts';
 import type { Outbox } from './mailer.ts';
 
@@ -32,7 +32,10 @@ export function isLocalRequest(req: FastifyRequest, publicHost: string): boolean
  * outbox and the server does not run in production, and answered only to clients on this
  * machine (403 outbox_local_only to everyone else).
  */
-export function registerDevMail(app: FastifyInstance, outbox: Outbox, publicUrl: string): void {
+export const devMailPlugin: FastifyPluginAsync<{ outbox: Outbox; publicUrl: string }> = async (
+  app,
+  { outbox, publicUrl },
+) => {
   const publicHost = new URL(publicUrl).hostname;
   app.get(
     '/dev/mail',
@@ -53,4 +56,4 @@ export function registerDevMail(app: FastifyInstance, outbox: Outbox, publicUrl:
       return reply.header('cache-control', 'no-store').send(outbox.list({ to }));
     },
   );
-}
+};

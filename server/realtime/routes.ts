@@ -1,4 +1,6 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
+import type { Db } from '../db/adapter.ts';
+import type { AuthService } from '../auth/service.ts';
 import { WebSocketServer } from 'ws';
 import type { ServerConfig } from '../config.ts';
 import type { CatalogueCache } from '../db/catalogue.ts';
@@ -24,28 +26,26 @@ import { errors } from '../errors.ts';
  * 4003 the change feed had a gap (its database connection was lost and is back): the same.
  */
 
-declare module 'fastify' {
-  interface FastifyInstance {
-    /** The realtime hub of this process. */
-    realtime: Hub;
-  }
+export interface RealtimeOptions {
+  config: Readonly<ServerConfig>;
+  db: Db;
+  auth: AuthService;
+  catalogue: CatalogueCache;
 }
 
-/** Registers the WebSocket endpoint and starts the change feed (LISTEN velkora_changes). */
-export async function registerRealtime(
-  app: FastifyInstance,
-  config: Readonly<ServerConfig>,
-  catalogue: CatalogueCache,
-): Promise<void> {
-  const hub = new Hub(databaseAccess(app.db, app.auth, catalogue), {
+/** The WebSocket endpoint and the change feed (LISTEN velkora_changes), as a plugin of its own. */
+export const realtimePlugin: FastifyPluginAsync<RealtimeOptions> = async (
+  app,
+  { config, db, auth, catalogue },
+) => {
+  const hub = new Hub(databaseAccess(db, auth, catalogue), {
     maxChannels: config.realtimeMaxChannels,
     idleSeconds: config.realtimeIdleSeconds,
     maxBufferedBytes: config.realtimeMaxBufferedBytes,
   });
-  app.decorate('realtime', hub);
   const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
 
-  const stopChanges = await app.db.listen(CHANGES_CHANNEL, (payload) => {
+  const stopChanges = await db.listen(CHANGES_CHANNEL, (payload) => {
     let change: Change;
     try {
       change = JSON.parse(payload) as Change;
@@ -54,15 +54,15 @@ export async function registerRealtime(
     }
     void hub.deliver(change).catch((err) => app.log.error({ err }, 'realtime delivery failed'));
   });
-  const stopPresence = await app.db.listen(PRESENCE_CHANNEL, (payload) => {
+  const stopPresence = await db.listen(PRESENCE_CHANNEL, (payload) => {
     try {
       hub.remotePresence(JSON.parse(payload) as PresenceNote);
     } catch {
       /* a note of another version */
     }
   });
-  const stopSessions = await app.db.listen(SESSIONS_CHANNEL, (payload) => hub.endSession(payload));
-  const stopWatching = app.db.watchListener({
+  const stopSessions = await db.listen(SESSIONS_CHANNEL, (payload) => hub.endSession(payload));
+  const stopWatching = db.watchListener({
     lost: (err) => app.log.error({ err }, 'realtime change feed lost its database connection; reconnecting'),
     retryFailed: (err) => app.log.warn({ err }, 'realtime change feed could not reconnect yet'),
     resumed: () => {
@@ -118,4 +118,4 @@ export async function registerRealtime(
     await stopSessions().catch(() => undefined);
     stopWatching();
   });
-}
+};

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { ServerConfig } from '../config.ts';
 import type { Db } from '../db/adapter.ts';
 import type { CatalogueCache } from '../db/catalogue.ts';
@@ -7,7 +7,7 @@ import { errors } from '../errors.ts';
 import { runAsCaller } from '../db/run.ts';
 import { readProcedures, type ProcedureInfo } from './catalogue.ts';
 import { boundedJson } from '../http/shapes.ts';
-import { limitedCaller } from '../http/throttle.ts';
+import { limitedCaller, type CallerLookup, type RequestLimiter } from '../http/throttle.ts';
 
 /*
  * Procedures. POST /rpc/v1/<name> with a JSON object of named `p_` parameters (or no body).
@@ -80,13 +80,20 @@ export function callStatement(
   }
 }
 
-/** Registers the procedure endpoint (see above). */
-export function registerRpcRoutes(
-  app: FastifyInstance,
-  config: Readonly<ServerConfig>,
-  catalogue: CatalogueCache,
-  procedures: ProcedureCache,
-): void {
+export interface RpcOptions {
+  config: Readonly<ServerConfig>;
+  db: Db;
+  auth: CallerLookup;
+  limiter: RequestLimiter;
+  catalogue: CatalogueCache;
+  procedures: ProcedureCache;
+}
+
+/** Procedure calls (see the table above), as a plugin of its own. */
+export const rpcPlugin: FastifyPluginAsync<RpcOptions> = async (
+  app,
+  { config, db, auth, limiter, catalogue, procedures },
+) => {
   app.post(
     '/rpc/v1/:name',
     {
@@ -104,13 +111,13 @@ export function registerRpcRoutes(
     async (req, reply) => {
       const name = (req.params as { name: string }).name;
       if (!IDENTIFIER.test(name)) throw errors.badName('procedure');
-      const caller = await limitedCaller(req, app.limits.api);
+      const caller = await limitedCaller(req, limiter, auth);
       const proc = (await procedures.get()).get(name);
       if (!proc) throw errors.unknownProcedure(name);
       const { sql, params } = callStatement(proc, (req.body as Record<string, unknown> | null) ?? {});
       const cat = await catalogue.get();
       const value = await runAsCaller(
-        app.db,
+        db,
         caller,
         { timeoutMs: config.statementTimeoutMs, messages: cat.constraintMessages, log: req.log },
         async (tx) => (await tx.query<{ value: unknown }>(sql, params)).rows[0]?.value,
@@ -122,4 +129,4 @@ export function registerRpcRoutes(
         .send(JSON.stringify(answer));
     },
   );
-}
+};

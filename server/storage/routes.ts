@@ -1,8 +1,8 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { errors } from '../errors.ts';
 import { BUCKETS, MAX_OBJECT_BYTES } from './buckets.ts';
 import type { BucketStore, StoredObject } from './store.ts';
-import { limitedCaller } from '../http/throttle.ts';
+import { limitedCaller, type CallerLookup, type RequestLimiter } from '../http/throttle.ts';
 
 /*
  * File buckets.
@@ -44,122 +44,127 @@ async function sendObject(
     .send(body);
 }
 
-/** Registers the bucket endpoints (see above). */
-export async function registerStorageRoutes(
-  app: FastifyInstance,
-  store: BucketStore,
-  publicUrl: string,
-): Promise<void> {
-  await app.register(async (scope) => {
-    // A stored file never runs as a page of this origin.
-    scope.addHook('onSend', async (req, reply, payload) => {
-      if (req.method === 'GET') reply.header('content-security-policy', "default-src 'none'; sandbox");
-      return payload;
-    });
+export interface StorageOptions {
+  store: BucketStore;
+  publicUrl: string;
+  auth: CallerLookup;
+  /** Uploads count against `upload`, reads and removals against `api`. */
+  limits: { api: RequestLimiter; upload: RequestLimiter };
+}
 
-    // Uploads: the raw body of any type, at most the largest bucket's limit.
-    await scope.register(async (raw) => {
-      raw.removeAllContentTypeParsers();
-      raw.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_OBJECT_BYTES }, (_req, body, done) =>
-        done(null, body),
-      );
-      raw.setErrorHandler((error, _req, reply) => {
-        if ((error as { code?: string }).code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-          return reply
-            .code(413)
-            .send({ message: errors.tooLarge(MAX_OBJECT_BYTES).message, code: 'file_too_large' });
-        }
-        throw error;
-      });
-      raw.post('/storage/v1/object/:bucket/*', {
-        // Refused before the body is read when the declared size is already too large.
-        preParsing: async (req) => {
-          const { bucket } = keyOf(req.params);
-          const rule = BUCKETS.get(bucket);
-          const length = Number(req.headers['content-length'] ?? 0);
-          if (rule && length > rule.maxBytes) throw errors.tooLarge(rule.maxBytes);
-        },
-        handler: async (req) => {
-          const { bucket, key } = keyOf(req.params);
-          if (String(req.headers['x-upsert'] ?? '').toLowerCase() === 'true') throw errors.overwriteRefused();
-          const caller = await limitedCaller(req, app.limits.upload);
-          const body = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
-          return store.upload(caller, req.log, {
-            bucket,
-            key,
-            contentType: req.headers['content-type'],
-            body,
-            cacheSeconds: cacheSeconds(req.headers['cache-control']),
-          });
-        },
-      });
-    });
+/** The bucket endpoints (see above), as a plugin of its own. */
+export const storagePlugin: FastifyPluginAsync<StorageOptions> = async (
+  scope,
+  { store, publicUrl, auth, limits },
+) => {
+  // A stored file never runs as a page of this origin.
+  scope.addHook('onSend', async (req, reply, payload) => {
+    if (req.method === 'GET') reply.header('content-security-policy', "default-src 'none'; sandbox");
+    return payload;
+  });
 
-    scope.get('/storage/v1/object/public/:bucket/*', async (req, reply) => {
-      const { bucket, key } = keyOf(req.params);
-      if (!BUCKETS.get(bucket)?.public) throw errors.unknownBucket();
-      const obj = await store.find({ userId: null, address: req.ip }, req.log, bucket, key);
-      if (!obj) throw errors.objectNotFound();
-      return sendObject(reply, obj, `public, max-age=${obj.cacheSeconds}`);
+  // Uploads: the raw body of any type, at most the largest bucket's limit.
+  await scope.register(async (raw) => {
+    raw.removeAllContentTypeParsers();
+    raw.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_OBJECT_BYTES }, (_req, body, done) =>
+      done(null, body),
+    );
+    raw.setErrorHandler((error, _req, reply) => {
+      if ((error as { code?: string }).code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+        return reply
+          .code(413)
+          .send({ message: errors.tooLarge(MAX_OBJECT_BYTES).message, code: 'file_too_large' });
+      }
+      throw error;
     });
-
-    scope.post(
-      '/storage/v1/object/sign/:bucket/*',
-      {
-        schema: {
-          body: {
-            type: 'object',
-            additionalProperties: false,
-            required: ['expiresIn'],
-            properties: { expiresIn: { type: 'integer', minimum: 1, maximum: 7 * 86400 } },
-          },
-        },
+    raw.post('/storage/v1/object/:bucket/*', {
+      // Refused before the body is read when the declared size is already too large.
+      preParsing: async (req) => {
+        const { bucket } = keyOf(req.params);
+        const rule = BUCKETS.get(bucket);
+        const length = Number(req.headers['content-length'] ?? 0);
+        if (rule && length > rule.maxBytes) throw errors.tooLarge(rule.maxBytes);
       },
-      async (req) => {
+      handler: async (req) => {
         const { bucket, key } = keyOf(req.params);
-        const caller = await limitedCaller(req, app.limits.api);
-        const signed = await store.sign(
-          caller,
-          req.log,
+        if (String(req.headers['x-upsert'] ?? '').toLowerCase() === 'true') throw errors.overwriteRefused();
+        const caller = await limitedCaller(req, limits.upload, auth);
+        const body = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
+        return store.upload(caller, req.log, {
           bucket,
           key,
-          (req.body as { expiresIn: number }).expiresIn,
-        );
-        return { signedURL: signed, signedUrl: publicUrl + signed };
+          contentType: req.headers['content-type'],
+          body,
+          cacheSeconds: cacheSeconds(req.headers['cache-control']),
+        });
       },
-    );
-
-    scope.get('/storage/v1/object/sign/:bucket/*', async (req, reply) => {
-      const { bucket, key } = keyOf(req.params);
-      const obj = await store.openSigned(req.log, bucket, key, (req.query as { token?: unknown }).token);
-      const left = Math.max(0, obj.expires - Math.floor(Date.now() / 1000));
-      return sendObject(reply, obj, `private, max-age=${Math.min(left, obj.cacheSeconds)}`);
     });
+  });
 
-    scope.delete(
-      '/storage/v1/object/:bucket',
-      {
-        schema: {
-          body: {
-            type: 'object',
-            additionalProperties: false,
-            required: ['prefixes'],
-            properties: {
-              prefixes: {
-                type: 'array',
-                minItems: 1,
-                maxItems: 100,
-                items: { type: 'string', maxLength: 300 },
-              },
+  scope.get('/storage/v1/object/public/:bucket/*', async (req, reply) => {
+    const { bucket, key } = keyOf(req.params);
+    if (!BUCKETS.get(bucket)?.public) throw errors.unknownBucket();
+    const obj = await store.find({ userId: null, address: req.ip }, req.log, bucket, key);
+    if (!obj) throw errors.objectNotFound();
+    return sendObject(reply, obj, `public, max-age=${obj.cacheSeconds}`);
+  });
+
+  scope.post(
+    '/storage/v1/object/sign/:bucket/*',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['expiresIn'],
+          properties: { expiresIn: { type: 'integer', minimum: 1, maximum: 7 * 86400 } },
+        },
+      },
+    },
+    async (req) => {
+      const { bucket, key } = keyOf(req.params);
+      const caller = await limitedCaller(req, limits.api, auth);
+      const signed = await store.sign(
+        caller,
+        req.log,
+        bucket,
+        key,
+        (req.body as { expiresIn: number }).expiresIn,
+      );
+      return { signedURL: signed, signedUrl: publicUrl + signed };
+    },
+  );
+
+  scope.get('/storage/v1/object/sign/:bucket/*', async (req, reply) => {
+    const { bucket, key } = keyOf(req.params);
+    const obj = await store.openSigned(req.log, bucket, key, (req.query as { token?: unknown }).token);
+    const left = Math.max(0, obj.expires - Math.floor(Date.now() / 1000));
+    return sendObject(reply, obj, `private, max-age=${Math.min(left, obj.cacheSeconds)}`);
+  });
+
+  scope.delete(
+    '/storage/v1/object/:bucket',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['prefixes'],
+          properties: {
+            prefixes: {
+              type: 'array',
+              minItems: 1,
+              maxItems: 100,
+              items: { type: 'string', maxLength: 300 },
             },
           },
         },
       },
-      async (req) => {
-        const { bucket } = req.params as { bucket: string };
-        const caller = await limitedCaller(req, app.limits.api);
-        return store.remove(caller, req.log, bucket, (req.body as { prefixes: string[] }).prefixes);
-      },
-    );
-  });
-}
+    },
+    async (req) => {
+      const { bucket } = req.params as { bucket: string };
+      const caller = await limitedCaller(req, limits.api, auth);
+      return store.remove(caller, req.log, bucket, (req.body as { prefixes: string[] }).prefixes);
+    },
+  );
+};
