@@ -40,12 +40,12 @@ export const dictionary: Record<string, { en: string; ur: string }> = {
   City: { en: 'City', ur: 'شہر' },
   Lahore: { en: 'Lahore', ur: 'لاہور' },
   'Shop category': { en: 'Shop category', ur: 'دکان کا زمرہ' },
-  Category: { en: 'Category', ur: 'زمرہ' },
+  Category: { en: 'Category', ur: 'قسم' },
   'Choose a category': { en: 'Choose a category', ur: 'زمرہ منتخب کریں' },
   Groceries: { en: 'Groceries', ur: 'خوراک' },
   Fashion: { en: 'Fashion', ur: 'فیشن' },
   Electronics: { en: 'Electronics', ur: 'الیکٹرانکس' },
-  Home: { en: 'Home', ur: 'گھر' },
+  Home: { en: 'Home', ur: 'ہوم' },
   Beauty: { en: 'Beauty', ur: 'خوبصورتی' },
   Services: { en: 'Services', ur: 'خدمات' },
   Other: { en: 'Other', ur: 'دیگر' },
@@ -57,7 +57,6 @@ export const dictionary: Record<string, { en: string; ur: string }> = {
   },
   'Description (optional)': { en: 'Description (optional)', ur: 'تعارف (اختیاری)' },
   'Public link name (optional)': { en: 'Public link name (optional)', ur: 'عوامی لنک کا نام (اختیاری)' },
-  'my-shop': { en: 'my-shop', ur: 'my-shop' },
   'Leave blank for an automatic shop link, or keep the current value to preserve your link.': {
     en: 'Leave blank for an automatic shop link, or keep the current value to preserve your link.',
     ur: 'خودکار لنک کے لیے خالی چھوڑ دیں، یا اپنا لنک برقرار رکھنے کے لیے موجودہ نام رہنے دیں۔',
@@ -98,7 +97,7 @@ export const dictionary: Record<string, { en: string; ur: string }> = {
   'Currency:': { en: 'Currency:', ur: 'کرنسی:' },
   'Existing listing currency stays unchanged; new listings use PKR.': {
     en: 'Existing listing currency stays unchanged; new listings use PKR.',
-    ur: 'موجودہ لسٹنگ کی کرنسی نہیں بدلتی؛ نئی لسٹنگز روپے (PKR) میں ہوتی ہیں۔',
+    ur: 'موجودہ لسٹنگ کی کرنسی نہیں بدلتی؛ نئی لسٹنگز پاکستانی روپے میں ہوتی ہیں۔',
   },
   'Pakistani rupee': { en: 'Pakistani rupee', ur: 'پاکستانی روپیہ' },
   Unit: { en: 'Unit', ur: 'اکائی' },
@@ -182,11 +181,11 @@ export const dictionary: Record<string, { en: string; ur: string }> = {
   },
   'Choose an image smaller than 20 MB before compression.': {
     en: 'Choose an image smaller than 20 MB before compression.',
-    ur: 'ایسی تصویر منتخب کریں جو چھوٹی کرنے سے پہلے 20 MB سے کم ہو۔',
+    ur: 'ایسی تصویر منتخب کریں جو چھوٹی کرنے سے پہلے 20 ایم بی سے کم ہو۔',
   },
   'This image could not be opened. Choose a JPEG, PNG or WebP image.': {
     en: 'This image could not be opened. Choose a JPEG, PNG or WebP image.',
-    ur: 'یہ تصویر کھل نہیں سکی۔ JPEG، PNG یا WebP تصویر منتخب کریں۔',
+    ur: 'یہ تصویر کھل نہیں سکی۔ جے پیگ، پی این جی یا ویب پی تصویر منتخب کریں۔',
   },
   'This image has no usable dimensions.': {
     en: 'This image has no usable dimensions.',
@@ -198,7 +197,7 @@ export const dictionary: Record<string, { en: string; ur: string }> = {
   },
   'Compressed photo must be no larger than 2 MB. Choose a smaller image and try again.': {
     en: 'Compressed photo must be no larger than 2 MB. Choose a smaller image and try again.',
-    ur: 'چھوٹی کی گئی تصویر 2 MB سے بڑی نہیں ہونی چاہیے۔ کوئی چھوٹی تصویر منتخب کر کے دوبارہ کوشش کریں۔',
+    ur: 'چھوٹی کی گئی تصویر 2 ایم بی سے بڑی نہیں ہونی چاہیے۔ کوئی چھوٹی تصویر منتخب کر کے دوبارہ کوشش کریں۔',
   },
   'A product can have at most 5 photos.': {
     en: 'A product can have at most 5 photos.',
