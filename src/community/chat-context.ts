@@ -1,10 +1,28 @@
 /** The record of community operations handed to every chat-extension hook, made fresh each time. */
-import { escapeText } from '../platform/markup.ts';
+import { escapeText, isSafeHtml, type SafeHtml } from '../platform/markup.ts';
+import { currentLanguage } from '../platform/language.ts';
+import { member } from '../platform/registry.ts';
 import { avatar } from '../ui/index.ts';
 import type { ChatContext } from '../types/globals.ts';
 import { userId } from './state.ts';
 import type { CommunityStore } from './store.ts';
 import { publicImageUrl } from './public-pages/public-pages.rules.ts';
+import { inboxTime } from './conversations/conversations.rules.ts';
+import {
+  closeConversation,
+  contactSeller,
+  loadMessages,
+  openConversation,
+  refreshInbox,
+} from './conversations/conversations.actions.ts';
+
+/** The public link of a shared page: `?store=<slug>` or `?product=<id>` on this page's address. */
+export function publicLink(kind: string, value: string): string {
+  const loc = globalThis.location;
+  const base = loc ? `${loc.origin}${loc.pathname}` : '';
+  const key = kind === 'product' ? 'product' : 'store';
+  return `${base}?${key}=${encodeURIComponent(value)}`;
+}
 
 export function chatContext(store: CommunityStore): ChatContext {
   const s = store.state;
@@ -15,7 +33,33 @@ export function chatContext(store: CommunityStore): ChatContext {
       const src = publicImageUrl(v, s.sb);
       return src ? avatar('', src, 40) : avatar('●', null, 40);
     },
+    inboxTime: (v) => inboxTime(v, currentLanguage()),
     root: s.root,
     render: () => store.render(),
+    refreshChatInbox: () => refreshInbox(store),
+    loadMessages: (id) => loadMessages(store, id),
+    openConversation: (id) => openConversation(store, id),
+    contactSeller: (storeId) => contactSeller(store, storeId),
+    publicUrl: publicLink,
+    closeConversation: () => closeConversation(store),
   };
+}
+
+/** The extension's inbox and conversation markup, when it draws them (absent or failing: the plain ones). */
+export function chatScreenHooks(store: CommunityStore): {
+  inbox: () => SafeHtml | null;
+  conversation: () => SafeHtml | null;
+} {
+  const drawn = (name: 'getInboxMarkup' | 'render') => () => {
+    const fn = member('VelkoraChatUpgrade', name);
+    if (!fn) return null;
+    try {
+      const out = fn(store.state, chatContext(store));
+      return isSafeHtml(out) ? out : null;
+    } catch (e) {
+      console.error(e);
+      return null;
+    }
+  };
+  return { inbox: drawn('getInboxMarkup'), conversation: drawn('render') };
 }

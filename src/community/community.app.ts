@@ -14,6 +14,11 @@ import { onNeedAuth, storedPendingEmail } from './auth/auth.actions.ts';
 import { dictionary as authTexts } from './auth/auth.dict.ts';
 import { dictionary as frameTexts } from './frame/frame.dict.ts';
 import { dictionary as shopTexts } from './shop/shop.dict.ts';
+import { dictionary as chatTexts } from './conversations/conversations.dict.ts';
+import { SCREENS } from './render.ts';
+import { chatScreenHooks } from './chat-context.ts';
+import { communityScreen } from './conversations/conversations.view.ts';
+import { contactSeller, listenForChat, openFromAlert } from './conversations/conversations.actions.ts';
 import './community.css';
 
 export interface Community {
@@ -23,6 +28,8 @@ export interface Community {
   screen(view: 'community' | 'store'): Screen;
   /** `velkora:need-auth`. */
   needAuth(reason: unknown): void;
+  /** `velkora:open-chat`. */
+  openChat(conversationId: unknown): void;
 }
 
 /** A fresh community: its state from the device, its store drawing with the render step. */
@@ -30,11 +37,16 @@ export function createCommunity(): Community {
   const store = new CommunityStore(createState(storedPendingEmail()));
   store.setDraw(renderStep);
   const api = createApi(store);
+  api.contactSeller = (storeId: string) => contactSeller(store, String(storeId ?? ''));
   addTexts(authTexts);
   addTexts(frameTexts);
   addTexts(shopTexts);
   // A form drawn before the phone-number library arrived asked for it: draw again with it.
   listen('velkora:phone-ready', () => store.update(() => undefined));
+  addTexts(chatTexts);
+  const hooks = chatScreenHooks(store);
+  SCREENS.community = (s) => communityScreen(s, hooks);
+  listenForChat(store);
   return {
     store,
     api,
@@ -44,6 +56,7 @@ export function createCommunity(): Community {
       localize: false,
     }),
     needAuth: (reason) => onNeedAuth(store, reason),
+    openChat: (id) => openFromAlert(store, id),
   };
 }
 

@@ -9,7 +9,13 @@ import { publicImageUrl } from './public-pages/public-pages.rules.ts';
 export const order = 60;
 
 type Member =
-  'renderPage' | 'renderHome' | 'prepareHome' | 'openMarketplace' | 'openCategories' | 'accountAction';
+  | 'renderPage'
+  | 'renderHome'
+  | 'prepareHome'
+  | 'openMarketplace'
+  | 'openCategories'
+  | 'accountAction'
+  | 'contactSeller';
 
 const api: VelkoraCommunityApi = {};
 let loading: Promise<Community> | null = null;
@@ -50,10 +56,13 @@ export function start(): void {
     openMarketplace: () => void later('openMarketplace')(),
     openCategories: () => void later('openCategories')(),
     accountAction: (kind: string) => later('accountAction')(kind),
+    contactSeller: (storeId: string) => later('contactSeller')(storeId).then(() => undefined),
   } satisfies VelkoraCommunityApi);
   publish('VelkoraCommunity', api);
   for (const view of ['community', 'store'] as const) {
     registerRoute({ view, owner: 'VelkoraCommunity', load: () => load().then((c) => c.screen(view)) });
   }
   listen('velkora:need-auth', (d) => void load().then((c) => c.needAuth(d?.reason)));
+  // An alert opened before the module was fetched still reaches it.
+  listen('velkora:open-chat', (d) => void load().then((c) => c.openChat(d?.conversationId)));
 }

@@ -127,7 +127,7 @@ export function fakeBackend(initial: Session | null = null): FakeBackend {
         }),
       }),
     },
-    channel: vi.fn(),
+    channel: vi.fn((topic: string) => fakeChannel(topic)),
     removeChannel: vi.fn(async () => 'ok'),
     removeAllChannels: vi.fn(),
     getChannels: vi.fn(() => []),
@@ -139,6 +139,32 @@ export function fakeBackend(initial: Session | null = null): FakeBackend {
     error: failure('Invalid login credentials.', 'invalid_credentials'),
   }));
   return fake;
+}
+
+/** A realtime channel double: it records its subscriptions, and `emit` plays an insert to them. */
+export function fakeChannel(topic: string) {
+  const handlers: { filter: Record<string, unknown>; cb: (p: unknown) => void }[] = [];
+  const ch = {
+    topic,
+    handlers,
+    subscribed: false,
+    on(_type: string, filter: Record<string, unknown>, cb: (p: unknown) => void) {
+      handlers.push({ filter, cb });
+      return ch;
+    },
+    subscribe() {
+      ch.subscribed = true;
+      return ch;
+    },
+    emit(row: Record<string, unknown>) {
+      for (const h of handlers) h.cb({ eventType: 'INSERT', new: row, old: {}, table: h.filter.table });
+    },
+    track: async () => 'ok',
+    untrack: async () => 'ok',
+    presenceState: () => ({}),
+    unsubscribe: async () => 'ok',
+  };
+  return ch;
 }
 
 /** Lets pending promise callbacks run. */

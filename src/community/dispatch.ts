@@ -11,6 +11,7 @@ import { chatContext } from './chat-context.ts';
 import { AUTH_ACTIONS, AUTH_FORMS, FieldFailure, FormValues, askForSignIn } from './auth/auth.actions.ts';
 import { FRAME_ACTIONS } from './frame/frame.actions.ts';
 import { SHOP_ACTIONS, SHOP_FORMS } from './shop/shop.actions.ts';
+import { CHAT_ACTIONS, CHAT_FORMS } from './conversations/conversations.actions.ts';
 
 export type ActionFn = (store: CommunityStore, el: HTMLElement, ev?: Event) => void | Promise<void>;
 export interface FormSpec {
@@ -20,8 +21,13 @@ export interface FormSpec {
   loadAfter: boolean;
 }
 
-export const ACTIONS: Record<string, ActionFn> = { ...AUTH_ACTIONS, ...FRAME_ACTIONS, ...SHOP_ACTIONS };
-export const FORMS: Record<string, FormSpec> = { ...AUTH_FORMS, ...SHOP_FORMS };
+export const ACTIONS: Record<string, ActionFn> = {
+  ...AUTH_ACTIONS,
+  ...FRAME_ACTIONS,
+  ...SHOP_ACTIONS,
+  ...CHAT_ACTIONS,
+};
+export const FORMS: Record<string, FormSpec> = { ...AUTH_FORMS, ...SHOP_FORMS, ...CHAT_FORMS };
 
 /** Forms that only a signed-in member may send; a guest is asked to sign in instead. */
 const MEMBER_FORMS = new Set(['message', 'store', 'listing', 'settings', 'lookup']);

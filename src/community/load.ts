@@ -18,6 +18,7 @@ import { loadOwnProfile } from './profile/profile.data.ts';
 import { loadOwnStore } from './shop/shop.data.ts';
 import { loadConversations } from './conversations/conversations.data.ts';
 import { chatContext } from './chat-context.ts';
+import { CHAT_AFTER_LOAD, INBOX_CHANNEL } from './conversations/conversations.actions.ts';
 
 /** One feature's part of the full load: its reads, answering how to apply them. */
 export interface Loader {
@@ -33,10 +34,12 @@ export const LOADERS: Loader[] = [
 ];
 
 /** The realtime channels opened by the full load (the features declare theirs here). */
-export const CHANNELS: ChannelSpec[] = [];
+export const CHANNELS: ChannelSpec[] = [INBOX_CHANNEL];
 
 /** Work after the reads are applied, in order (the store view's catalogue, the open conversation, …). */
-export const AFTER_LOAD: ((store: CommunityStore, sb: BackendClient, uid: string) => Promise<void>)[] = [];
+export const AFTER_LOAD: ((store: CommunityStore, sb: BackendClient, uid: string) => Promise<void>)[] = [
+  ...CHAT_AFTER_LOAD,
+];
 
 export function loadFailureText(message: string): string {
   return pick(

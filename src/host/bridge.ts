@@ -38,6 +38,11 @@ function has(m: Method): boolean {
   return !!b && typeof b[m] === 'function';
 }
 
+/** Whether the host offers a method (nothing is called). */
+export function hostOffers(m: Method): boolean {
+  return has(m);
+}
+
 /** Calls a method when present; a missing method or a throw answers `fallback`. */
 function call<T>(m: Method, fallback: T, ...args: unknown[]): T | unknown {
   const b = bridge();

@@ -93,6 +93,8 @@ export interface VelkoraCommunityApi {
   openCategories?(): void;
   /** An account-page request (`orders`, `seller`, `profile`, `signup`, …). */
   accountAction?(kind: string): void;
+  /** Starts (or finds) the conversation with a store's seller and opens it; a guest is asked to sign in first. */
+  contactSeller?(storeId: string): Promise<void>;
   [member: string]: unknown;
 }
 
@@ -110,6 +112,19 @@ export interface ChatContext {
   root: HTMLElement | null;
   /** The module's render step. */
   render(): void;
+  /** The inbox time text of a time value ('' when unreadable). */
+  inboxTime?(value: unknown): string;
+  /** Reads the inbox again. */
+  refreshChatInbox?(): Promise<void>;
+  /** Loads the newest messages of a conversation. */
+  loadMessages?(conversationId: string): Promise<void>;
+  openConversation?(conversationId: string): Promise<void>;
+  /** Starts (or finds) the conversation with a store's seller and opens it. */
+  contactSeller?(storeId: string): Promise<void>;
+  /** The public link of a kind (`store`, `product`) and a value. */
+  publicUrl?(kind: string, value: string): string;
+  /** Stops the poll, drops the conversation channel and closes the conversation. */
+  closeConversation?(): void;
   [member: string]: unknown;
 }
 
@@ -123,12 +138,20 @@ export interface VelkoraChatUpgradeApi {
   reset?(state: object): void | Promise<void>;
   refreshMetadata?(state: object, userId: string, sb: BackendClient): Promise<void>;
   onLoaded?(state: object, ctx: ChatContext): void | Promise<void>;
+  getInboxMarkup?(state: object, ctx: ChatContext): unknown;
+  render?(state: object, ctx: ChatContext): unknown;
+  opened?(state: object, conversationId: string, ctx: ChatContext): void | Promise<void>;
+  incoming?(state: object, message: Record<string, unknown>, ctx: ChatContext): void | Promise<void>;
+  setHistory?(state: object, full: boolean): void;
+  isMuted?(state: object, conversationId: string): boolean;
+  notificationPreview?(message: Record<string, unknown>): unknown;
   [member: string]: unknown;
 }
 
 /** The push client, as the community module calls it. */
 export interface VelkoraPushApi {
   clearLocal?(): void;
+  enable?(sb: BackendClient, session: unknown): Promise<{ registered?: boolean } | undefined>;
   disable?(sb: BackendClient, session: unknown): Promise<void>;
   sync?(sb: BackendClient, session: unknown): Promise<void>;
   [member: string]: unknown;
