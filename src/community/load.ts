@@ -18,7 +18,8 @@ import { loadOwnProfile } from './profile/profile.data.ts';
 import { loadOwnStore } from './shop/shop.data.ts';
 import { loadConversations } from './conversations/conversations.data.ts';
 import { chatContext } from './chat-context.ts';
-import { CHAT_AFTER_LOAD, INBOX_CHANNEL } from './conversations/conversations.actions.ts';
+import { afterFullLoad, openPending } from './conversations/conversations.actions.ts';
+import { INBOX_CHANNEL } from './conversations/conversations.channels.ts';
 
 /** One feature's part of the full load: its reads, answering how to apply them. */
 export interface Loader {
@@ -38,7 +39,9 @@ export const CHANNELS: ChannelSpec[] = [INBOX_CHANNEL];
 
 /** Work after the reads are applied, in order (the store view's catalogue, the open conversation, …). */
 export const AFTER_LOAD: ((store: CommunityStore, sb: BackendClient, uid: string) => Promise<void>)[] = [
-  ...CHAT_AFTER_LOAD,
+  (store) => afterFullLoad(store),
+  // An alert tapped before the sign-in (or before this load) opens its conversation now.
+  async (store) => void openPending(store),
 ];
 
 export function loadFailureText(message: string): string {

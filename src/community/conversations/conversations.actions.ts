@@ -10,10 +10,9 @@ import { deviceStore } from '../../platform/device.ts';
 import { compressImageToJpeg, recordedSeconds, startVoiceRecorder, canRecord } from '../../platform/media.ts';
 import { hostOffers, hostRequestChatNotifications, hostShowChatNotification } from '../../host/bridge.ts';
 import { CHAT_ALERTS_KEY } from '../../records/keys.ts';
-import type { BackendClient, ChangePayload } from '../../types/backend.ts';
+import type { BackendClient } from '../../types/backend.ts';
 import { userId, type CommunityState } from '../state.ts';
 import { messageOf, type CommunityStore } from '../store.ts';
-import type { ChannelSpec } from '../channels.ts';
 import { fullLoad } from '../load.ts';
 import { goTo } from '../navigation.ts';
 import { chatContext } from '../chat-context.ts';
@@ -46,6 +45,8 @@ import {
 type Action = (store: CommunityStore, el: HTMLElement) => void | Promise<void>;
 
 const nowText = () => new Date().toISOString();
+
+export const INBOX_CHANNEL_KEY = 'inbox';
 
 function client(s: CommunityState): BackendClient {
   if (!s.sb) throw new Error('Online features are unavailable. Check your connection and try again.');
@@ -295,20 +296,6 @@ export function raiseAlert(s: CommunityState, row: MessageRow): void {
   }
 }
 
-/** The account-wide channel of new messages, opened by the full load once per sign-in. */
-export const INBOX_CHANNEL: ChannelSpec = {
-  key: 'inbox',
-  name: (uid) => `vko-inbox-${uid}`,
-  subscriptions: [
-    {
-      table: 'messages',
-      event: 'INSERT',
-      apply: (store: CommunityStore, change: ChangePayload) =>
-        void onInboxMessage(store, change.new).catch(() => undefined),
-    },
-  ],
-};
-
 // ---------------------------------------------------------------- opening from an alert
 
 export function openFromAlert(store: CommunityStore, conversationId: unknown): void {
@@ -342,25 +329,20 @@ export async function openPending(store: CommunityStore): Promise<void> {
   if (s.pendingChatId && userId(s)) await openPending(store);
 }
 
-/** Full-load steps: the inbox channel's record, the open conversation again, a pending alert. */
-export const CHAT_AFTER_LOAD = [
-  async (store: CommunityStore): Promise<void> => {
-    const s = store.state;
-    const ch = store.channels.get(INBOX_CHANNEL.key) ?? null;
-    if (ch !== s.inboxChannel) {
-      s.inboxChannel = ch;
-      s.seenNotificationIds = new Set();
-    }
-    const id = s.selectedChat;
-    if (!id) return;
-    await loadMessages(store, id);
-    if (s.selectedChat === id && !s.channel && s.sb) subscribeConversation(store, s.sb, id);
-    startReconcile(store);
-  },
-  async (store: CommunityStore): Promise<void> => {
-    void openPending(store);
-  },
-];
+/** After the full load: the inbox channel's record, and the open conversation read again. */
+export async function afterFullLoad(store: CommunityStore): Promise<void> {
+  const s = store.state;
+  const ch = store.channels.get(INBOX_CHANNEL_KEY) ?? null;
+  if (ch !== s.inboxChannel) {
+    s.inboxChannel = ch;
+    s.seenNotificationIds = new Set();
+  }
+  const id = s.selectedChat;
+  if (!id) return;
+  await loadMessages(store, id);
+  if (s.selectedChat === id && !s.channel && s.sb) subscribeConversation(store, s.sb, id);
+  startReconcile(store);
+}
 
 /** The app events the feature answers, bound once per store. */
 export function listenForChat(store: CommunityStore): void {
