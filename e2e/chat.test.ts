@@ -72,7 +72,6 @@ test('buyer and seller chat live; a cut channel is caught up by the poll, each m
 
   // The seller's published shop (made through the data API as the shop screen does).
   const storeId = await seller.page.evaluate(async () => {
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the page's client, untyped here
     const sb = (window as unknown as { VelkoraBackend: any }).VelkoraBackend;
     const me = (await sb.auth.getSession()).data.session.user.id as string;
     const r = await sb

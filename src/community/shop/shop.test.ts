@@ -67,7 +67,10 @@ function backend() {
       }),
     },
     rpc: vi.fn(async () => ({ data: [], error: null })),
-    channel: vi.fn(() => ({ on: () => ({ subscribe: () => ({}) }) })),
+    channel: vi.fn(() => {
+      const ch = { on: () => ch, subscribe: () => ch };
+      return ch;
+    }),
   };
   return { sb: sb as unknown as BackendClient, log, editWith: (r: Record<string, unknown>) => (editRow = r) };
 }
