@@ -93,6 +93,11 @@ function captureDrafts(store: CommunityStore, root: HTMLElement): void {
         ...(el instanceof HTMLInputElement && el.type === 'file' ? { files: el.files } : {}),
       })),
     );
+    // A folding section the person opened stays open.
+    for (const d of Array.from(form.querySelectorAll<HTMLDetailsElement>('details[data-draft-name]')))
+      store.drafts
+        .get(key)!
+        .push({ name: d.dataset.draftName!, kind: 'details', value: '', checked: d.open });
   }
 }
 
@@ -135,6 +140,9 @@ function restoreDrafts(store: CommunityStore, root: HTMLElement): void {
         }
       } else el.value = c.value;
     }
+    for (const d of Array.from(form.querySelectorAll<HTMLDetailsElement>('details[data-draft-name]')))
+      if (draft.some((c) => c.kind === 'details' && c.name === d.dataset.draftName && c.checked))
+        d.open = true;
     if (phones)
       for (const sel of Array.from(form.querySelectorAll<HTMLSelectElement>('select[data-phone-country]')))
         syncPhoneField(phones, sel);

@@ -120,7 +120,7 @@ function storeForm(s: CommunityState): SafeHtml {
     ${categorySelect(s, 'store', 'shop_category', 'Shop category', st?.shop_category || 'other', false)}
     <input type="hidden" name="country_code" value="PK" />
     <p class="vko-country-line"><span aria-hidden="true">🇵🇰</span> <span>Pakistan</span> · <span>your shop country</span></p>
-    <details class="vko-optional"${optionalOpen ? html` open` : ''}>
+    <details class="vko-optional" data-draft-name="optional"${optionalOpen ? html` open` : ''}>
       <summary>Optional shop details and branding</summary>
       ${textArea(s, 'store', 'description', 'Description (optional)', st?.description ?? '')}
       ${input(s, 'store', { name: 'slug', label: 'Public link name (optional)', value: st?.slug ?? '', placeholder: 'my-shop', attrs: html` maxlength="50" autocapitalize="off" spellcheck="false" dir="ltr"`, hint: 'Leave blank for an automatic shop link, or keep the current value to preserve your link.' })}
@@ -240,7 +240,8 @@ function listingLine(s: CommunityState, row: OwnListingRow): SafeHtml {
 function ownListingsBlock(s: CommunityState): SafeHtml {
   let body: SafeHtml;
   const cached = !!s.store && s.ownListingsLoadedStoreId === s.store.id;
-  if (s.ownListingsError && !cached)
+  if (!s.store) body = html`<p class="muted">No listings yet.</p>`;
+  else if (s.ownListingsError && !cached)
     body = html`<p class="status-line error" role="alert"><span class="no-i18n">${pick(`Could not load your products: ${s.ownListingsError}`, `آپ کی مصنوعات لوڈ نہیں ہو سکیں: ${s.ownListingsError}`)}</span></p>
       ${button({ label: 'Retry', kind: 'secondary', action: 'refresh-listings' })}`;
   else if (!cached)
