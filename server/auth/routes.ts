@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { AuthService } from './service.ts';
+import type { SchemaTypes } from '../http/schema.ts';
 
 /*
  * Auth endpoints. Bodies are JSON; every error answer is `{ message, code }`.
@@ -91,8 +92,10 @@ const session = {
 
 const empty = { type: 'object', additionalProperties: false, properties: {} } as const;
 
-const body = (properties: Record<string, unknown>, required: string[]) =>
-  ({ type: 'object', additionalProperties: false, required, properties }) as const;
+const body = <const P extends Record<string, unknown>, const R extends readonly string[]>(
+  properties: P,
+  required: R,
+) => ({ type: 'object', additionalProperties: false, required, properties }) as const;
 
 export interface AuthOptions {
   auth: AuthService;
@@ -103,7 +106,8 @@ export interface AuthOptions {
  * upkeep: ended sessions heard from the database, the hourly sweep, and mails still being sent
  * finished before the server closes.
  */
-export const authPlugin: FastifyPluginAsync<AuthOptions> = async (app, { auth }) => {
+export const authPlugin: FastifyPluginAsync<AuthOptions> = async (plugin, { auth }) => {
+  const app = plugin.withTypeProvider<SchemaTypes>();
   const ip = (req: FastifyRequest) => req.ip;
 
   app.post(
@@ -117,7 +121,7 @@ export const authPlugin: FastifyPluginAsync<AuthOptions> = async (app, { auth })
         response: { 200: { type: 'object', properties: { user, session: { type: 'null' } } } },
       },
     },
-    async (req) => auth.signUp(ip(req), req.body as Parameters<AuthService['signUp']>[1]),
+    async (req) => auth.signUp(ip(req), req.body),
   );
 
   app.post(
@@ -128,13 +132,13 @@ export const authPlugin: FastifyPluginAsync<AuthOptions> = async (app, { auth })
         response: { 200: session },
       },
     },
-    async (req) => auth.signInWithPassword(ip(req), req.body as { email: string; password: string }),
+    async (req) => auth.signInWithPassword(ip(req), req.body),
   );
 
   app.post(
     '/auth/v1/token/refresh',
     { schema: { body: body({ refresh_token: str(200, 1) }, ['refresh_token']), response: { 200: session } } },
-    async (req) => auth.refresh(req.body as { refresh_token: string }),
+    async (req) => auth.refresh(req.body),
   );
 
   app.post(
@@ -158,11 +162,9 @@ export const authPlugin: FastifyPluginAsync<AuthOptions> = async (app, { auth })
       },
     },
     async (req) => {
-      const b = req.body as { type: string; email?: string; token?: string; token_hash?: string };
-      if (b.token_hash !== undefined) {
-        return auth.verifyLink(ip(req), { token_hash: b.token_hash, type: b.type as 'signup' | 'recovery' });
-      }
-      return auth.verifyCode(ip(req), { email: b.email as string, token: b.token as string });
+      const b = req.body;
+      if ('token_hash' in b) return auth.verifyLink(ip(req), b);
+      return auth.verifyCode(ip(req), b);
     },
   );
 
@@ -178,7 +180,7 @@ export const authPlugin: FastifyPluginAsync<AuthOptions> = async (app, { auth })
       },
     },
     async (req) => {
-      await auth.resend(ip(req), req.body as { email: string; redirect_to?: string });
+      await auth.resend(ip(req), req.body);
       return {};
     },
   );
@@ -192,7 +194,7 @@ export const authPlugin: FastifyPluginAsync<AuthOptions> = async (app, { auth })
       },
     },
     async (req) => {
-      await auth.recover(ip(req), req.body as { email: string; redirect_to?: string });
+      await auth.recover(ip(req), req.body);
       return {};
     },
   );
@@ -209,11 +211,7 @@ export const authPlugin: FastifyPluginAsync<AuthOptions> = async (app, { auth })
         response: { 200: user },
       },
     },
-    async (req) =>
-      auth.updateUser(
-        await auth.authenticate(req.headers.authorization),
-        req.body as Parameters<AuthService['updateUser']>[1],
-      ),
+    async (req) => auth.updateUser(await auth.authenticate(req.headers.authorization), req.body),
   );
 
   app.post('/auth/v1/logout', async (req, reply) => {

@@ -28,7 +28,8 @@ export type Scalar = string | number | boolean;
 export interface Filter {
   column: string;
   op: FilterOp;
-  value: unknown;
+  // The request schema lets a filter leave it out.
+  value?: unknown;
 }
 export interface Ordering {
   column: string;

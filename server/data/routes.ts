@@ -3,9 +3,10 @@ import type { ServerConfig } from '../config.ts';
 import type { Db } from '../db/adapter.ts';
 import type { CatalogueCache } from '../db/catalogue.ts';
 import { errors } from '../errors.ts';
-import { buildQuery, OPERATORS, type DataRequest } from './query.ts';
+import { buildQuery, OPERATORS, type DataRequest, type FilterOp } from './query.ts';
 import { runAsCaller } from '../db/run.ts';
 import { boundedJson } from '../http/shapes.ts';
+import type { SchemaTypes } from '../http/schema.ts';
 import { limitedCaller, type CallerLookup, type RequestLimiter } from '../http/throttle.ts';
 
 /*
@@ -25,6 +26,11 @@ import { limitedCaller, type CallerLookup, type RequestLimiter } from '../http/t
  *   401 not_signed_in (a guest writing); 403 forbidden (a row rule or privilege refused);
  *   404 unknown_table; 406 not_single; 409 duplicate, reference_missing.
  */
+
+function knownOperator(op: string): FilterOp {
+  if (!(OPERATORS as readonly string[]).includes(op)) throw errors.badOperator();
+  return op as FilterOp;
+}
 
 /** Most columns one row of a write may name (every table has far fewer). */
 export const MAX_ROW_KEYS = 100;
@@ -91,14 +97,14 @@ export interface DataOptions {
 
 /** The data API (see the table above), as a plugin of its own. */
 export const dataPlugin: FastifyPluginAsync<DataOptions> = async (
-  app,
+  plugin,
   { config, db, auth, limiter, catalogue },
 ) => {
+  const app = plugin.withTypeProvider<SchemaTypes>();
   app.post('/rest/v1/query', { schema: { body: bodySchema } }, async (req, reply) => {
-    const body = req.body as DataRequest;
     // The operator is checked here too, so a refused one never reaches the query builder.
-    for (const f of body.filters ?? [])
-      if (!(OPERATORS as readonly string[]).includes(f.op)) throw errors.badOperator();
+    const filters = req.body.filters?.map((f) => ({ ...f, op: knownOperator(f.op) }));
+    const body: DataRequest = { ...req.body, filters };
     const caller = await limitedCaller(req, limiter, auth);
     const cat = await catalogue.get();
     const built = buildQuery(cat, body, config.maxRows);

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { errors } from '../errors.ts';
 import type { Outbox } from './mailer.ts';
+import type { SchemaTypes } from '../http/schema.ts';
 
 /** Whether an IP address is this machine's own (127.0.0.0/8, ::1, or IPv4 127.x mapped into IPv6). */
 export function isLoopbackAddress(address: string | undefined): boolean {
@@ -33,9 +34,10 @@ export function isLocalRequest(req: FastifyRequest, publicHost: string): boolean
  * machine (403 outbox_local_only to everyone else).
  */
 export const devMailPlugin: FastifyPluginAsync<{ outbox: Outbox; publicUrl: string }> = async (
-  app,
+  plugin,
   { outbox, publicUrl },
 ) => {
+  const app = plugin.withTypeProvider<SchemaTypes>();
   const publicHost = new URL(publicUrl).hostname;
   app.get(
     '/dev/mail',
@@ -52,7 +54,7 @@ export const devMailPlugin: FastifyPluginAsync<{ outbox: Outbox; publicUrl: stri
       },
     },
     async (req, reply) => {
-      const { to } = req.query as { to?: string };
+      const { to } = req.query;
       return reply.header('cache-control', 'no-store').send(outbox.list({ to }));
     },
   );

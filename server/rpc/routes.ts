@@ -7,6 +7,7 @@ import { errors } from '../errors.ts';
 import { runAsCaller } from '../db/run.ts';
 import { readProcedures, type ProcedureInfo } from './catalogue.ts';
 import { boundedJson } from '../http/shapes.ts';
+import type { SchemaTypes } from '../http/schema.ts';
 import { limitedCaller, type CallerLookup, type RequestLimiter } from '../http/throttle.ts';
 
 /*
@@ -91,14 +92,19 @@ export interface RpcOptions {
 
 /** Procedure calls (see the table above), as a plugin of its own. */
 export const rpcPlugin: FastifyPluginAsync<RpcOptions> = async (
-  app,
+  plugin,
   { config, db, auth, limiter, catalogue, procedures },
 ) => {
+  const app = plugin.withTypeProvider<SchemaTypes>();
   app.post(
     '/rpc/v1/:name',
     {
       schema: {
-        params: { type: 'object', properties: { name: { type: 'string', maxLength: 63 } } },
+        params: {
+          type: 'object',
+          required: ['name'],
+          properties: { name: { type: 'string', maxLength: 63 } },
+        },
         body: {
           type: ['object', 'null'],
           maxProperties: 64,
@@ -109,12 +115,12 @@ export const rpcPlugin: FastifyPluginAsync<RpcOptions> = async (
       },
     },
     async (req, reply) => {
-      const name = (req.params as { name: string }).name;
+      const name = req.params.name;
       if (!IDENTIFIER.test(name)) throw errors.badName('procedure');
       const caller = await limitedCaller(req, limiter, auth);
       const proc = (await procedures.get()).get(name);
       if (!proc) throw errors.unknownProcedure(name);
-      const { sql, params } = callStatement(proc, (req.body as Record<string, unknown> | null) ?? {});
+      const { sql, params } = callStatement(proc, req.body ?? {});
       const cat = await catalogue.get();
       const value = await runAsCaller(
         db,

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { errors } from '../errors.ts';
 import { BUCKETS, MAX_OBJECT_BYTES } from './buckets.ts';
 import type { BucketStore, StoredObject } from './store.ts';
+import type { SchemaTypes } from '../http/schema.ts';
 import { limitedCaller, type CallerLookup, type RequestLimiter } from '../http/throttle.ts';
 
 /*
@@ -109,7 +110,7 @@ export const storagePlugin: FastifyPluginAsync<StorageOptions> = async (
     return sendObject(reply, obj, `public, max-age=${obj.cacheSeconds}`);
   });
 
-  scope.post(
+  scope.withTypeProvider<SchemaTypes>().post(
     '/storage/v1/object/sign/:bucket/*',
     {
       schema: {
@@ -124,13 +125,7 @@ export const storagePlugin: FastifyPluginAsync<StorageOptions> = async (
     async (req) => {
       const { bucket, key } = keyOf(req.params);
       const caller = await limitedCaller(req, limits.api, auth);
-      const signed = await store.sign(
-        caller,
-        req.log,
-        bucket,
-        key,
-        (req.body as { expiresIn: number }).expiresIn,
-      );
+      const signed = await store.sign(caller, req.log, bucket, key, req.body.expiresIn);
       return { signedURL: signed, signedUrl: publicUrl + signed };
     },
   );
@@ -142,7 +137,7 @@ export const storagePlugin: FastifyPluginAsync<StorageOptions> = async (
     return sendObject(reply, obj, `private, max-age=${Math.min(left, obj.cacheSeconds)}`);
   });
 
-  scope.delete(
+  scope.withTypeProvider<SchemaTypes>().delete(
     '/storage/v1/object/:bucket',
     {
       schema: {
@@ -164,7 +159,7 @@ export const storagePlugin: FastifyPluginAsync<StorageOptions> = async (
     async (req) => {
       const { bucket } = req.params as { bucket: string };
       const caller = await limitedCaller(req, limits.api, auth);
-      return store.remove(caller, req.log, bucket, (req.body as { prefixes: string[] }).prefixes);
+      return store.remove(caller, req.log, bucket, req.body.prefixes);
     },
   );
 };
