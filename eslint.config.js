@@ -97,6 +97,56 @@ const layers = [
   })),
 ];
 
+// The server: db/ at the bottom (with errors.ts and config.ts), then the helpers that know
+// nothing of the domain (http/, mail/, the buckets' storage/, the realtime hub), then the
+// areas, each a plugin of its own that never imports another area; app.ts composes them.
+// Only tests and testing/ reach testing/; the page and the server share only the password
+// rule. A later entry replaces an earlier one's rule for the files it names, so each entry
+// carries the whole list for its files.
+// mail/ is an area (the development outbox) but above all a helper the auth area uses.
+const AREAS = ['auth', 'data', 'rpc', 'storage', 'realtime'];
+const areasBut = (...allowed) => AREAS.filter((a) => !allowed.includes(a));
+const SERVER_ALWAYS = [
+  {
+    regex: '(^|/)src/(?!backend/password-rule\\.ts$)',
+    message: 'The server shares only src/backend/password-rule.ts with the page.',
+  },
+  { regex: folder(['testing']), message: 'testing/ is for tests only.' },
+];
+const serverLayer = (files, names, why, ignores = []) => ({
+  files,
+  ignores: [...TESTS, 'server/testing/**', 'server/examples/**', ...ignores],
+  rules: layerRule([...SERVER_ALWAYS, ...(names.length ? [refuse(names, why)] : [])]),
+});
+const serverLayers = [
+  serverLayer(['server/**/*.ts'], [], ''),
+  ...[...AREAS, 'mail'].map((area) =>
+    serverLayer(
+      [`server/${area}/**/*.ts`],
+      // The realtime area asks the auth service who holds a token.
+      area === 'realtime' ? areasBut('realtime', 'auth') : areasBut(area),
+      'An area never imports another: app.ts hands each plugin the services it needs.',
+    ),
+  ),
+  serverLayer(
+    ['server/db/**/*.ts'],
+    [...AREAS, 'mail', 'http'],
+    'db/ is the floor of the server: it imports only db/, errors.ts and config.ts.',
+    // The seed script fills every area's tables and buckets.
+    ['server/db/seed.ts'],
+  ),
+  serverLayer(
+    ['server/http/**/*.ts', 'server/mail/**/*.ts'],
+    AREAS,
+    'http/ and mail/ are helpers that know nothing of the domain: they import no area.',
+  ),
+  serverLayer(
+    ['server/realtime/hub.ts'],
+    [...areasBut('realtime'), 'mail', 'db', 'http'],
+    'The realtime hub knows no database and no area: access.ts answers its questions.',
+  ),
+];
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', '.velkora-data/', 'test-results/', 'playwright-report/', '.tmp/'] },
   js.configs.recommended,
@@ -123,4 +173,5 @@ export default tseslint.config(
     },
   },
   ...layers,
+  ...serverLayers,
 );
