@@ -168,6 +168,12 @@ export interface VelkoraMarketplacePhase2Api {
   [member: string]: unknown;
 }
 
+/** The marketplace theme: frozen, stateless, two drawings. */
+export interface VelkoraMarketplaceThemeApi {
+  renderHero(): SafeHtml;
+  renderInstallBanner(): SafeHtml;
+}
+
 export interface VelkoraAccountApi {
   renderPage?(area: HTMLElement): void;
   [member: string]: unknown;
@@ -179,6 +185,19 @@ export interface VelkoraCommerceApi {
   mount?(area: HTMLElement): void;
   /** The cart button markup. */
   renderCartButton?(): SafeHtml;
+  /**
+   * One page (30) of public product rows: search text, offset, country, category, lowest
+   * and highest price (none when empty), currency. Fails without a backend or on its error.
+   */
+  searchCatalog?(
+    query?: unknown,
+    offset?: unknown,
+    country?: unknown,
+    category?: unknown,
+    minPrice?: unknown,
+    maxPrice?: unknown,
+    currency?: unknown,
+  ): Promise<Record<string, unknown>[]>;
   [member: string]: unknown;
 }
 
@@ -250,7 +269,7 @@ export interface VelkoraGlobals {
   VelkoraCommerce: VelkoraCommerceApi;
   VelkoraAccount: VelkoraAccountApi;
   VelkoraMarketplacePhase2: VelkoraMarketplacePhase2Api;
-  VelkoraMarketplaceTheme: Record<string, unknown>;
+  VelkoraMarketplaceTheme: VelkoraMarketplaceThemeApi;
   VelkoraSellerCenter: VelkoraSellerCenterApi;
   VELKORAPhoneNumbers: VelkoraPhoneNumbersApi;
   /** Frozen table: two-letter upper-case region code → its current tender currency code. */

@@ -78,3 +78,20 @@ export function publicImageUrl(value: unknown, sb: ImageClient | null | undefine
     return '';
   }
 }
+
+/**
+ * The public link of a product (its listing id) or a store (its slug): the page address
+ * without its query and fragment, with the one parameter named after the kind.
+ */
+export function publicLink(href: string, kind: 'product' | 'store', value: string): string {
+  const url = new URL(href);
+  url.search = '';
+  url.hash = '';
+  url.searchParams.set(kind, value);
+  return url.toString();
+}
+
+/** A share or copy the user cancelled (ends silently; anything else falls back to the dialog). */
+export function isCancelled(e: unknown): boolean {
+  return !!e && typeof e === 'object' && (e as { name?: unknown }).name === 'AbortError';
+}
