@@ -19,13 +19,45 @@ import { SCREENS } from './render.ts';
 import { chatScreenHooks } from './chat-context.ts';
 import { communityScreen } from './conversations/conversations.view.ts';
 import { contactSeller, listenForChat, openFromAlert } from './conversations/conversations.actions.ts';
+import { FIRST_REQUEST, GUEST_STORE_LOAD } from './api.ts';
+import { AFTER_LOAD } from './load.ts';
+import { ON_STORE_NAVIGATION } from './frame/frame.actions.ts';
+import { messageOf } from './store.ts';
+import {
+  applyMarketPreferences,
+  listenMarketPreferences,
+  loadCatalogue,
+} from './catalogue/catalogue.actions.ts';
+import { dictionary as catalogueTexts } from './catalogue/catalogue.dict.ts';
+import { listenHistory, loadPublicPage } from './public-pages/public-pages.actions.ts';
+import { dictionary as publicPageTexts } from './public-pages/public-pages.dict.ts';
 import './community.css';
+import './catalogue/catalogue.css';
+
+/** The store view's load: the shared page a public link names, else the catalogue. */
+const storeLoad = (store: CommunityStore): Promise<void> =>
+  store.state.publicRoute ? loadPublicPage(store) : loadCatalogue(store);
+
+FIRST_REQUEST.push((store) => applyMarketPreferences(store.state));
+GUEST_STORE_LOAD.run = storeLoad;
+ON_STORE_NAVIGATION.push(loadCatalogue);
+// After a member's reads: the store view's page or catalogue; its failure is shown, the rest of the load stands.
+AFTER_LOAD.push(async (store) => {
+  if (store.state.view !== 'store') return;
+  try {
+    await storeLoad(store);
+  } catch (e) {
+    store.state.error = messageOf(e);
+  }
+});
 
 export interface Community {
   store: CommunityStore;
   api: VelkoraCommunityApi;
   /** The shell's screen for one of the module's views. */
   screen(view: 'community' | 'store'): Screen;
+  /** The shell's screen for Home (the marketplace landing). */
+  homeScreen(): Screen;
   /** `velkora:need-auth`. */
   needAuth(reason: unknown): void;
   /** `velkora:open-chat`. */
@@ -47,6 +79,10 @@ export function createCommunity(): Community {
   const hooks = chatScreenHooks(store);
   SCREENS.community = (s) => communityScreen(s, hooks);
   listenForChat(store);
+  addTexts(catalogueTexts);
+  addTexts(publicPageTexts);
+  listenMarketPreferences(store);
+  listenHistory(store);
   return {
     store,
     api,
@@ -55,6 +91,7 @@ export function createCommunity(): Community {
       // The module localizes after each of its own draws, before its hooks run.
       localize: false,
     }),
+    homeScreen: () => ({ draw: (area) => api.renderHome?.(area), localize: false }),
     needAuth: (reason) => onNeedAuth(store, reason),
     openChat: (id) => openFromAlert(store, id),
   };

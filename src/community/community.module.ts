@@ -62,6 +62,13 @@ export function start(): void {
   for (const view of ['community', 'store'] as const) {
     registerRoute({ view, owner: 'VelkoraCommunity', load: () => load().then((c) => c.screen(view)) });
   }
+  // Home is the marketplace landing; the shell asks for it (prepareHome first) like any view.
+  registerRoute({
+    view: 'home',
+    owner: 'VelkoraCommunity',
+    onEnter: () => api.prepareHome?.(),
+    load: () => load().then((c) => c.homeScreen()),
+  });
   listen('velkora:need-auth', (d) => void load().then((c) => c.needAuth(d?.reason)));
   // An alert opened before the module was fetched still reaches it.
   listen('velkora:open-chat', (d) => void load().then((c) => c.openChat(d?.conversationId)));

@@ -12,6 +12,8 @@ import { AUTH_ACTIONS, AUTH_FORMS, FieldFailure, FormValues, askForSignIn } from
 import { FRAME_ACTIONS } from './frame/frame.actions.ts';
 import { SHOP_ACTIONS, SHOP_FORMS } from './shop/shop.actions.ts';
 import { CHAT_ACTIONS, CHAT_FORMS } from './conversations/conversations.actions.ts';
+import { CATALOGUE_ACTIONS, CATALOGUE_FORMS } from './catalogue/catalogue.actions.ts';
+import { PUBLIC_PAGE_ACTIONS } from './public-pages/public-pages.actions.ts';
 
 export type ActionFn = (store: CommunityStore, el: HTMLElement, ev?: Event) => void | Promise<void>;
 export interface FormSpec {
@@ -26,8 +28,15 @@ export const ACTIONS: Record<string, ActionFn> = {
   ...FRAME_ACTIONS,
   ...SHOP_ACTIONS,
   ...CHAT_ACTIONS,
+  ...CATALOGUE_ACTIONS,
+  ...PUBLIC_PAGE_ACTIONS,
 };
-export const FORMS: Record<string, FormSpec> = { ...AUTH_FORMS, ...SHOP_FORMS, ...CHAT_FORMS };
+export const FORMS: Record<string, FormSpec> = {
+  ...AUTH_FORMS,
+  ...SHOP_FORMS,
+  ...CHAT_FORMS,
+  ...CATALOGUE_FORMS,
+};
 
 /** Forms that only a signed-in member may send; a guest is asked to sign in instead. */
 const MEMBER_FORMS = new Set(['message', 'store', 'listing', 'settings', 'lookup']);

@@ -16,6 +16,12 @@ import { flowPage, loadingScreen, signInPage, statusOf } from './auth/auth.view.
 import { guestIntro, communityNav, notInThisVersion, signedInFrame } from './frame/frame.view.ts';
 import { settingsScreen } from './profile/profile.view.ts';
 import { afterShopDraw } from './shop/shop.actions.ts';
+import { guestStore, storeView, SHARED_PAGE, STORE_TABS } from './catalogue/catalogue.view.ts';
+import { myStoreTab } from './shop/shop.view.ts';
+import { sharedPage } from './public-pages/public-pages.view.ts';
+
+SHARED_PAGE.draw = sharedPage;
+STORE_TABS.mine = myStoreTab;
 
 type ScreenFn = (s: CommunityState) => SafeHtml;
 
@@ -36,7 +42,7 @@ export const SCREENS: {
   settings?: ScreenFn;
   /** The guest intro's search form is drawn once a feature answers it. */
   search?: boolean;
-} = { settings: settingsScreen };
+} = { settings: settingsScreen, store: storeView, guestStore, search: true };
 
 const absentStore = () =>
   notInThisVersion('Marketplace', 'The marketplace is not in this version of the app yet.');

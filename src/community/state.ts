@@ -14,6 +14,11 @@ import {
   type ConversationsSlice,
 } from './conversations/conversations.state.ts';
 import { createPublicPagesSlice, type PublicPagesSlice } from './public-pages/public-pages.state.ts';
+import {
+  createCatalogueSlice,
+  resetCatalogueSlice,
+  type CatalogueSlice,
+} from './catalogue/catalogue.state.ts';
 
 export type CommunityView = 'community' | 'store' | 'settings';
 export type StoreTab = 'market' | 'mine' | 'orders';
@@ -52,7 +57,8 @@ export type CommunityState = FrameSlice &
   ShopSlice &
   OrdersSlice &
   ConversationsSlice &
-  PublicPagesSlice;
+  PublicPagesSlice &
+  CatalogueSlice;
 
 export function createState(pendingEmail = ''): CommunityState {
   return {
@@ -81,6 +87,7 @@ export function createState(pendingEmail = ''): CommunityState {
     ...createOrdersSlice(),
     ...createConversationsSlice(),
     ...createPublicPagesSlice(),
+    ...createCatalogueSlice(),
   };
 }
 
@@ -94,6 +101,7 @@ export function resetAccountSlices(s: CommunityState): void {
   resetOrdersSlice(s);
   resetConversationsSlice(s);
   s.rows = [];
+  resetCatalogueSlice(s);
 }
 
 /** The signed-in user's id, or ''. */

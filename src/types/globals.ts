@@ -185,6 +185,8 @@ export interface VelkoraCommerceApi {
   mount?(area: HTMLElement): void;
   /** The cart button markup. */
   renderCartButton?(): SafeHtml;
+  /** Puts a listing row in the cart; fails with "This product is unavailable." for a row without stock or price. */
+  addItem?(row: Record<string, unknown>): unknown;
   /**
    * One page (30) of public product rows: search text, offset, country, category, lowest
    * and highest price (none when empty), currency. Fails without a backend or on its error.
