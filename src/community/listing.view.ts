@@ -100,7 +100,7 @@ export function locationBlock(st: StoreRecord): SafeHtml {
     ${owner ? html`<p><span>Shop owner / دکاندار:</span> <b class="no-i18n" dir="auto">${owner}</b></p>` : ''}
     ${
       address && city
-        ? html`<p><span>Shop location / دکان کا پتہ:</span> <span class="no-i18n" dir="auto">${address}, ${city}, </span><span>Pakistan</span></p>`
+        ? html`<p><span>Shop location / دکان کا پتہ:</span> <bdi class="no-i18n">${address}, ${city}</bdi><span class="no-i18n">${pick(', ', '، ')}</span><span>Pakistan</span></p>`
         : html`<p class="muted">Shop location has not yet been completed by this seller. / فروخت کنندہ نے ابھی دکان کا پتہ مکمل نہیں کیا۔</p>`
     }
   </div>`;
