@@ -3,7 +3,9 @@ import { test, expect, openNewKhata } from './fixtures.ts';
 /** What the first screen needs: everything else must arrive only after it is drawn. */
 const LATER = [
   /\/assets\/(backend|client|transport|session|auth|realtime)[.-]/,
-  /\/assets\/phone[.-]/,
+  // The phone library's loader (phone-load) comes with the community module, which Home (the
+  // marketplace landing) draws; the library's metadata still waits for a phone field.
+  /\/assets\/phone(?!-load)[.-]/,
   /metadata/,
   /(stock|sales|customers|purchases|expenses|progress|more)\.screen/,
   /ledger-screens\.dict/,

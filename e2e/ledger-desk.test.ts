@@ -93,7 +93,9 @@ test.describe('purchases, expenses and the business desk', () => {
     await expect(page$(page).getByLabel('Today’s review')).toHaveValue('Supplier se rate pehle poochna');
     await expect(page$(page).locator('[data-review-hint]')).toHaveText('Review saved on this device');
 
+    // Home is the marketplace landing; its khata control leads back to the desk.
     await page.locator('.sidebar button[data-target="home"]').click();
+    await page$(page).locator('[data-action="home-business"]').first().click();
     await expect(page$(page).locator('[data-screen="business"]')).toBeVisible();
   });
 });

@@ -56,8 +56,6 @@ export interface Community {
   api: VelkoraCommunityApi;
   /** The shell's screen for one of the module's views. */
   screen(view: 'community' | 'store'): Screen;
-  /** The shell's screen for Home (the marketplace landing). */
-  homeScreen(): Screen;
   /** `velkora:need-auth`. */
   needAuth(reason: unknown): void;
   /** `velkora:open-chat`. */
@@ -91,7 +89,6 @@ export function createCommunity(): Community {
       // The module localizes after each of its own draws, before its hooks run.
       localize: false,
     }),
-    homeScreen: () => ({ draw: (area) => api.renderHome?.(area), localize: false }),
     needAuth: (reason) => onNeedAuth(store, reason),
     openChat: (id) => openFromAlert(store, id),
   };

@@ -1,6 +1,8 @@
 import { listen } from '../platform/events.ts';
 import { mod, publish } from '../platform/registry.ts';
 import { registerRoute } from '../shell/routes.ts';
+import { html } from '../platform/markup.ts';
+import { updateRegion } from '../platform/region.ts';
 import type { VelkoraCommunityApi } from '../types/globals.ts';
 import type { Community } from './community.app.ts';
 import { publicImageUrl } from './public-pages/public-pages.rules.ts';
@@ -18,6 +20,8 @@ type Member =
   | 'contactSeller';
 
 const api: VelkoraCommunityApi = {};
+
+const WAITING = html`<div class="vko-root" data-vko-root><div class="vko-loading card" role="status" aria-live="polite"><span>Loading live data…</span></div></div>`;
 let loading: Promise<Community> | null = null;
 
 /** The module's code is its own chunk, fetched the first time it is needed. */
@@ -62,12 +66,20 @@ export function start(): void {
   for (const view of ['community', 'store'] as const) {
     registerRoute({ view, owner: 'VelkoraCommunity', load: () => load().then((c) => c.screen(view)) });
   }
-  // Home is the marketplace landing; the shell asks for it (prepareHome first) like any view.
+  // Home is the marketplace landing. It is the first screen of a new visitor, so it draws
+  // its waiting state at once (the module's chunk and the backend client follow the first
+  // drawing), then the module takes the area over.
   registerRoute({
     view: 'home',
     owner: 'VelkoraCommunity',
     onEnter: () => api.prepareHome?.(),
-    load: () => load().then((c) => c.homeScreen()),
+    screen: {
+      draw(area) {
+        if (!area.querySelector(':scope > [data-vko-root]')) updateRegion(area, WAITING);
+        api.renderHome?.(area);
+      },
+      localize: true,
+    },
   });
   listen('velkora:need-auth', (d) => void load().then((c) => c.needAuth(d?.reason)));
   // An alert opened before the module was fetched still reaches it.

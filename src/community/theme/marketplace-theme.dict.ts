@@ -13,7 +13,7 @@ export const dictionary: Record<string, { en: string; ur: string }> = {
   'ALL KINDS': { en: 'ALL KINDS', ur: 'ہر قسم' },
   'Velkora for Android': { en: 'Velkora for Android', ur: 'Android کے لیے Velkora' },
   'Offline khata · shops · messaging': {
-    en: 'Offline khata · shops · messaging',
+    en: 'Offline ledger · shops · messaging',
     ur: 'آف لائن کھاتہ · دکانیں · پیغامات',
   },
   'Get app': { en: 'Get app', ur: 'ایپ حاصل کریں' },
