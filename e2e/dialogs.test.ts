@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, openNewKhata, seriousA11yViolations } from './fixtures.ts';
+import { test, expect, openNewKhata, seriousA11yViolations, choose } from './fixtures.ts';
 
 const toView = (page: Page, view: string) =>
   page.evaluate(
@@ -29,7 +29,7 @@ async function seed(page: Page): Promise<void> {
   await toView(page, 'sales');
   const sale = page.locator('form[data-form="sale"]');
   await sale.locator('[name="qty"]').fill('1');
-  await sale.locator('[name="customerId"]').selectOption({ label: 'Asif' });
+  await choose(sale, 'customerId', 'Asif');
   await sale.locator('button[type="submit"]').click();
   await expect(page.locator('#page tbody tr')).toHaveCount(1);
   await toView(page, 'purchases');

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { BRIDGE_METHODS } from '../src/host/double.ts';
 
 const axeSource = fs.readFileSync(
@@ -116,4 +116,27 @@ export async function seriousA11yViolations(page: Page): Promise<string[]> {
       .filter((v) => v.nodes.length > 0)
       .map((v) => `${v.id}: ${v.nodes.join(', ')}`);
   });
+}
+
+/**
+ * Chooses a row in a form's type-ahead picker (by the form name of the chosen id): types
+ * the label and presses its option. `null` empties an optional picker (it then chooses none).
+ */
+export async function choose(form: Locator, name: string, label: string | null): Promise<void> {
+  const box = form.locator(`[data-picker]:has([name="${name}"])`);
+  const input = box.getByRole('combobox');
+  if (label === null) {
+    await input.fill('');
+    await input.press('Escape');
+    await expect(box.locator(`[name="${name}"]`)).toHaveValue('');
+    return;
+  }
+  await input.fill(label);
+  // An option's name is its label, then its hint (a phone number) when it has one.
+  const esc = label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  await box
+    .getByRole('option', { name: new RegExp(`^${esc}(\\s|$)`) })
+    .first()
+    .click();
+  await expect(input).toHaveValue(label);
 }

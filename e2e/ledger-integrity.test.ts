@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, go, openApp, openNewKhata } from './fixtures.ts';
+import { test, expect, go, openApp, openNewKhata, choose } from './fixtures.ts';
 
 const page$ = (page: Page) => page.locator('#page');
 const modal = (page: Page) => page.locator('#dialog-root .modal');
@@ -62,9 +62,9 @@ test.describe('money the ledger keeps', () => {
 async function sell(page: Page, item: string, qty: string, customer?: string, paid?: string): Promise<void> {
   await go(page, 'sales');
   const form = page$(page).locator('form[data-form="sale"]');
-  await form.locator('[name="product"]').selectOption({ label: item });
+  await choose(form, 'product', item);
   await form.locator('[name="qty"]').fill(qty);
-  if (customer) await form.locator('[name="customerId"]').selectOption({ label: customer });
+  if (customer) await choose(form, 'customerId', customer);
   if (paid) await form.locator('[name="paid"]').fill(paid);
   const saved = toasts(page).locator('.toast', { hasText: 'Sale saved' });
   const before = await saved.count();
@@ -99,7 +99,7 @@ test.describe('two tabs on one ledger', () => {
     // Each tab sees the other's item without a reload.
     await addItem(a, 'Chawal', '10', '100', '80');
     await go(b, 'sales');
-    await expect(page$(b).locator('form[data-form="sale"] [name="product"] option')).toHaveText(['Chawal']);
+    await expect(page$(b).locator('form[data-form="sale"] #sale-product')).toHaveValue('Chawal');
     await addItem(b, 'Tel', '20', '150', '120');
 
     await sell(a, 'Tel', '1');

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, go, openNewKhata, seriousA11yViolations } from './fixtures.ts';
+import { test, expect, go, openNewKhata, seriousA11yViolations, choose } from './fixtures.ts';
 
 const page$ = (page: Page) => page.locator('#page');
 const modal = (page: Page) => page.locator('#dialog-root .modal');
@@ -28,7 +28,7 @@ async function saleForm(
   const form = page$(page).locator('form[data-form="sale"]');
   await form.getByLabel('Quantity').fill(fields.qty);
   if (fields.price) await form.getByLabel('Sale rate per unit').fill(fields.price);
-  await form.getByLabel('Customer (optional)').selectOption({ label: fields.customer ?? 'Cash sale' });
+  await choose(form, 'customerId', fields.customer ?? null);
   await form.getByLabel('Paid now').fill(fields.paid ?? '');
   return form;
 }

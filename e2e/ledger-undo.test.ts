@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, go, openNewKhata, seriousA11yViolations } from './fixtures.ts';
+import { test, expect, go, openNewKhata, seriousA11yViolations, choose } from './fixtures.ts';
 
 const page$ = (page: Page) => page.locator('#page');
 const modal = (page: Page) => page.locator('#dialog-root .modal');
@@ -64,7 +64,7 @@ test.describe('mistakes can be undone', () => {
     await go(page, 'sales');
     const sale = page$(page).locator('form[data-form="sale"]');
     await sale.locator('[name="qty"]').fill('2');
-    await sale.locator('[name="customerId"]').selectOption({ label: 'Asif' });
+    await choose(sale, 'customerId', 'Asif');
     await sale.locator('[name="paid"]').fill('100');
     await sale.locator('button[type="submit"]').click();
     await expect(toasts(page)).toContainText('Sale saved');
@@ -111,7 +111,7 @@ test.describe('mistakes can be undone', () => {
     await go(page, 'sales');
     await sale.locator('[name="qty"]').fill('3');
     await sale.locator('[name="price"]').fill('15000');
-    await sale.locator('[name="customerId"]').selectOption({ label: 'Bilal' });
+    await choose(sale, 'customerId', 'Bilal');
     await sale.locator('button[type="submit"]').click();
     await expect(toasts(page)).toContainText(/Profit Rs\s44,700/);
     // Two sales of one day list in the order they were recorded: the mistake is the second.

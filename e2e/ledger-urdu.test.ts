@@ -1,4 +1,4 @@
-import { test, expect, openNewKhata } from './fixtures.ts';
+import { test, expect, openNewKhata, choose } from './fixtures.ts';
 
 // The road of a sale in Urdu: fixed texts in Urdu, right to left, user data as typed,
 // and everything as it was after a reload.
@@ -44,7 +44,7 @@ test('in Urdu a person adds an item, sells it on credit and sees the balance aft
   await viewTo('sales');
   const form = page.locator('#page form[data-form="sale"]');
   await form.locator('[name="qty"]').fill('3');
-  await form.locator('[name="customerId"]').selectOption({ label: 'Asif' });
+  await choose(form, 'customerId', 'Asif');
   await form.locator('[name="paid"]').fill('100');
   await form.locator('button[type="submit"]').click();
   await expect(page.locator('#toasts')).toContainText('فروخت محفوظ ہوگئی · منافع');

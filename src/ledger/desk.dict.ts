@@ -147,4 +147,5 @@ export const dictionary: Record<string, { en: string; ur: string }> = {
   ...pairs(Object.values(MESSAGES)),
   ...pairs(Object.values(TEXTS)),
   ...contentRows(),
+  'Type an item name': { en: 'Type an item name', ur: 'آئٹم کا نام لکھیں' },
 };

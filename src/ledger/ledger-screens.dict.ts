@@ -249,4 +249,5 @@ export const dictionary: Record<string, { en: string; ur: string }> = {
   'Up to 45 characters.': { en: 'Up to 45 characters.', ur: 'زیادہ سے زیادہ 45 حروف۔' },
   'Up to 80 characters.': { en: 'Up to 80 characters.', ur: 'زیادہ سے زیادہ 80 حروف۔' },
   'Show more': { en: 'Show more', ur: 'مزید دکھائیں' },
+  'Type an item name': { en: 'Type an item name', ur: 'آئٹم کا نام لکھیں' },
 };

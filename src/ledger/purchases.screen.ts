@@ -1,4 +1,5 @@
-import { wholeList } from '../ui/index.ts';
+import { attachPicker, picker, wholeList } from '../ui/index.ts';
+import { productLabel, productSource } from './pickers.ts';
 import { firstPage, pageOf, showMoreRows } from './list-page.ts';
 import { html } from '../platform/markup.ts';
 import { pick, tx } from '../platform/language.ts';
@@ -153,9 +154,7 @@ export const screen: LedgerScreen = {
           <div class="grid two">
             <div class="field">
               <label for="purchase-product">Item</label>
-              <select id="purchase-product" name="product" required>
-                ${products.map((p) => html`<option value="${p.id}" class="no-i18n">${p.name}</option>`)}
-              </select>
+              ${picker({ id: 'purchase-product', name: 'product', value: products[0]?.id ?? '', text: products[0] ? productLabel(products[0]) : '', placeholder: 'Type an item name', required: true })}
             </div>
             <div class="field">
               <label for="purchase-qty">Quantity</label>
@@ -201,6 +200,9 @@ export const screen: LedgerScreen = {
       sel?.focus();
       sel?.scrollIntoView?.({ block: 'center', behavior: 'smooth' });
     } else if (action === 'open-stock') ctx.navigate('stock');
+  },
+  afterRender(area, ctx) {
+    attachPicker(area, 'purchase-product', productSource(ctx));
   },
   onSubmit(form, ctx) {
     if (form.dataset.form !== 'purchase') return;

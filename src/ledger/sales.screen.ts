@@ -5,7 +5,8 @@
 import { pick } from '../platform/language.ts';
 import './ledger-screens.css';
 import { html, type SafeHtml } from '../platform/markup.ts';
-import { wholeList } from '../ui/index.ts';
+import { attachPicker, picker, wholeList } from '../ui/index.ts';
+import { customerLabel, customerSource, productLabel, productSource } from './pickers.ts';
 import { deviceStore } from '../platform/device.ts';
 import type { LedgerContext, LedgerScreen } from './screen.ts';
 import {
@@ -124,6 +125,12 @@ function option(p: ProductRow, selected: boolean): SafeHtml {
   return html`<option value="${p.id}" ${selected ? html`selected` : ''}>${b ? `${a} · ${b}` : a}</option>`;
 }
 
+/** The item and customer pickers of the sale form get their lists from the ledger as it is now. */
+function attachPickers(area: Element, ctx: LedgerContext): void {
+  attachPicker(area, 'sale-product', productSource(ctx));
+  attachPicker(area, 'sale-customer', customerSource(ctx));
+}
+
 function saleForm(ctx: LedgerContext): SafeHtml {
   const d = currentDraft(ctx);
   const p = findProduct(ctx.state, d.productId);
@@ -134,11 +141,7 @@ function saleForm(ctx: LedgerContext): SafeHtml {
     <div class="grid two">
       <div class="field">
         <label for="sale-product">Item</label>
-        ${wholeList(
-          (key, items) =>
-            html`<select id="sale-product" class="sale-product" name="product" required data-whole="${key}">${items}</select>`,
-          activeProducts(ctx.state).map((x) => option(x, x.id === d.productId)),
-        )}
+        ${picker({ id: 'sale-product', name: 'product', value: p ? p.id : '', text: p ? productLabel(p) : '', placeholder: 'Type an item name', required: true })}
       </div>
       <div class="field">
         <label for="sale-qty"><span>Quantity</span> <span class="no-i18n" data-unit-label>${unit ? `(${unit})` : ''}</span></label>
@@ -155,17 +158,7 @@ function saleForm(ctx: LedgerContext): SafeHtml {
       </div>
       <div class="field">
         <label for="sale-customer">Customer (optional)</label>
-        ${wholeList(
-          (key, items) =>
-            html`<select id="sale-customer" name="customerId" data-whole="${key}">${items}</select>`,
-          [
-            html`<option value="" ${d.customerId ? '' : html`selected`}>Cash sale</option>`,
-            ...ctx.state.customers.map(
-              (c) =>
-                html`<option class="no-i18n" value="${c.id}" ${c.id === d.customerId ? html`selected` : ''}>${c.name}</option>`,
-            ),
-          ],
-        )}
+        ${picker({ id: 'sale-customer', name: 'customerId', value: d.customerId, text: customerLabel(ctx, d.customerId), placeholder: 'Cash sale', clearable: true })}
       </div>
       <div class="field">
         <label for="sale-paid">Paid now</label>
@@ -548,6 +541,7 @@ export const screen: LedgerScreen = {
     if ((el as HTMLSelectElement).name === 'product') fillRates(form, ctx);
   },
   afterRender(area, ctx) {
+    attachPickers(area, ctx);
     fillRates(area.querySelector('form[data-form="sale"]'), ctx);
   },
 };

@@ -16,3 +16,11 @@ export { barChart, type Bar } from './bar-chart.ts';
 export { avatar } from './avatar.ts';
 export { image } from './image.ts';
 export { PAGE_SIZE, shownCount, showMore, wholeList } from './list.ts';
+export {
+  attachPicker,
+  matchRows,
+  picker,
+  PICKER_MATCHES,
+  type PickerItem,
+  type PickerSource,
+} from './picker.ts';

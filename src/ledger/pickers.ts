@@ -1,0 +1,65 @@
+/**
+ * What the item and customer pickers of the ledger forms list: items sold lately first,
+ * customers by their latest purchase; matched on both item names, or a customer's name
+ * and phone number.
+ */
+import type { PickerSource } from '../ui/index.ts';
+import { matchRows } from '../ui/index.ts';
+import type { ProductRow } from '../records/ledger.ts';
+import type { LedgerContext } from './screen.ts';
+import { activeProducts, currentLanguage, findProduct, itemNames } from './stock.ts';
+import { newestSales } from './sales.ts';
+import { customersNewestFirst } from './customers.ts';
+
+/** An item as the picker shows it: its name in the current language, with the other one. */
+export function productLabel(p: ProductRow): string {
+  const [a, b] = itemNames(p, currentLanguage());
+  return b ? `${a} · ${b}` : a;
+}
+
+export function customerLabel(ctx: LedgerContext, id: string): string {
+  if (!id) return '';
+  const c = ctx.state.customers.find((x) => x && x.id === id);
+  return c ? String(c.name ?? '') : '';
+}
+
+/** Items on sale: the ones sold most lately first (from the latest sales), then the rest in stock order. */
+export function recentProducts(ctx: LedgerContext): ProductRow[] {
+  const active = activeProducts(ctx.state);
+  const byId = new Map(active.map((p) => [p.id, p]));
+  const seen = new Set<string>();
+  const first: ProductRow[] = [];
+  for (const s of newestSales(ctx.state.sales, 200)) {
+    const p = byId.get(s.productId);
+    if (p && !seen.has(p.id)) {
+      seen.add(p.id);
+      first.push(p);
+    }
+  }
+  return first.concat(active.filter((p) => !seen.has(p.id)));
+}
+
+export function productSource(ctx: LedgerContext): PickerSource {
+  return {
+    search: (q) =>
+      matchRows(recentProducts(ctx), q, (p) => [...itemNames(p, 'en'), ...itemNames(p, 'ur')]).map((p) => ({
+        id: p.id,
+        label: productLabel(p),
+      })),
+    labelOf: (id) => {
+      const p = findProduct(ctx.state, id);
+      return p ? productLabel(p) : '';
+    },
+  };
+}
+
+export function customerSource(ctx: LedgerContext): PickerSource {
+  return {
+    search: (q) =>
+      matchRows(customersNewestFirst(ctx.state.customers.filter(Boolean)), q, (c) => [
+        String(c.name ?? ''),
+        String(c.phone ?? ''),
+      ]).map((c) => ({ id: c.id, label: String(c.name ?? ''), hint: String(c.phone ?? '') || undefined })),
+    labelOf: (id) => customerLabel(ctx, id),
+  };
+}
