@@ -174,11 +174,11 @@ test('buyer and seller chat live; a cut channel is caught up by the poll, each m
 
   // The buyer's line is cut for ~20 s while the seller sends two more; the poll brings each once.
   await buyer.context.setOffline(true);
-  for (const text of ['We also have green.', 'Delivery takes two days.']) {
+  for (const [i, text] of ['We also have green.', 'Delivery takes two days.'].entries()) {
     await reply.locator('textarea[name="body"]').fill(text);
     await reply.locator('button[type="submit"]').click();
+    await expect(messages(seller.page)).toHaveCount(5 + i);
   }
-  await expect(messages(seller.page)).toHaveCount(6);
   await buyer.page.waitForTimeout(20_000);
   await buyer.context.setOffline(false);
   await expect(messages(buyer.page)).toHaveCount(6, { timeout: 40_000 });

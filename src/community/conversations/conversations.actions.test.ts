@@ -5,7 +5,11 @@ import { fakeBackend, sessionFor, type FakeBackend, type TableRead } from '../co
 import { setDeviceStore, deviceStore } from '../../platform/device.ts';
 import { MemoryStore } from '../../platform/kv.ts';
 import { CHAT_ALERTS_KEY } from '../../records/keys.ts';
-import { onInboxMessage, openConversation, reconcileOnce } from './conversations.actions.ts';
+import { onInboxMessage, openConversation, openFromAlert, reconcileOnce } from './conversations.actions.ts';
+import { chatScreenHooks } from '../chat-context.ts';
+import { communityScreen } from './conversations.view.ts';
+import { html } from '../../platform/markup.ts';
+import { updateRegion } from '../../platform/region.ts';
 
 const ME = '11111111-1111-4111-8111-111111111111';
 const PEER = '22222222-2222-4222-8222-222222222222';
@@ -151,5 +155,62 @@ describe('the conversation', () => {
     const polls = fake.reads.filter((r) => r.table === 'messages' && r.filters.some(([op]) => op === 'gte'));
     expect(polls[0].filters).toContainEqual(['gte', 'created_at', '2026-12-23T10:00:03Z']);
     expect(polls[1].filters).toContainEqual(['gte', 'created_at', '2026-12-23T10:00:04Z']);
+  });
+});
+
+describe('opening from an alert', () => {
+  it('ignores an id that is not a UUID, and opens nothing of a conversation the member is not in', async () => {
+    openFromAlert(store, '../../etc');
+    expect(store.state.pendingChatId).toBeNull();
+    memberOf.delete(OTHER);
+    openFromAlert(store, OTHER);
+    await vi.waitFor(() => expect(store.state.notificationOpenBusy).toBe(false));
+    expect(store.state.pendingChatId).toBeNull();
+    expect(store.state.selectedChat).toBeNull();
+    openFromAlert(store, OPEN);
+    await vi.waitFor(() => expect(store.state.selectedChat).toBe(OPEN));
+  });
+});
+
+describe('the chat extension', () => {
+  afterEach(() => {
+    delete (globalThis as Record<string, unknown>).VelkoraChatUpgrade;
+  });
+
+  it('is told of the history, the opening and each new message (its failure ignored); its preview is the alert body', async () => {
+    const calls: string[] = [];
+    (globalThis as Record<string, unknown>).VelkoraChatUpgrade = {
+      setHistory: (_s: unknown, full: boolean) => calls.push(`history:${full}`),
+      opened: (_s: unknown, id: string) => calls.push(`opened:${id}`),
+      incoming: (_s: unknown, m: { id: string }) => {
+        calls.push(`incoming:${m.id}`);
+        throw new Error('the extension fails');
+      },
+      notificationPreview: (m: { id: string }) => `preview ${m.id}`,
+    };
+    deviceStore().set(CHAT_ALERTS_KEY, '1');
+    history = Array.from({ length: 150 }, (_, i) =>
+      row(`h${i}`, OPEN, `2026-12-23T09:${String(i % 60).padStart(2, '0')}:00Z`),
+    );
+    await openConversation(store, OPEN);
+    expect(calls).toEqual(['history:true', `opened:${OPEN}`]);
+    await onInboxMessage(store, row('x1', OTHER, '2026-12-23T10:00:00Z'));
+    expect(calls).toContain('incoming:x1');
+    expect(store.state.unread).toBe(1);
+    expect(shown).toEqual([['New Velkora message', 'preview x1', OTHER]]);
+  });
+
+  it('draws its own inbox and conversation in place of the plain ones', () => {
+    (globalThis as Record<string, unknown>).VelkoraChatUpgrade = {
+      getInboxMarkup: () => html`<div data-extension-inbox></div>`,
+    };
+    const hooks = chatScreenHooks(store);
+    const out = document.createElement('div');
+    updateRegion(out, communityScreen(store.state, hooks));
+    expect(out.querySelector('[data-extension-inbox]')).not.toBeNull();
+    expect(out.querySelector('.vko-inbox')).toBeNull();
+    delete (globalThis as Record<string, unknown>).VelkoraChatUpgrade;
+    updateRegion(out, communityScreen(store.state, hooks));
+    expect(out.querySelector('.vko-inbox')).not.toBeNull();
   });
 });
