@@ -214,6 +214,34 @@ export const errors = {
       'bad_request',
       status === 415 ? 'Send the request as JSON.' : 'The request is not valid.',
     ),
+  // The realtime socket's refusals (a reply or an error message on the socket; the status is unused there).
+  sessionEnded: () => new ApiError(401, 'session_ended', 'Your sign-in has ended. Please sign in again.'),
+  tokenInvalid: () => new ApiError(401, 'session_expired', 'The sign-in token is not valid.'),
+  invalidMessage: () => new ApiError(400, 'invalid_message', 'The message is not valid JSON.'),
+  unknownMessage: () => new ApiError(400, 'invalid_message', 'That message type is not known.'),
+  invalidTopic: () => new ApiError(400, 'invalid_topic', 'That channel name is not allowed.'),
+  tooManyChannels: () =>
+    new ApiError(400, 'too_many_channels', 'Too many channels are open on this connection.'),
+  tooManySubscriptions: () =>
+    new ApiError(400, 'too_many_subscriptions', 'Too many subscriptions on one channel.'),
+  presenceRefused: () =>
+    new ApiError(403, 'presence_refused', 'You cannot join the presence of this channel.'),
+  presenceNotJoined: () =>
+    new ApiError(400, 'presence_refused', 'Join the channel with presence before announcing.'),
+  presenceTooLarge: () => new ApiError(400, 'presence_too_large', 'The presence record is too large.'),
+  badSubscription: () => new ApiError(400, 'invalid_subscription', 'A subscription needs a whole-number id.'),
+  deletionsNotLive: () =>
+    new ApiError(400, 'invalid_event', 'Deletions are not delivered live; read the table again instead.'),
+  badEvent: () => new ApiError(400, 'invalid_event', 'Subscribe to INSERT, UPDATE or *.'),
+  notLive: () => new ApiError(400, 'invalid_table', 'Live changes are not offered for that table.'),
+  badLiveFilter: () =>
+    new ApiError(
+      400,
+      'invalid_filter',
+      'A filter is one column equal to one value, such as conversation_id=eq.<id>.',
+    ),
+  /** A socket request that failed on our side (the cause is logged). */
+  socketInternal: () => new ApiError(500, 'internal_error', 'Something went wrong on our side.'),
   internal: () => new ApiError(500, 'internal_error', 'Something went wrong on our side. Please try again.'),
 } as const;
 

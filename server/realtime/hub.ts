@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { ApiError, errors } from '../errors.ts';
 
 /** A socket as the hub sees it: something JSON messages are sent to and that can be closed. */
 export interface HubSocket {
@@ -44,7 +45,7 @@ export interface PresenceNote {
  * domain: whether a subscriber may read a row is always the access side's answer.
  */
 export interface HubAccess {
-  /** The user of an access token and when it expires (unix seconds); throws { message, code } when refused. */
+  /** The user of an access token and when it expires (unix seconds); throws an ApiError of the catalogue when refused. */
   authenticate(token: string): Promise<{ userId: string; sessionId: string; expiresAt: number }>;
   /** Which of the sessions are still live (not ended). */
   liveSessions(sessionIds: string[]): Promise<Set<string>>;
@@ -109,7 +110,12 @@ export interface HubOptions {
   now?: () => number;
   /** Identifies this process in presence notes. */
   node?: string;
+  /** Told of a request that failed for a cause other than a refusal of the catalogue. */
+  log?: (err: unknown) => void;
 }
+
+/** The `{ message, code }` of a refusal, as a socket message carries it. */
+const answer = (e: ApiError) => ({ message: e.message, code: e.code });
 
 const TOPIC = /^[A-Za-z0-9:_-]{1,120}$/;
 const FILTER = /^([a-z_][a-z0-9_]{0,62})=eq\.(.{1,200})$/s;
@@ -119,15 +125,6 @@ const MAX_META_BYTES = 1024;
 /** How often this process re-announces its presences, and when another process's lapse. */
 export const PRESENCE_REFRESH_MS = 20_000;
 const PRESENCE_LAPSE_MS = 3 * PRESENCE_REFRESH_MS;
-
-class Refusal extends Error {
-  constructor(
-    message: string,
-    readonly code: string,
-  ) {
-    super(message);
-  }
-}
 
 /**
  * The realtime hub: named channels per socket with row-change subscriptions (table,
@@ -236,11 +233,7 @@ export class Hub {
   }
 
   private endedSession(client: Client): void {
-    this.send(client, {
-      type: 'error',
-      message: 'Your sign-in has ended. Please sign in again.',
-      code: 'session_ended',
-    });
+    this.send(client, { type: 'error', ...answer(errors.sessionEnded()) });
     this.drop(client, CLOSE.sessionEnded, 'session ended');
   }
 
@@ -250,11 +243,7 @@ export class Hub {
       msg = JSON.parse(text) as Record<string, unknown>;
       if (!msg || typeof msg !== 'object') throw new Error('not an object');
     } catch {
-      this.send(client, {
-        type: 'error',
-        message: 'The message is not valid JSON.',
-        code: 'invalid_message',
-      });
+      this.send(client, { type: 'error', ...answer(errors.invalidMessage()) });
       return;
     }
     const ref = typeof msg.ref === 'string' || typeof msg.ref === 'number' ? msg.ref : null;
@@ -279,22 +268,14 @@ export class Hub {
           this.untrack(client, String(msg.topic));
           break;
         default:
-          throw new Refusal('That message type is not known.', 'invalid_message');
+          throw errors.unknownMessage();
       }
       this.send(client, { type: 'reply', ref, topic: msg.topic, status: 'ok' });
     } catch (e) {
-      const r = e as { message?: string; code?: string };
-      this.send(client, {
-        type: 'reply',
-        ref,
-        topic: msg.topic,
-        status: 'error',
-        message:
-          e instanceof Refusal || typeof r.code === 'string'
-            ? r.message
-            : 'Something went wrong on our side.',
-        code: typeof r.code === 'string' ? r.code : 'internal_error',
-      });
+      // Only the catalogue's answers are sent; any other cause is logged, never shown.
+      if (!(e instanceof ApiError)) this.opts.log?.(e);
+      const refusal = e instanceof ApiError ? e : errors.socketInternal();
+      this.send(client, { type: 'reply', ref, topic: msg.topic, status: 'error', ...answer(refusal) });
     }
   }
 
@@ -303,8 +284,7 @@ export class Hub {
       this.becomeGuest(client);
       return;
     }
-    if (typeof token !== 'string' || token.length > 4096)
-      throw new Refusal('The sign-in token is not valid.', 'session_expired');
+    if (typeof token !== 'string' || token.length > 4096) throw errors.tokenInvalid();
     const who = await this.access.authenticate(token);
     // A different user on the same socket starts with nothing of the previous one.
     if (client.userId !== null && client.userId !== who.userId) this.dropChannels(client);
@@ -327,18 +307,16 @@ export class Hub {
 
   private async onJoin(client: Client, msg: Record<string, unknown>): Promise<void> {
     const topic = msg.topic;
-    if (typeof topic !== 'string' || !TOPIC.test(topic))
-      throw new Refusal('That channel name is not allowed.', 'invalid_topic');
+    if (typeof topic !== 'string' || !TOPIC.test(topic)) throw errors.invalidTopic();
     if (!client.channels.has(topic) && client.channels.size >= this.opts.maxChannels)
-      throw new Refusal('Too many channels are open on this connection.', 'too_many_channels');
+      throw errors.tooManyChannels();
     const raw = Array.isArray(msg.subscriptions) ? msg.subscriptions : [];
-    if (raw.length > MAX_SUBSCRIPTIONS)
-      throw new Refusal('Too many subscriptions on one channel.', 'too_many_subscriptions');
+    if (raw.length > MAX_SUBSCRIPTIONS) throw errors.tooManySubscriptions();
     const subscriptions: Subscription[] = [];
     for (const s of raw as Record<string, unknown>[]) subscriptions.push(await this.subscription(s));
     const presence = msg.presence === true;
     if (presence && !(await this.access.mayJoinPresence(this.liveUser(client), topic)))
-      throw new Refusal('You cannot join the presence of this channel.', 'presence_refused');
+      throw errors.presenceRefused();
     this.leave(client, topic);
     client.channels.set(topic, { topic, subscriptions, presence, tracked: null });
     if (presence) {
@@ -352,23 +330,17 @@ export class Hub {
 
   private async subscription(s: Record<string, unknown>): Promise<Subscription> {
     const id = Number(s?.id);
-    if (!Number.isInteger(id) || id < 0)
-      throw new Refusal('A subscription needs a whole-number id.', 'invalid_subscription');
+    if (!Number.isInteger(id) || id < 0) throw errors.badSubscription();
     const event = String(s.event ?? '*').toUpperCase();
-    if (event === 'DELETE')
-      throw new Refusal('Deletions are not delivered live; read the table again instead.', 'invalid_event');
-    if (!EVENTS.has(event)) throw new Refusal('Subscribe to INSERT, UPDATE or *.', 'invalid_event');
+    if (event === 'DELETE') throw errors.deletionsNotLive();
+    if (!EVENTS.has(event)) throw errors.badEvent();
     const tableName = typeof s.table === 'string' ? s.table : '';
     const table = /^[a-z_][a-z0-9_]{0,62}$/.test(tableName) ? await this.access.table(tableName) : null;
-    if (!table) throw new Refusal('Live changes are not offered for that table.', 'invalid_table');
+    if (!table) throw errors.notLive();
     let filter: Subscription['filter'] = null;
     if (s.filter !== undefined && s.filter !== null && s.filter !== '') {
       const m = FILTER.exec(String(s.filter));
-      if (!m || !table.columns.has(m[1]))
-        throw new Refusal(
-          'A filter is one column equal to one value, such as conversation_id=eq.<id>.',
-          'invalid_filter',
-        );
+      if (!m || !table.columns.has(m[1])) throw errors.badLiveFilter();
       filter = { column: m[1], value: m[2] };
     }
     return { id, table: tableName, events: new Set(event === '*' ? ['INSERT', 'UPDATE'] : [event]), filter };
@@ -380,11 +352,7 @@ export class Hub {
     if (this.now() / 1000 < client.expiresAt) return client.userId;
     if (!client.expiredTold) {
       client.expiredTold = true;
-      this.send(client, {
-        type: 'error',
-        message: 'Your sign-in has expired. Please sign in again.',
-        code: 'session_expired',
-      });
+      this.send(client, { type: 'error', ...answer(errors.sessionExpired()) });
     }
     return null;
   }
@@ -500,13 +468,12 @@ export class Hub {
 
   private async onTrack(client: Client, topic: string, payload: unknown): Promise<void> {
     const ch = client.channels.get(topic);
-    if (!ch || !ch.presence)
-      throw new Refusal('Join the channel with presence before announcing.', 'presence_refused');
+    if (!ch || !ch.presence) throw errors.presenceNotJoined();
     const user = this.liveUser(client);
-    if (!user) throw new Refusal('Please sign in to continue.', 'not_signed_in');
+    if (!user) throw errors.notSignedIn();
     if (client.sessionId && !(await this.access.liveSessions([client.sessionId])).has(client.sessionId)) {
       this.endedSession(client);
-      throw new Refusal('Your sign-in has ended. Please sign in again.', 'session_ended');
+      throw errors.sessionEnded();
     }
     const record: Record<string, unknown> = {};
     if (payload && typeof payload === 'object' && !Array.isArray(payload)) {
@@ -518,8 +485,7 @@ export class Hub {
           record[k] = v;
       }
     }
-    if (JSON.stringify(record).length > MAX_META_BYTES)
-      throw new Refusal('The presence record is too large.', 'presence_too_large');
+    if (JSON.stringify(record).length > MAX_META_BYTES) throw errors.presenceTooLarge();
     const ref = ch.tracked ?? crypto.randomBytes(8).toString('hex');
     ch.tracked = ref;
     // The key and user_id are always the caller's own, whatever the record says.

@@ -42,6 +42,7 @@ export const realtimePlugin: FastifyPluginAsync<RealtimeOptions> = async (
     maxChannels: config.realtimeMaxChannels,
     idleSeconds: config.realtimeIdleSeconds,
     maxBufferedBytes: config.realtimeMaxBufferedBytes,
+    log: (err) => app.log.error({ err }, 'realtime request failed'),
   });
   const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
 

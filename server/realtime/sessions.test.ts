@@ -4,6 +4,7 @@ import WebSocket from 'ws';
 import { testServer, type TestServer } from '../testing/server.ts';
 import { makeConversation, makeMember, query, type TestMember } from '../testing/fixtures.ts';
 import { CLOSE, Hub, type HubAccess, type HubSocket } from './hub.ts';
+import { errors } from '../errors.ts';
 
 let s: TestServer;
 let port: number;
@@ -161,5 +162,46 @@ describe('a socket that stops reading', () => {
     expect(sent).toHaveLength(1);
     expect(closes).toEqual([CLOSE.tooSlow]);
     expect(hub.size).toBe(0);
+  });
+});
+
+describe('a socket request that fails on our side', () => {
+  it('is answered internal_error without its cause, which goes to the log; a refusal is answered as it is', async () => {
+    const dbError = Object.assign(new Error('relation "public.secret_table" does not exist'), {
+      code: '42P01',
+    });
+    const access = {
+      authenticate: async (token: string) => {
+        if (token === 'broken') throw dbError;
+        throw errors.sessionExpired();
+      },
+    } as unknown as HubAccess;
+    const logged: unknown[] = [];
+    const hub = new Hub(access, {
+      maxChannels: 10,
+      idleSeconds: 60,
+      maxBufferedBytes: 1_000_000,
+      log: (err) => logged.push(err),
+    });
+    const sent: Record<string, unknown>[] = [];
+    const h = hub.connect({
+      send: (t) => sent.push(JSON.parse(t) as Record<string, unknown>),
+      close: () => undefined,
+      bufferedBytes: () => 0,
+    });
+    const ask = async (token: string) => {
+      h.message(JSON.stringify({ type: 'auth', token, ref: token }));
+      for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
+      return sent.find((m) => m.ref === token);
+    };
+    expect(await ask('broken')).toMatchObject({
+      status: 'error',
+      code: 'internal_error',
+      message: 'Something went wrong on our side.',
+    });
+    expect(JSON.stringify(sent)).not.toContain('secret_table');
+    expect(logged).toEqual([dbError]);
+    expect(await ask('stale')).toMatchObject({ status: 'error', code: 'session_expired' });
+    expect(logged).toHaveLength(1);
   });
 });
