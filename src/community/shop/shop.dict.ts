@@ -1,7 +1,7 @@
 /** Dictionary rows of the "My store" tab: the shop form, the listing form, the own products and their messages. */
 export const dictionary: Record<string, { en: string; ur: string }> = {
   'My store': { en: 'My store', ur: 'میری دکان' },
-  '← Back': { en: '← Back', ur: '→ واپس' },
+  Back: { en: 'Back', ur: 'واپس' },
   'Your existing shop and products are safe. Complete your public shop address and city before saving or publishing.':
     {
       en: 'Your existing shop and products are safe. Complete your public shop address and city before saving or publishing.',

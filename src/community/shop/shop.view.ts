@@ -5,6 +5,7 @@ import { button, field, invalidAttrs } from '../../ui/index.ts';
 import type { CommunityState } from '../state.ts';
 import { publicImageUrl } from '../public-pages/public-pages.rules.ts';
 import type { OwnListingRow } from './shop.state.ts';
+import './shop.css';
 import {
   CATEGORY_LABELS,
   LISTING_STATUSES,
@@ -218,18 +219,24 @@ function listingLine(s: CommunityState, row: OwnListingRow): SafeHtml {
   const src = publicImageUrl(row.image_path, s.sb) || (row.image_path ?? '');
   const ur = currentLanguage() === 'ur';
   const cur = row.currency || 'PKR';
-  const price = `${cur} ${amount(row.price)}`;
+  // Rupees read "Rs 1,530" in both languages; another currency keeps its code.
+  const price = `${cur === 'PKR' ? 'Rs' : cur} ${amount(row.price)}`;
   const original = row.original_price != null && row.original_price !== '' ? amount(row.original_price) : '';
   const status = ur ? (STATUS_UR[row.status] ?? row.status) : (STATUS_LABEL[row.status] ?? row.status);
-  const facts = [
-    row.brand ? row.brand : '',
-    original ? pick(`${price} (original ${original})`, `${price} (اصل ${original})`) : price,
-    pick(`Stock ${amount(row.quantity_available ?? 0)}`, `اسٹاک ${amount(row.quantity_available ?? 0)}`),
-    status,
-  ].filter(Boolean);
+  const stock = amount(row.quantity_available ?? 0);
+  // Each part isolated, so amounts and Latin names never scramble inside Urdu.
+  const facts: SafeHtml[] = [
+    html`<bdi>${row.title}</bdi>`,
+    ...(row.brand ? [html`<bdi>${row.brand}</bdi>`] : []),
+    original
+      ? html`<bdi dir="ltr">${price}</bdi> (${pick('original', 'اصل')} <bdi dir="ltr">${original}</bdi>)`
+      : html`<bdi dir="ltr">${price}</bdi>`,
+    html`${pick('Stock', 'اسٹاک')} <bdi dir="ltr">${stock}</bdi>`,
+    html`${status}`,
+  ];
   return html`<li class="vko-own-listing" data-listing="${row.id}">
     ${src ? html`<img class="vko-thumb" src="${src}" alt="" width="56" height="56" loading="lazy" decoding="async" />` : html`<span class="vko-thumb vko-thumb-empty" aria-hidden="true"></span>`}
-    <div class="vko-own-listing-text no-i18n"><b dir="auto">${row.title}</b> · <span dir="auto">${facts.join(' · ')}</span></div>
+    <div class="vko-own-listing-text no-i18n">${facts.map((f, i) => (i === 0 ? html`<b>${f}</b>` : html` · ${f}`))}</div>
     <div class="vko-actions">
       <a class="btn btn-quiet" href="${publicLinkOf('product', row.id)}">Open public product page</a>
       ${button({ label: 'Edit', kind: 'secondary', action: 'editlisting', data: { id: row.id } })}
@@ -259,8 +266,8 @@ export function myStoreTab(s: CommunityState): SafeHtml {
       ? html`<p class="vko-public-link"><span>Public store page:</span> <a class="no-i18n" dir="ltr" href="${publicLinkOf('store', st.slug)}">${publicLinkOf('store', st.slug)}</a> ${button({ label: 'Copy link', kind: 'quiet', action: 'share-store', data: { slug: st.slug } })}</p>`
       : html`<p class="vko-public-link muted">Publish your shop when it is ready to get a public store link.</p>`;
   return html`<section class="vko-mystore" aria-labelledby="vko-mystore-title">
-    <div class="vko-section-head">
-      ${button({ label: '← Back', kind: 'quiet', action: 'market-home' })}
+    <div class="vko-mystore-head">
+      <button type="button" class="btn btn-quiet" data-action="market-home"><span class="vko-flip" aria-hidden="true">←</span> <span>Back</span></button>
       <h2 class="panel-title" id="vko-mystore-title">My store</h2>
     </div>
     ${
