@@ -103,3 +103,82 @@ describe('the lint rules keep the layers pointing one way', () => {
     expect(await refusals(file, source)).toEqual([]);
   });
 });
+
+describe('the lint rules keep the server layers pointing one way', () => {
+  it.each([
+    [
+      'one area importing another',
+      'server/data/a.ts',
+      "import { x } from '../rpc/routes.ts';",
+      'An area never',
+    ],
+    [
+      'the database layer importing an area',
+      'server/db/a.ts',
+      "import { x } from '../storage/store.ts';",
+      'db/ is the floor',
+    ],
+    [
+      'the database layer importing http/',
+      'server/db/a.ts',
+      "import { x } from '../http/throttle.ts';",
+      'db/ is the floor',
+    ],
+    [
+      'a helper importing the domain',
+      'server/mail/a.ts',
+      "import { x } from '../auth/service.ts';",
+      'know nothing of the domain',
+    ],
+    [
+      'the rate limiter importing an area',
+      'server/http/a.ts',
+      "import { x } from '../data/query.ts';",
+      'know nothing of the domain',
+    ],
+    [
+      'the realtime hub reading the database',
+      'server/realtime/hub.ts',
+      "import { x } from '../db/adapter.ts';",
+      'The realtime hub',
+    ],
+    [
+      'server code importing test helpers',
+      'server/auth/a.ts',
+      "import { x } from '../testing/server.ts';",
+      'for tests only',
+    ],
+    [
+      'the server importing the page',
+      'server/auth/a.ts',
+      "import { x } from '../../src/platform/format.ts';",
+      'shares only',
+    ],
+  ])('refuses %s', async (_name, file, source, message) => {
+    const found = await refusals(file, source);
+    expect(found).toHaveLength(1);
+    expect(found[0]).toContain(message);
+  });
+
+  it.each([
+    [
+      'an area using db/, http/, mail/ and the catalogue',
+      'server/auth/a.ts',
+      "import { x } from '../db/run.ts';\nimport { y } from '../http/ratelimit.ts';\nimport { z } from '../mail/mailer.ts';\nimport { w } from '../errors.ts';\nexport const more = [y, z, w];",
+    ],
+    [
+      'the realtime area asking the auth service',
+      'server/realtime/a.ts',
+      "import { x } from '../auth/service.ts';",
+    ],
+    [
+      'the shared password rule',
+      'server/auth/a.ts',
+      "import { x } from '../../src/backend/password-rule.ts';",
+    ],
+    ['the seed script filling every area', 'server/db/seed.ts', "import { x } from '../storage/store.ts';"],
+    ['a test using the test helpers', 'server/data/a.test.ts', "import { x } from '../testing/fixtures.ts';"],
+  ])('allows %s', async (_name, file, source) => {
+    expect(await refusals(file, source)).toEqual([]);
+  });
+});
