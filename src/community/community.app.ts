@@ -16,6 +16,8 @@ import { dictionary as frameTexts } from './frame/frame.dict.ts';
 import { dictionary as shopTexts } from './shop/shop.dict.ts';
 import { dictionary as chatTexts } from './conversations/conversations.dict.ts';
 import { SCREENS } from './render.ts';
+import { dictionary as orderTexts } from './orders/orders.dict.ts';
+import { listenForOrders } from './orders/orders.actions.ts';
 import { chatScreenHooks } from './chat-context.ts';
 import { communityScreen } from './conversations/conversations.view.ts';
 import { contactSeller, listenForChat, openFromAlert } from './conversations/conversations.actions.ts';
@@ -81,6 +83,8 @@ export function createCommunity(): Community {
   addTexts(publicPageTexts);
   listenMarketPreferences(store);
   listenHistory(store);
+  addTexts(orderTexts);
+  listenForOrders(store);
   return {
     store,
     api,

@@ -14,6 +14,7 @@ import { SHOP_ACTIONS, SHOP_FORMS } from './shop/shop.actions.ts';
 import { CHAT_ACTIONS, CHAT_FORMS } from './conversations/conversations.actions.ts';
 import { CATALOGUE_ACTIONS, CATALOGUE_FORMS } from './catalogue/catalogue.actions.ts';
 import { PUBLIC_PAGE_ACTIONS } from './public-pages/public-pages.actions.ts';
+import { ORDER_ACTIONS } from './orders/orders.actions.ts';
 
 export type ActionFn = (store: CommunityStore, el: HTMLElement, ev?: Event) => void | Promise<void>;
 export interface FormSpec {
@@ -30,6 +31,7 @@ export const ACTIONS: Record<string, ActionFn> = {
   ...CHAT_ACTIONS,
   ...CATALOGUE_ACTIONS,
   ...PUBLIC_PAGE_ACTIONS,
+  ...ORDER_ACTIONS,
 };
 export const FORMS: Record<string, FormSpec> = {
   ...AUTH_FORMS,

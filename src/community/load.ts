@@ -18,6 +18,8 @@ import { loadOwnProfile } from './profile/profile.data.ts';
 import { loadOwnStore } from './shop/shop.data.ts';
 import { loadConversations } from './conversations/conversations.data.ts';
 import { chatContext } from './chat-context.ts';
+import { loadOrders } from './orders/orders.data.ts';
+import { ORDERS_CHANNEL } from './orders/orders.channels.ts';
 import { afterFullLoad, openPending } from './conversations/conversations.actions.ts';
 import { INBOX_CHANNEL } from './conversations/conversations.channels.ts';
 
@@ -32,10 +34,11 @@ export const LOADERS: Loader[] = [
   { id: 'profile', read: loadOwnProfile },
   { id: 'shop', read: loadOwnStore },
   { id: 'conversations', read: loadConversations },
+  { id: 'orders', read: loadOrders },
 ];
 
 /** The realtime channels opened by the full load (the features declare theirs here). */
-export const CHANNELS: ChannelSpec[] = [INBOX_CHANNEL];
+export const CHANNELS: ChannelSpec[] = [INBOX_CHANNEL, ORDERS_CHANNEL];
 
 /** Work after the reads are applied, in order (the store view's catalogue, the open conversation, …). */
 export const AFTER_LOAD: ((store: CommunityStore, sb: BackendClient, uid: string) => Promise<void>)[] = [

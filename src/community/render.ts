@@ -18,10 +18,12 @@ import { settingsScreen } from './profile/profile.view.ts';
 import { afterShopDraw } from './shop/shop.actions.ts';
 import { guestStore, storeView, SHARED_PAGE, STORE_TABS } from './catalogue/catalogue.view.ts';
 import { myStoreTab } from './shop/shop.view.ts';
+import { ordersScreen } from './orders/orders.view.ts';
 import { sharedPage } from './public-pages/public-pages.view.ts';
 
 SHARED_PAGE.draw = sharedPage;
 STORE_TABS.mine = myStoreTab;
+STORE_TABS.orders = ordersScreen;
 
 type ScreenFn = (s: CommunityState) => SafeHtml;
 

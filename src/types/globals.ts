@@ -200,6 +200,8 @@ export interface VelkoraCommerceApi {
     maxPrice?: unknown,
     currency?: unknown,
   ): Promise<Record<string, unknown>[]>;
+  /** Opens the order details screen of an order in the commerce overlay. */
+  showOrderDetails?(orderId: string): Promise<void> | void;
   [member: string]: unknown;
 }
 

@@ -1,6 +1,8 @@
 /** Orders as the community screens hold them; the rows come from the orders procedure. */
+import type { OrderRow } from './orders.rules.ts';
+
 export interface OrdersSlice {
-  orders: Record<string, unknown>[];
+  orders: OrderRow[];
   orderStatusFilter: 'all' | 'cancelled';
   seenOrderNotificationIds: Set<string>;
 }
