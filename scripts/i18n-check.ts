@@ -148,7 +148,9 @@ async function seed(page: Page): Promise<void> {
   await go(page, 'sales');
   const sale = page.locator('#page form[data-form="sale"]');
   await sale.locator('[name="qty"]').fill('1');
-  await sale.locator('[name="customerId"]').selectOption({ label: 'Asif' });
+  // The customer picker: type the name, press its option.
+  await sale.locator('#sale-customer').fill('Asif');
+  await sale.locator('#sale-customer-list [role="option"]').first().click();
   await sale.locator('[name="paid"]').fill('20');
   await sale.locator('button[type="submit"]').click();
   await settle(page);

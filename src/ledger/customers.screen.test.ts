@@ -283,3 +283,33 @@ describe('a long customer list', () => {
     expect(b.$('[data-list-more]')).toBeNull();
   });
 });
+
+describe('searching the customers', () => {
+  const typeIn = (el: HTMLInputElement, value: string) => {
+    el.value = value;
+    el.dispatchEvent(new Event('input', { bubbles: true }));
+  };
+  it.each([
+    ['', false, ['fresh', 'nophone', 'owes']],
+    ['bil', false, ['owes']],
+    ['BILAL', false, ['owes']],
+    ['1234567', false, ['owes']],
+    ['', true, ['owes']],
+    ['zzz', false, []],
+  ])('%j (only those who owe: %s) shows %j', async (query, onlyOwing, ids) => {
+    b = mountScreen(screen, ledger());
+    typeIn(b.$('[data-list-search="customers"]') as HTMLInputElement, query);
+    if (onlyOwing) {
+      const box = b.$('[data-list-filter="owed"]') as HTMLInputElement;
+      box.checked = true;
+      box.dispatchEvent(new Event('change', { bubbles: true }));
+    }
+    await b.settle();
+    expect(b.$$('.customer-card').map((c) => c.dataset.id)).toEqual(ids);
+    expect(b.$$('p.muted[role="status"]').some((p) => p.textContent === 'No matches.')).toBe(
+      ids.length === 0,
+    );
+    // What is typed stays in the field across the redraw.
+    expect((b.$('[data-list-search="customers"]') as HTMLInputElement).value).toBe(query);
+  });
+});

@@ -7,7 +7,7 @@ import { mod } from '../platform/registry.ts';
 import { findProduct, itemNames } from './stock.ts';
 import './ledger-screens.css';
 import { html, type SafeHtml } from '../platform/markup.ts';
-import { PAGE_SIZE, showMore, shownCount, wholeList } from '../ui/index.ts';
+import { PAGE_SIZE, matchesQuery, searchBox, showMore, shownCount, wholeList } from '../ui/index.ts';
 import type { LedgerContext, LedgerScreen } from './screen.ts';
 import { byCount, dayText, moneyStep, moneyText, numberText, recordKey, todayKey } from './state.ts';
 import {
@@ -38,9 +38,12 @@ import type { CreditEntry, CustomerRow } from '../records/ledger.ts';
 interface CustomersUi {
   shown: number;
   open: Set<string>;
+  /** The search over names and phone numbers, and "only those who owe". */
+  query: string;
+  owed: boolean;
 }
 const ui = (ctx: LedgerContext) =>
-  ctx.screenState<CustomersUi>(() => ({ shown: PAGE_SIZE, open: new Set() }));
+  ctx.screenState<CustomersUi>(() => ({ shown: PAGE_SIZE, open: new Set(), query: '', owed: false }));
 
 function journal(ctx: LedgerContext, c: CustomerRow, entries: CreditEntry[], balance: number): SafeHtml {
   // Closed until asked for: a thousand customers' histories at once are most of the page.
@@ -129,7 +132,12 @@ function render(ctx: LedgerContext): SafeHtml {
   const due = followUpsDue(state, now).length;
   const journals = journalIndex(state);
   const owed = balances(state, ctx.book.currency);
-  const list = customersNewestFirst(state.customers.filter(Boolean));
+  const all = customersNewestFirst(state.customers.filter(Boolean));
+  const { query, owed: onlyOwing } = ui(ctx);
+  const list =
+    query || onlyOwing
+      ? all.filter((c) => (!onlyOwing || (owed.get(c.id) ?? 0) > 0) && matchesQuery(query, [c.name, c.phone]))
+      : all;
   const shown = shownCount(ui(ctx).shown, list.length);
   const n = numberText(due);
   return html`<section class="ledger-screen customers-screen">
@@ -159,13 +167,24 @@ function render(ctx: LedgerContext): SafeHtml {
         : ''
     }
     ${
+      all.length
+        ? html`<div class="card list-filters">
+          ${searchBox({ list: 'customers', value: query, placeholder: 'Name or phone' })}
+          <label class="check-line"><input type="checkbox" data-list-filter="owed" ${onlyOwing ? html`checked` : ''} /> <span>Only customers who owe</span></label>
+        </div>`
+        : ''
+    }
+    ${all.length && !list.length ? html`<p class="muted" role="status">No matches.</p>` : ''}
+    ${
       list.length
         ? html`${wholeList(
             (key, items) => html`<div class="customer-grid" data-whole="${key}">${items}</div>`,
             list.slice(0, shown).map((c) => card(ctx, c, journals.get(c.id) ?? [], owed.get(c.id) ?? 0, now)),
           )}
           ${showMore({ shown, total: list.length, list: 'customers' })}`
-        : html`<div class="card empty">
+        : all.length
+          ? ''
+          : html`<div class="card empty">
           <p><strong>Customer list abhi khali hai</strong></p>
           <p>Customer add karein; unki purchase ke 3 din baad follow-up yaad rahega.</p>
           <button type="button" class="btn btn-primary" data-action="add-customer">+ Customer add karein</button>
@@ -417,6 +436,20 @@ function remove(ctx: LedgerContext, id: string): void {
 export const screen: LedgerScreen = {
   view: 'customers',
   render,
+  onInput(el, ctx) {
+    if (el.dataset.listSearch === undefined) return;
+    const q = (el as HTMLInputElement).value;
+    if (q === ui(ctx).query) return;
+    ui(ctx).query = q;
+    ui(ctx).shown = PAGE_SIZE;
+    ctx.render();
+  },
+  onChange(el, ctx) {
+    if (el.dataset.listFilter !== 'owed') return;
+    ui(ctx).owed = (el as HTMLInputElement).checked;
+    ui(ctx).shown = PAGE_SIZE;
+    ctx.render();
+  },
   onAction(action, el, ctx) {
     if (action === 'add-customer') return openAdd(ctx);
     if (action === 'show-more') {

@@ -148,4 +148,8 @@ export const dictionary: Record<string, { en: string; ur: string }> = {
   ...pairs(Object.values(TEXTS)),
   ...contentRows(),
   'Type an item name': { en: 'Type an item name', ur: 'آئٹم کا نام لکھیں' },
+  Search: { en: 'Search', ur: 'تلاش' },
+  'No matches.': { en: 'No matches.', ur: 'کچھ نہیں ملا۔' },
+  'Item or supplier': { en: 'Item or supplier', ur: 'آئٹم یا سپلائر' },
+  'Category or note': { en: 'Category or note', ur: 'قسم یا نوٹ' },
 };

@@ -1,5 +1,5 @@
-import { wholeList } from '../ui/index.ts';
-import { firstPage, pageOf, showMoreRows } from './list-page.ts';
+import { matchesQuery, searchBox, wholeList } from '../ui/index.ts';
+import { firstPage, pageOf, searchInput, showMoreRows } from './list-page.ts';
 import { html } from '../platform/markup.ts';
 import { pick, tx } from '../platform/language.ts';
 import type { LedgerContext, LedgerScreen } from './screen.ts';
@@ -96,7 +96,10 @@ export const screen: LedgerScreen = {
     const { state, book } = ctx;
     const currency = book.currency;
     const net = overallNetProfit(state, currency);
-    const list = newestFirstByDay(state.expenses);
+    const query = paging(ctx).query;
+    const list = newestFirstByDay(state.expenses).filter(
+      (p) => !query || matchesQuery(query, [p.category, p.note]),
+    );
     return html`<div class="desk-screen" data-screen="expenses">
       <section class="card screen-head">
         <div>
@@ -135,6 +138,7 @@ export const screen: LedgerScreen = {
       </section>
       <section class="card" aria-labelledby="expense-list-title">
         <h3 id="expense-list-title" class="section-title">Expense history</h3>
+        ${state.expenses.length ? searchBox({ list: 'expenses', value: query, placeholder: 'Category or note' }) : ''}
         ${
           list.length
             ? html`${wholeList(
@@ -142,10 +146,15 @@ export const screen: LedgerScreen = {
                   html`<ul class="ledger-lines" data-list="expenses" data-whole="${key}">${items}</ul>`,
                 pageOf(paging(ctx), list, 'expenses').rows.map((e) => row(e, ctx)),
               )}${pageOf(paging(ctx), list, 'expenses').more}`
-            : html`<p class="empty">No expenses recorded.</p>`
+            : query
+              ? html`<p class="muted" role="status">No matches.</p>`
+              : html`<p class="empty">No expenses recorded.</p>`
         }
       </section>
     </div>`;
+  },
+  onInput(el, ctx) {
+    if (searchInput(el, paging(ctx))) ctx.render();
   },
   onAction(action, el, ctx) {
     if (showMoreRows(action, paging(ctx))) return ctx.render();

@@ -250,4 +250,9 @@ export const dictionary: Record<string, { en: string; ur: string }> = {
   'Up to 80 characters.': { en: 'Up to 80 characters.', ur: 'زیادہ سے زیادہ 80 حروف۔' },
   'Show more': { en: 'Show more', ur: 'مزید دکھائیں' },
   'Type an item name': { en: 'Type an item name', ur: 'آئٹم کا نام لکھیں' },
+  Search: { en: 'Search', ur: 'تلاش' },
+  'No matches.': { en: 'No matches.', ur: 'کچھ نہیں ملا۔' },
+  'Item name': { en: 'Item name', ur: 'آئٹم کا نام' },
+  'Name or phone': { en: 'Name or phone', ur: 'نام یا فون نمبر' },
+  'Only customers who owe': { en: 'Only customers who owe', ur: 'صرف وہ گاہک جن پر بقایا ہے' },
 };

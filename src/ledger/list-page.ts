@@ -1,13 +1,15 @@
 /**
- * The page-at-a-time part of a long ledger list: a screen keeps `{ shown }` in its UI
- * state, draws `page.rows` inside a `wholeList` and `page.more` under it, and hands the
- * "Show more" press to `showMoreRows`.
+ * The page-at-a-time part of a long ledger list and its search: a screen keeps
+ * `{ shown, query }` in its UI state, draws `page.rows` inside a `wholeList` and
+ * `page.more` under it, and hands "Show more" and the search field's input here.
  */
 import type { SafeHtml } from '../platform/markup.ts';
 import { PAGE_SIZE, showMore, shownCount } from '../ui/index.ts';
 
 export interface ListPaging {
   shown: number;
+  /** What is typed in the list's search field. */
+  query: string;
 }
 
 export function pageOf<T>(
@@ -26,4 +28,14 @@ export function showMoreRows(action: string, paging: ListPaging): boolean {
   return true;
 }
 
-export const firstPage = (): ListPaging => ({ shown: PAGE_SIZE });
+/** Takes what is typed into a list's search field: answers true when it changed (the screen redraws from the first page). */
+export function searchInput(el: HTMLElement, paging: ListPaging): boolean {
+  if (el.dataset.listSearch === undefined) return false;
+  const q = (el as HTMLInputElement).value;
+  if (q === paging.query) return false;
+  paging.query = q;
+  paging.shown = PAGE_SIZE;
+  return true;
+}
+
+export const firstPage = (): ListPaging => ({ shown: PAGE_SIZE, query: '' });

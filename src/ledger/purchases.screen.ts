@@ -1,6 +1,6 @@
-import { attachPicker, picker, wholeList } from '../ui/index.ts';
+import { attachPicker, matchesQuery, picker, searchBox, wholeList } from '../ui/index.ts';
 import { productLabel, productSource } from './pickers.ts';
-import { firstPage, pageOf, showMoreRows } from './list-page.ts';
+import { firstPage, pageOf, searchInput, showMoreRows } from './list-page.ts';
 import { html } from '../platform/markup.ts';
 import { pick, tx } from '../platform/language.ts';
 import type { LedgerContext, LedgerScreen } from './screen.ts';
@@ -128,7 +128,10 @@ export const screen: LedgerScreen = {
   render(ctx) {
     const { state, book } = ctx;
     const step = moneyStep(book);
-    const list = newestFirstByDay(state.purchases);
+    const query = paging(ctx).query;
+    const list = newestFirstByDay(state.purchases).filter(
+      (p) => !query || matchesQuery(query, [p.productName, p.supplierName]),
+    );
     const products = activeProducts(state);
     const noItems = products.length === 0;
     return html`<div class="desk-screen" data-screen="purchases">
@@ -178,6 +181,7 @@ export const screen: LedgerScreen = {
       </section>
       <section class="card" aria-labelledby="purchase-list-title">
         <h3 id="purchase-list-title" class="section-title">Purchase history</h3>
+        ${state.purchases.length ? searchBox({ list: 'purchases', value: query, placeholder: 'Item or supplier' }) : ''}
         ${
           list.length
             ? html`${wholeList(
@@ -185,10 +189,15 @@ export const screen: LedgerScreen = {
                   html`<ul class="ledger-lines" data-list="purchases" data-whole="${key}">${items}</ul>`,
                 pageOf(paging(ctx), list, 'purchases').rows.map((p) => row(p, ctx)),
               )}${pageOf(paging(ctx), list, 'purchases').more}`
-            : html`<p class="empty">No purchases yet.</p>`
+            : query
+              ? html`<p class="muted" role="status">No matches.</p>`
+              : html`<p class="empty">No purchases yet.</p>`
         }
       </section>
     </div>`;
+  },
+  onInput(el, ctx) {
+    if (searchInput(el, paging(ctx))) ctx.render();
   },
   onAction(action, el, ctx) {
     if (showMoreRows(action, paging(ctx))) return ctx.render();

@@ -3,8 +3,8 @@ import { badge } from '../ui/index.ts';
 import { pick } from '../platform/language.ts';
 import './ledger-screens.css';
 import { html, type SafeHtml } from '../platform/markup.ts';
-import { wholeList } from '../ui/index.ts';
-import { firstPage, pageOf, showMoreRows } from './list-page.ts';
+import { matchesQuery, searchBox, wholeList } from '../ui/index.ts';
+import { firstPage, pageOf, searchInput, showMoreRows } from './list-page.ts';
 import type { LedgerContext, LedgerScreen } from './screen.ts';
 import { ceilingMessage, currencyLabel, moneyField, moneyStep, moneyText, numberText } from './state.ts';
 import { num } from '../platform/money.ts';
@@ -95,7 +95,11 @@ function card(ctx: LedgerContext, p: ProductRow): SafeHtml {
 function render(ctx: LedgerContext): SafeHtml {
   const products = activeProducts(ctx.state);
   const archived = ctx.state.products.filter((p) => p && isArchived(p));
-  const page = pageOf(paging(ctx), products, 'stock');
+  const query = paging(ctx).query;
+  const found = query
+    ? products.filter((p) => matchesQuery(query, [...itemNames(p, 'en'), ...itemNames(p, 'ur')]))
+    : products;
+  const page = pageOf(paging(ctx), found, 'stock');
   return html`<section class="ledger-screen stock-screen">
     <header class="card screen-head">
       <div>
@@ -107,7 +111,9 @@ function render(ctx: LedgerContext): SafeHtml {
     ${alertLine(ctx)}
     ${
       products.length
-        ? html`${wholeList(
+        ? html`${searchBox({ list: 'stock', value: query, placeholder: 'Item name' })}
+          ${found.length ? '' : html`<p class="muted" role="status">No matches.</p>`}
+          ${wholeList(
             (key, items) => html`<div class="product-grid" data-whole="${key}">${items}</div>`,
             page.rows.map((p) => card(ctx, p)),
           )}${page.more}`
@@ -385,6 +391,9 @@ const paging = (ctx: LedgerContext) => ctx.screenState(firstPage);
 export const screen: LedgerScreen = {
   view: 'stock',
   render,
+  onInput(el, ctx) {
+    if (searchInput(el, paging(ctx))) ctx.render();
+  },
   onAction(action, el, ctx) {
     if (action === 'add-item') return openAdd(ctx);
     if (showMoreRows(action, paging(ctx))) return ctx.render();

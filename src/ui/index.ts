@@ -15,7 +15,7 @@ export { statusLine } from './status.ts';
 export { barChart, type Bar } from './bar-chart.ts';
 export { avatar } from './avatar.ts';
 export { image } from './image.ts';
-export { PAGE_SIZE, shownCount, showMore, wholeList } from './list.ts';
+export { PAGE_SIZE, matchesQuery, searchBox, shownCount, showMore, wholeList } from './list.ts';
 export {
   attachPicker,
   matchRows,

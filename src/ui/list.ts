@@ -42,3 +42,29 @@ export function showMore(p: { shown: number; total: number; list: string; action
     <button type="button" class="btn btn-secondary" data-action="${p.action ?? 'show-more'}" data-list="${p.list}">Show more</button>
   </p>`;
 }
+
+/**
+ * A search field over a long list (`data-list-search` names the list; the screen filters on
+ * input). The list below it is replaced as a whole while the field keeps what is typed.
+ */
+export function searchBox(p: { list: string; value: string; placeholder: string }): SafeHtml {
+  const id = `search-${p.list}`;
+  return html`<div class="field list-search">
+    <label for="${id}">Search</label>
+    <input id="${id}" type="search" data-list-search="${p.list}" value="${p.value}" placeholder="${p.placeholder}" autocomplete="off" spellcheck="false" />
+  </div>`;
+}
+
+/** True when any of the texts contains the query, ignoring case ('' matches everything). */
+export function matchesQuery(query: string, texts: readonly unknown[]): boolean {
+  const q = query.trim().toLocaleLowerCase();
+  if (!q) return true;
+  for (const t of texts)
+    if (
+      String(t ?? '')
+        .toLocaleLowerCase()
+        .includes(q)
+    )
+      return true;
+  return false;
+}
