@@ -36,6 +36,8 @@ export function linkTo(kind: 'product' | 'store', value: string): string {
   }
 }
 
+const NO_CURRENCY = 'Currency not recorded';
+
 /** The sale display (badge, struck earlier price, bold current price) or the price text. */
 export function priceMarkup(row: ListingRow): SafeHtml {
   const sale = saleDisplay(row);
