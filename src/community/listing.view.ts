@@ -41,7 +41,8 @@ const NO_CURRENCY = 'Currency not recorded';
 /** The sale display (badge, struck earlier price, bold current price) or the price text. */
 export function priceMarkup(row: ListingRow): SafeHtml {
   const sale = saleDisplay(row);
-  if (!sale) return html`<span class="vko-price no-i18n" dir="ltr"><bdi>${priceText(row)}</bdi></span>`;
+  if (!sale)
+    return html`<span class="vko-price no-i18n" dir="ltr"><bdi>${priceText(row).replace(NO_CURRENCY, pick(NO_CURRENCY, 'کرنسی درج نہیں'))}</bdi></span>`;
   return html`<span class="vko-price vko-sale">${badge(pick(`${sale.percent}% off`, `${sale.percent}% رعایت`), 'good')}
     <s class="vko-was no-i18n" dir="ltr"><bdi>${sale.was}</bdi></s>
     <strong class="vko-now no-i18n" dir="ltr"><bdi>${sale.now}</bdi></strong></span>`;
