@@ -91,6 +91,7 @@ export const errors = {
       'To change your password, open a fresh password-reset link from your email.',
     ),
   notFound: () => new ApiError(404, 'not_found', 'Not found.'),
+  downloadMissing: () => new ApiError(404, 'not_found', 'This download is not available.'),
   outboxLocalOnly: () =>
     new ApiError(
       403,
@@ -244,6 +245,11 @@ export const errors = {
   socketInternal: () => new ApiError(500, 'internal_error', 'Something went wrong on our side.'),
   internal: () => new ApiError(500, 'internal_error', 'Something went wrong on our side. Please try again.'),
 } as const;
+
+/** The answer body of an error sent without the handler (on a socket, or from a scope of its own). */
+export function errorBody(e: ApiError): { message: string; code: string } {
+  return { message: e.message, code: e.code };
+}
 
 /** Installs the one error handler: every error answer is `{ message, code }`. */
 export function installErrorHandler(app: FastifyInstance): void {

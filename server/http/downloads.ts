@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { errorBody, errors } from '../errors.ts';
 
 const APK_TYPE = 'application/vnd.android.package-archive';
 
@@ -42,7 +43,8 @@ export function registerDownloads(app: FastifyInstance, downloadsDir: string): v
       stat = await fs.promises.stat(onDisk);
       if (!stat.isFile()) throw new Error('not a file');
     } catch {
-      return reply.code(404).send({ message: 'This download is not available.', code: 'not_found' });
+      const missing = errors.downloadMissing();
+      return reply.code(missing.status).send(errorBody(missing));
     }
     reply
       .header('content-type', APK_TYPE)

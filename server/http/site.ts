@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { registerDownloads } from './downloads.ts';
+import { errorBody, errors } from '../errors.ts';
 
 export interface SiteOptions {
   /** The built page (index.html and its assets); absent before a build. */
@@ -52,6 +53,6 @@ export const sitePlugin: FastifyPluginAsync<SiteOptions> = async (app, { distDir
         .type('text/html; charset=utf-8')
         .sendFile('index.html');
     }
-    return reply.code(404).send({ message: 'Not found.', code: 'not_found' });
+    return reply.code(404).send(errorBody(errors.notFound()));
   });
 };

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { ApiError, errors } from '../errors.ts';
+import { ApiError, errorBody as answer, errors } from '../errors.ts';
 
 /** A socket as the hub sees it: something JSON messages are sent to and that can be closed. */
 export interface HubSocket {
@@ -113,9 +113,6 @@ export interface HubOptions {
   /** Told of a request that failed for a cause other than a refusal of the catalogue. */
   log?: (err: unknown) => void;
 }
-
-/** The `{ message, code }` of a refusal, as a socket message carries it. */
-const answer = (e: ApiError) => ({ message: e.message, code: e.code });
 
 const TOPIC = /^[A-Za-z0-9:_-]{1,120}$/;
 const FILTER = /^([a-z_][a-z0-9_]{0,62})=eq\.(.{1,200})$/s;

@@ -7,7 +7,7 @@ import type { CatalogueCache } from '../db/catalogue.ts';
 import { CHANGES_CHANNEL, databaseAccess, PRESENCE_CHANNEL, SESSIONS_CHANNEL } from './access.ts';
 import { Hub, type Change, type PresenceNote } from './hub.ts';
 import { clientKeyMatches, upgradeClientKey } from '../http/clientkey.ts';
-import { errors } from '../errors.ts';
+import { errorBody, errors } from '../errors.ts';
 
 /*
  * Realtime: one WebSocket endpoint, GET /realtime/v1/websocket, JSON text messages.
@@ -81,7 +81,7 @@ export const realtimePlugin: FastifyPluginAsync<RealtimeOptions> = async (
     }
     if (!clientKeyMatches(upgradeClientKey(req), config.publishableKey)) {
       const e = errors.invalidClientKey();
-      const body = JSON.stringify({ message: e.message, code: e.code });
+      const body = JSON.stringify(errorBody(e));
       socket.end(
         `HTTP/1.1 401 Unauthorized\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
       );

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import { errors } from '../errors.ts';
+import { errorBody, errors } from '../errors.ts';
 import { BUCKETS, MAX_OBJECT_BYTES } from './buckets.ts';
 import type { BucketStore, StoredObject } from './store.ts';
 import type { SchemaTypes } from '../http/schema.ts';
@@ -72,9 +72,7 @@ export const storagePlugin: FastifyPluginAsync<StorageOptions> = async (
     );
     raw.setErrorHandler((error, _req, reply) => {
       if ((error as { code?: string }).code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-        return reply
-          .code(413)
-          .send({ message: errors.tooLarge(MAX_OBJECT_BYTES).message, code: 'file_too_large' });
+        return reply.code(413).send(errorBody(errors.tooLarge(MAX_OBJECT_BYTES)));
       }
       throw error;
     });
