@@ -109,3 +109,40 @@ describe('fitSize', () => {
     expect(fitSize(w, h, 1024)).toEqual({ width: ew, height: eh });
   });
 });
+
+describe('compress as a quality ladder', () => {
+  const LADDER = {
+    maxSide: 1280,
+    steps: [0.76, 0.66, 0.56].map((quality) => ({ type: 'image/jpeg', quality })),
+    targetBytes: 512 * 1024,
+    maxBytes: 2 * MIB,
+    types: ['image/jpeg'],
+    sourceTypes: ['image/jpeg', 'image/png', 'image/webp'],
+    maxSourceSide: 12000,
+    background: '#ffffff',
+  };
+
+  it('lowers the quality while the result is above the target and keeps the first under it', async () => {
+    const sizes: Record<number, number> = { 0.76: 900_000, 0.66: 600_000, 0.56: 400_000 };
+    const { dev, log } = device({ width: 4000, height: 3000 }, (s) => blobOf(sizes[s.quality], s.type));
+    const r = await compress(blobOf(MIB, 'image/jpeg'), LADDER, dev);
+    expect(r.blob.size).toBe(400_000);
+    expect(log.steps).toEqual(['image/jpeg@0.76', 'image/jpeg@0.66', 'image/jpeg@0.56']);
+    expect(log.drawn).toEqual({ width: 1280, height: 960 });
+  });
+
+  it('keeps the smallest under the hard limit when no step reaches the target', async () => {
+    const { dev } = device({ width: 100, height: 100 }, (s) =>
+      blobOf(s.quality === 0.66 ? 700_000 : 800_000, s.type),
+    );
+    expect((await compress(blobOf(MIB, 'image/png'), LADDER, dev)).blob.size).toBe(700_000);
+  });
+
+  it.each([
+    ['source-type', blobOf(10, 'image/svg+xml'), { width: 10, height: 10 }],
+    ['source-dimensions', blobOf(10, 'image/png'), { width: 12001, height: 10 }],
+  ] as const)('refuses %s', async (reason, file, size) => {
+    const { dev } = device(size, (s) => blobOf(10, s.type));
+    await expect(compress(file, LADDER, dev)).rejects.toMatchObject({ reason });
+  });
+});

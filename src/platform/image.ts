@@ -23,10 +23,27 @@ export interface CompressOptions {
   maxSourceBytes?: number;
   /** The result types accepted (default WebP, JPEG, PNG). */
   types?: readonly string[];
+  /**
+   * With a target, every step is tried in turn while the kept result is above it (a
+   * quality ladder); without one, the first step that answers an accepted type is kept.
+   */
+  targetBytes?: number;
+  /** The source types accepted, checked before decoding (default: any). */
+  sourceTypes?: readonly string[];
+  /** The largest side of a source picture, in pixels (default: any). */
+  maxSourceSide?: number;
+  /** A colour laid under the picture (for encodings without transparency). */
+  background?: string;
 }
 
 export type CompressFailure =
-  'source-too-large' | 'unreadable' | 'no-dimensions' | 'no-surface' | 'result-too-large';
+  | 'source-type'
+  | 'source-too-large'
+  | 'source-dimensions'
+  | 'unreadable'
+  | 'no-dimensions'
+  | 'no-surface'
+  | 'result-too-large';
 
 export class CompressError extends Error {
   constructor(readonly reason: CompressFailure) {
@@ -51,6 +68,7 @@ export interface ImageDevice {
     picture: Decoded,
     width: number,
     height: number,
+    background?: string,
   ): { encode(step: EncodeStep): Promise<Blob | null> } | null;
 }
 
@@ -84,6 +102,7 @@ export async function compress(
   opts: CompressOptions,
   device: ImageDevice = browserDevice(),
 ): Promise<Compressed> {
+  if (opts.sourceTypes && !opts.sourceTypes.includes(file.type)) throw new CompressError('source-type');
   if (opts.maxSourceBytes !== undefined && file.size > opts.maxSourceBytes)
     throw new CompressError('source-too-large');
   const types = opts.types ?? DEFAULT_TYPES;
@@ -95,17 +114,18 @@ export async function compress(
   }
   try {
     if (!(picture.width > 0) || !(picture.height > 0)) throw new CompressError('no-dimensions');
+    if (opts.maxSourceSide !== undefined && Math.max(picture.width, picture.height) > opts.maxSourceSide)
+      throw new CompressError('source-dimensions');
     const size = fitSize(picture.width, picture.height, opts.maxSide);
-    const surface = device.draw(picture, size.width, size.height);
+    const surface = device.draw(picture, size.width, size.height, opts.background);
     if (!surface) throw new CompressError('no-surface');
     const usable = (b: Blob | null): b is Blob => !!b && b.size > 0 && types.includes(b.type);
     let best: Blob | null = null;
     for (const step of opts.steps) {
       const b = await surface.encode(step);
-      if (usable(b)) {
-        best = b;
-        break;
-      }
+      if (!usable(b)) continue;
+      if (!best || b.size < best.size) best = b;
+      if (opts.targetBytes === undefined || best.size <= opts.targetBytes) break;
     }
     if (opts.retry && (!best || best.size > opts.maxBytes)) {
       const b = await surface.encode(opts.retry);
@@ -130,13 +150,20 @@ export function browserDevice(): ImageDevice {
       const bitmap = await createImageBitmap(file);
       return { width: bitmap.width, height: bitmap.height, source: bitmap, close: () => bitmap.close() };
     },
-    draw(picture, width, height) {
+    draw(picture, width, height, background) {
       const source = picture.source as CanvasImageSource;
+      const paint = (g: OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D) => {
+        if (background) {
+          g.fillStyle = background;
+          g.fillRect(0, 0, width, height);
+        }
+        g.drawImage(source, 0, 0, width, height);
+      };
       if (typeof OffscreenCanvas === 'function') {
         const canvas = new OffscreenCanvas(width, height);
         const g = canvas.getContext('2d');
         if (!g) return null;
-        g.drawImage(source, 0, 0, width, height);
+        paint(g);
         return {
           encode: (step) =>
             canvas.convertToBlob({ type: step.type, quality: step.quality }).catch(() => null),
@@ -148,7 +175,7 @@ export function browserDevice(): ImageDevice {
       canvas.height = height;
       const g = canvas.getContext('2d');
       if (!g) return null;
-      g.drawImage(source, 0, 0, width, height);
+      paint(g);
       return {
         encode: (step) =>
           new Promise<Blob | null>((resolve) => {

@@ -2,7 +2,9 @@
  * Device media: shrinking a picture to a small JPEG and recording a voice clip from the
  * microphone. Knows nothing of what the media are for; limits come from the caller.
  * Failures are thrown as English source texts (the caller's status line translates them).
+ * Pictures go through the general compression of ./image.ts.
  */
+import { compress, CompressError, fitSize, type CompressFailure, type CompressOptions } from './image.ts';
 
 export const IMAGE_TYPE_REFUSED = 'Choose a JPEG, PNG, or WebP image; SVG and other files are not accepted.';
 export const IMAGE_DECODING_UNAVAILABLE = 'Image processing is unavailable in this browser.';
@@ -24,71 +26,41 @@ export function scaledSize(
   height: number,
   limit = TARGET_SIDE,
 ): { width: number; height: number } {
-  const scale = Math.min(1, limit / Math.max(width, height));
-  return {
-    width: Math.max(1, Math.round(width * scale)),
-    height: Math.max(1, Math.round(height * scale)),
-  };
+  return fitSize(width, height, limit);
 }
 
-interface Surface {
-  draw(source: CanvasImageSource, width: number, height: number): void;
-  encode(quality: number): Promise<Blob | null>;
-}
+const JPEG_LADDER: CompressOptions = {
+  maxSide: TARGET_SIDE,
+  sourceTypes: [...ACCEPTED_IMAGE_TYPES],
+  maxSourceSide: MAX_SIDE,
+  steps: JPEG_QUALITIES.map((quality) => ({ type: 'image/jpeg', quality })),
+  targetBytes: TARGET_BYTES,
+  maxBytes: MAX_RESULT_BYTES,
+  types: ['image/jpeg'],
+  // JPEG has no transparency: an opaque white ground instead of black.
+  background: '#ffffff',
+};
 
-function surface(width: number, height: number): Surface {
-  if (typeof OffscreenCanvas === 'function') {
-    const canvas = new OffscreenCanvas(width, height);
-    const ctx = canvas.getContext('2d');
-    if (!ctx) throw new Error(IMAGE_DECODING_UNAVAILABLE);
-    return {
-      draw(source, w, h) {
-        // JPEG has no transparency: an opaque white ground instead of black.
-        ctx.fillStyle = '#ffffff';
-        ctx.fillRect(0, 0, w, h);
-        ctx.drawImage(source, 0, 0, w, h);
-      },
-      encode: (quality) => canvas.convertToBlob({ type: 'image/jpeg', quality }).catch(() => null),
-    };
-  }
-  const canvas = document.createElement('canvas');
-  canvas.width = width;
-  canvas.height = height;
-  const ctx = canvas.getContext('2d');
-  if (!ctx) throw new Error(IMAGE_DECODING_UNAVAILABLE);
-  return {
-    draw(source, w, h) {
-      ctx.fillStyle = '#ffffff';
-      ctx.fillRect(0, 0, w, h);
-      ctx.drawImage(source, 0, 0, w, h);
-    },
-    encode: (quality) => new Promise((resolve) => canvas.toBlob((b) => resolve(b), 'image/jpeg', quality)),
-  };
-}
+const JPEG_FAILURES: Record<CompressFailure, string> = {
+  'source-type': IMAGE_TYPE_REFUSED,
+  unreadable: IMAGE_TYPE_REFUSED,
+  'source-too-large': IMAGE_TOO_LARGE_SIDES,
+  'source-dimensions': IMAGE_TOO_LARGE_SIDES,
+  'no-dimensions': IMAGE_TOO_LARGE_SIDES,
+  'no-surface': IMAGE_DECODING_UNAVAILABLE,
+  'result-too-large': IMAGE_RESULT_TOO_LARGE,
+};
 
 /**
  * Re-encodes a picture as a JPEG of at most 1280 pixels on its longer side, lowering the
  * quality step by step until it is under 512 KiB (or the lowest step is reached).
  */
 export async function compressImageToJpeg(file: Blob): Promise<Blob> {
-  if (!ACCEPTED_IMAGE_TYPES.has(file.type)) throw new Error(IMAGE_TYPE_REFUSED);
   if (typeof createImageBitmap !== 'function') throw new Error(IMAGE_DECODING_UNAVAILABLE);
-  const bitmap = await createImageBitmap(file);
   try {
-    const { width, height } = bitmap;
-    if (!width || !height || width > MAX_SIDE || height > MAX_SIDE) throw new Error(IMAGE_TOO_LARGE_SIDES);
-    const size = scaledSize(width, height);
-    const target = surface(size.width, size.height);
-    target.draw(bitmap, size.width, size.height);
-    let result: Blob | null = null;
-    for (const quality of JPEG_QUALITIES) {
-      result = await target.encode(quality);
-      if (!result || result.size <= TARGET_BYTES) break;
-    }
-    if (!result || result.size > MAX_RESULT_BYTES) throw new Error(IMAGE_RESULT_TOO_LARGE);
-    return result.type === 'image/jpeg' ? result : new Blob([result], { type: 'image/jpeg' });
-  } finally {
-    bitmap.close?.();
+    return (await compress(file, JPEG_LADDER)).blob;
+  } catch (e) {
+    throw e instanceof CompressError ? new Error(JPEG_FAILURES[e.reason]) : e;
   }
 }
 

@@ -49,7 +49,9 @@ export const PHOTO_COMPRESSION: CompressOptions = {
 };
 
 export const PHOTO_FAILURES: Record<CompressFailure, string> = {
+  'source-type': 'This image could not be opened. Choose a JPEG, PNG or WebP image.',
   'source-too-large': 'Choose an image smaller than 20 MB before compression.',
+  'source-dimensions': 'This image has no usable dimensions.',
   unreadable: 'This image could not be opened. Choose a JPEG, PNG or WebP image.',
   'no-dimensions': 'This image has no usable dimensions.',
   'no-surface': 'Photo compression is unavailable in this browser.',
