@@ -1,6 +1,9 @@
 import { mod, publish } from '../platform/registry.ts';
 import type { VelkoraCommerceApi } from '../types/globals.ts';
 import { searchCatalog } from './search/search.ts';
+import { addTexts } from '../platform/language.ts';
+import { showOrderDetails } from './order-details/order-details.ts';
+import { dictionary as orderDetailsTexts } from './order-details/order-details.dict.ts';
 
 /** Cart and checkout start after the backend client and before the marketplace and community. */
 export const order = 30;
@@ -13,6 +16,8 @@ export const order = 30;
 export function start(): void {
   const api: VelkoraCommerceApi = {
     searchCatalog: (...args: unknown[]) => searchCatalog(mod('VelkoraBackend'), ...args),
+    showOrderDetails: (orderId: string) => showOrderDetails(mod('VelkoraBackend'), orderId),
   };
+  addTexts(orderDetailsTexts);
   publish('VelkoraCommerce', api);
 }
