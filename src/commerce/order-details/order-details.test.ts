@@ -182,7 +182,9 @@ describe('the details screen', () => {
   };
 
   beforeEach(() => {
-    document.body.innerHTML = '<div id="app"></div><div id="dialog-root"></div>';
+    const root = document.createElement('div');
+    root.id = 'dialog-root';
+    document.body.replaceChildren(document.createElement('div'), root);
     stored = row();
     updates = [];
     refusal = null;
