@@ -71,7 +71,7 @@ test('buyer and seller chat live; a cut channel is caught up by the poll, each m
   const buyer = await member(browser, 'Ali Buyer', '0301 7654321', baseURL!);
 
   // The seller's published shop (made through the data API as the shop screen does).
-  const storeId = await seller.page.evaluate(async () => {
+  const { listingId } = await seller.page.evaluate(async () => {
     const sb = (window as unknown as { VelkoraBackend: any }).VelkoraBackend;
     const me = (await sb.auth.getSession()).data.session.user.id as string;
     const r = await sb
@@ -87,7 +87,13 @@ test('buyer and seller chat live; a cut channel is caught up by the poll, each m
       .select('id')
       .single();
     if (r.error) throw new Error(r.error.message);
-    return r.data.id as string;
+    const l = await sb
+      .from('listings')
+      .insert({ store_id: r.data.id, title: 'Blue lawn suit', price: 3500, quantity_available: 4 })
+      .select('id')
+      .single();
+    if (l.error) throw new Error(l.error.message);
+    return { listingId: l.data.id as string };
   });
   // Alerts on for the seller (the browser permission is granted).
   await seller.page.locator('[data-action="notifications-enable"]').click();
@@ -107,14 +113,10 @@ test('buyer and seller chat live; a cut channel is caught up by the poll, each m
     Object.defineProperty(window, 'Notification', { value: Recorded });
   });
 
-  // The buyer contacts the seller of the shop and sends text, a photo and a voice note.
-  await buyer.page.evaluate(
-    (id) =>
-      (
-        window as unknown as { VelkoraCommunity: { contactSeller(id: string): Promise<void> } }
-      ).VelkoraCommunity.contactSeller(id),
-    storeId,
-  );
+  // The buyer opens the product's public link, taps "Contact seller" and sends text, a photo
+  // and a voice note.
+  await buyer.page.goto(`/?product=${listingId}`);
+  await buyer.page.getByRole('button', { name: 'Contact seller', exact: true }).click();
   const composer = buyer.page.locator('form[data-form="message"]');
   await expect(composer).toBeVisible();
   await expect(buyer.page.locator('#vko-conversation-title')).toHaveText('Noor Cloth House');

@@ -14,6 +14,7 @@ import type { BackendClient } from '../../types/backend.ts';
 import { userId, type CommunityState } from '../state.ts';
 import { messageOf, type CommunityStore } from '../store.ts';
 import { fullLoad } from '../load.ts';
+import { dropPublicRoute } from '../api.ts';
 import { goTo } from '../navigation.ts';
 import { chatContext } from '../chat-context.ts';
 import { phonePrefill } from '../phone-field.ts';
@@ -390,6 +391,9 @@ async function afterStart(store: CommunityStore, conversationId: string, withLoa
   if (withLoad) {
     await fullLoad(store);
   }
+  // A chat started from a shared product or shop page leaves that page, or it would stay
+  // drawn over the conversation.
+  if (s.publicRoute) dropPublicRoute(store);
   if (s.view !== 'community') {
     s.view = 'community';
     emit('velkora:navigate', { view: 'community' });
