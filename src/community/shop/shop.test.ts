@@ -34,6 +34,8 @@ const PUBLIC = 'https://backend.test/storage/v1/object/public/velkora-product-im
 function backend() {
   const log = { uploads: [] as string[], writes: [] as { op: string; values: Record<string, unknown> }[] };
   let editRow: Record<string, unknown> | null = null;
+  /** Failures to answer with, by call. */
+  const fail: { upload?: string; ownList?: string } = {};
   const sb = {
     url: 'https://backend.test',
     from(table: string) {
@@ -52,6 +54,8 @@ function backend() {
             data: op === 'upsert' ? { ...STORE, ...values } : STORE,
             error: null,
           }).then(res);
+        if (op === 'select' && fail.ownList)
+          return Promise.resolve({ data: null, error: { message: fail.ownList, code: 'x' } }).then(res);
         if (op === 'select' && editRow) return Promise.resolve({ data: editRow, error: null }).then(res);
         return Promise.resolve({ data: op === 'select' ? [] : { id: 'new-id' }, error: null }).then(res);
       };
@@ -59,10 +63,11 @@ function backend() {
     },
     storage: {
       from: () => ({
-        upload: async (key: string) => (
-          log.uploads.push(key),
-          { data: { path: key, fullPath: key }, error: null }
-        ),
+        upload: async (key: string) => {
+          if (fail.upload) return { data: null, error: { message: fail.upload, code: 'x' } };
+          log.uploads.push(key);
+          return { data: { path: key, fullPath: key }, error: null };
+        },
         getPublicUrl: (key: string) => ({ data: { publicUrl: `${PUBLIC}${key}` } }),
       }),
     },
@@ -72,7 +77,12 @@ function backend() {
       return ch;
     }),
   };
-  return { sb: sb as unknown as BackendClient, log, editWith: (r: Record<string, unknown>) => (editRow = r) };
+  return {
+    sb: sb as unknown as BackendClient,
+    log,
+    fail,
+    editWith: (r: Record<string, unknown>) => (editRow = r),
+  };
 }
 
 const device: ImageDevice = {
@@ -232,6 +242,40 @@ describe('the listing form', () => {
     await submitForm(store, listingForm());
     expect(seen).toEqual(['Compressing photo 1 of 2…', 'Compressing photo 2 of 2…']);
     expect(root.querySelector('.vko-progress')).toBeNull();
+  });
+});
+
+describe('failures', () => {
+  beforeEach(() => mount());
+
+  it('a failed upload is shown on the photo field; nothing is written and the form keeps every value', async () => {
+    be.fail.upload = 'Storage is full.';
+    fill({ title: 'Kurta', price: '1500', details: 'Cotton' });
+    field<HTMLSelectElement>('category').value = 'fashion';
+    choose(field('photos'), [photo('a.jpg')]);
+    await submitForm(store, listingForm());
+    expect(store.state.error).toBe('Storage is full.');
+    expect(store.state.fieldError?.field).toBe('photos');
+    expect(field('photos').getAttribute('aria-invalid')).toBe('true');
+    expect(be.log.writes.filter((w) => w.op.startsWith('listings'))).toEqual([]);
+    expect(field('title').value).toBe('Kurta');
+    expect(field<HTMLTextAreaElement>('details').value).toBe('Cotton');
+    expect(field('photos').files?.length).toBe(1);
+    expect(root.querySelector('.vko-progress')).toBeNull();
+    expect(listingForm().querySelector<HTMLButtonElement>('button[type="submit"]')!.disabled).toBe(false);
+  });
+
+  it('a failed own-products load says why in the block and offers Retry, which loads again', async () => {
+    be.fail.ownList = 'Server busy.';
+    store.state.ownListingsLoadedStoreId = '';
+    store.render();
+    await settle();
+    const block = () => root.querySelector('[data-own-listings]')!;
+    expect(block().textContent).toContain('Could not load your products: Server busy.');
+    be.fail.ownList = undefined;
+    await runAction(store, block().querySelector<HTMLElement>('[data-action="refresh-listings"]')!);
+    expect(block().textContent).toContain('No listings yet.');
+    expect(store.state.ownListingsLoadedStoreId).toBe(STORE.id);
   });
 });
 
