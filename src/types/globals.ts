@@ -202,6 +202,8 @@ export interface VelkoraCommerceApi {
   ): Promise<Record<string, unknown>[]>;
   /** Opens the order details screen of an order in the commerce overlay. */
   showOrderDetails?(orderId: string): Promise<void> | void;
+  /** Whether every shop of the lines has a delivery quote, and their fees' sum when so. */
+  quoteSummary?(lines: unknown[], quotes: unknown[]): { complete: boolean; fee: number | null };
   [member: string]: unknown;
 }
 
