@@ -25,7 +25,8 @@ export function cartScreen(v: CartView): SafeHtml {
       <h2 id="commerce-title">My Cart</h2>
       <button type="button" class="btn btn-quiet" data-action="cart-clear" aria-label="Clear cart" title="Clear cart"
         ${empty ? html`disabled` : html``}>
-        <span aria-hidden="true">🗑</span>
+        <svg aria-hidden="true" width="22" height="22" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2"
+          stroke-linecap="round" stroke-linejoin="round"><path d="M3 6h18M8 6V4h8v2M6 6l1 14h10l1-14M10 11v6M14 11v6" /></svg>
       </button>
     </div>
     ${
