@@ -245,7 +245,7 @@ export function closeCart(): void {
 
 export function addItem(row: unknown): void {
   const r = addRow(reloadCart(), row);
-  if (!r.ok) throw new Error(tx(r.error));
+  if (!r.ok) throw new Error(r.error);
   state.cart = r.lines;
   saveCart();
   openCart();
