@@ -61,7 +61,7 @@ for (const language of ['en', 'ur'] as const) {
   });
 }
 
-test('Back closes the menu and a dialog first; Cart says what is coming', async ({ page }) => {
+test('Back closes the menu and a dialog first; Cart opens the cart', async ({ page }) => {
   await openNewKhata(page, '0300 2223335');
   await viaMenu(page, 'stock');
   // The header is one compact row, without the marketplace tagline on a khata screen.
@@ -82,10 +82,11 @@ test('Back closes the menu and a dialog first; Cart says what is coming', async 
   await expect(view(page)).toHaveAttribute('data-view', 'stock');
 
   await page.locator('.mobile-nav [data-mobile="cart"]').click();
-  await expect(page.locator('#dialog-root .modal')).toContainText('Ordering from local shops is coming');
-  await page.locator('#dialog-root [data-sheet-target="business"]').click();
-  await expect(view(page)).toHaveAttribute('data-view', 'business');
-  await page.goBack();
+  const cart = page.locator('.commerce-panel');
+  await expect(cart.getByRole('heading', { name: 'My Cart' })).toBeVisible();
+  await expect(cart).toContainText('Your cart is empty.');
+  await cart.getByRole('button', { name: 'Back to previous menu' }).click();
+  await expect(cart).toHaveCount(0);
   await expect(view(page)).toHaveAttribute('data-view', 'stock');
 });
 
