@@ -288,8 +288,8 @@ function onClick(ev: Event): void {
       reloadCart();
       state.cart = state.cart.filter((_, at) => at !== i);
       saveCart();
+      // The held quotes stay: they still answer for the shops that remain.
       draw();
-      refreshQuotes();
       break;
     }
     case 'cart-clear':

@@ -59,7 +59,7 @@ export const dictionary: Record<string, { en: string; ur: string }> = {
   'Choose pickup': { en: 'Choose pickup', ur: 'پک اَپ منتخب کریں' },
   'Change city': { en: 'Change city', ur: 'شہر تبدیل کریں' },
   'Payment choice': { en: 'Payment choice', ur: 'ادائیگی کا طریقہ' },
-  'Cash on delivery (COD)': { en: 'Cash on delivery (COD)', ur: 'ڈیلیوری پر ادائیگی (COD)' },
+  'Cash on delivery (COD)': { en: 'Cash on delivery (COD)', ur: 'ڈیلیوری پر ادائیگی' },
   'Arrange directly with seller': {
     en: 'Arrange directly with seller',
     ur: 'فروخت کنندہ سے براہِ راست طے کریں',
