@@ -68,7 +68,9 @@ const OPENERS: [string, string][] = [
 ];
 
 const dialogOf = (page: Page) =>
-  page.locator('#dialog-root [role="dialog"], [data-offline-account][role="dialog"]');
+  page.locator(
+    '#dialog-root [role="dialog"], [data-offline-account][role="dialog"], [data-commerce-overlay] [role="dialog"]',
+  );
 
 for (const language of ['en', 'ur'] as const) {
   test(`${language}: every dialog passes the accessibility scan, keeps focus inside and closes on Escape back to its opener`, async ({

@@ -221,10 +221,12 @@ export function openCart(): void {
     });
     o.addEventListener('change', onChange);
     o.addEventListener('input', onChange);
-    o.addEventListener('keydown', (ev) => {
-      if (ev.key === 'Escape' && !document.querySelector('#dialog-root [role="dialog"], #dialog-root .modal'))
-        closeCart();
-    });
+    o.addEventListener('keydown', onKey);
+    opener =
+      document.activeElement instanceof HTMLElement && document.activeElement !== document.body
+        ? document.activeElement
+        : null;
+    document.addEventListener('focusin', keepFocus);
     state.overlay = o;
     draw();
     o.querySelector<HTMLElement>('.commerce-panel')?.focus({ preventScroll: true });
@@ -239,8 +241,50 @@ export function openCart(): void {
 export function closeCart(): void {
   if (state.quoteTimer) clearTimeout(state.quoteTimer);
   state.quoteTimer = null;
-  state.overlay?.remove();
+  if (!state.overlay) return;
+  state.overlay.remove();
   state.overlay = null;
+  document.removeEventListener('focusin', keepFocus);
+  const back = opener;
+  opener = null;
+  if (back?.isConnected) back.focus({ preventScroll: true });
+}
+
+/** The control that opened the cart: the focus goes back to it when the cart closes. */
+let opener: HTMLElement | null = null;
+
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]):not([type=hidden]), select:not([disabled]), textarea:not([disabled])';
+
+/** Escape closes the cart; Tab and Shift+Tab stay inside it. A dialog over the cart handles its own keys. */
+function onKey(ev: KeyboardEvent): void {
+  const o = state.overlay;
+  if (!o) return;
+  if (ev.key === 'Escape') {
+    ev.preventDefault();
+    closeCart();
+    return;
+  }
+  if (ev.key !== 'Tab') return;
+  const list = Array.from(o.querySelectorAll<HTMLElement>(FOCUSABLE)).filter((e) => !e.closest('[hidden]'));
+  if (!list.length) return;
+  const at = document.activeElement;
+  if (ev.shiftKey && at === list[0]) {
+    ev.preventDefault();
+    list[list.length - 1]!.focus();
+  } else if (!ev.shiftKey && at === list[list.length - 1]) {
+    ev.preventDefault();
+    list[0]!.focus();
+  }
+}
+
+/** Focus that leaves the cart for the page behind comes back; a dialog over it and the toasts may take it. */
+function keepFocus(ev: FocusEvent): void {
+  const o = state.overlay;
+  const t = ev.target as Element | null;
+  if (!o || !t || o.contains(t)) return;
+  if (t.closest?.('#dialog-root, [aria-live]')) return;
+  o.querySelector<HTMLElement>('.commerce-panel')?.focus({ preventScroll: true });
 }
 
 export function addItem(row: unknown): void {
