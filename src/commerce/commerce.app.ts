@@ -209,10 +209,12 @@ function draw(): void {
 export function openCart(): void {
   reloadCart();
   state.order = null;
+  // The overlay shows the cart or an order, never both.
+  for (const other of document.querySelectorAll('[data-commerce-overlay="order"]')) other.remove();
   if (!state.overlay) {
     const o = document.createElement('div');
     o.className = 'commerce-overlay';
-    o.setAttribute('data-commerce-overlay', '');
+    o.dataset.commerceOverlay = 'cart';
     document.body.append(o);
     o.addEventListener('click', onClick);
     o.addEventListener('submit', (ev) => {

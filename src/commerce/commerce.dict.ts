@@ -33,7 +33,7 @@ export const dictionary: Record<string, { en: string; ur: string }> = {
       en: 'Choose the country first; its calling code appears automatically. Enter a local number or paste a full international number starting with +.',
       ur: 'پہلے ملک منتخب کریں؛ اس کا کالنگ کوڈ خود آ جائے گا۔ مقامی نمبر لکھیں یا + سے شروع ہونے والا پورا بین الاقوامی نمبر چسپاں کریں۔',
     },
-  Fulfillment: { en: 'Fulfillment', ur: 'ترسیل' },
+  Fulfillment: { en: 'Fulfillment', ur: 'ترسیل کا طریقہ' },
   'Delivery (seller-arranged)': {
     en: 'Delivery (seller-arranged)',
     ur: 'ڈیلیوری (فروخت کنندہ کے انتظام سے)',
