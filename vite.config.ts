@@ -29,6 +29,49 @@ function precompressBuild(): Plugin {
 // The page is built into dist/ and served by the server on the same origin.
 // The service worker precaches the whole built app so the ledger opens offline
 // after one visit; online calls are never cached.
+/**
+ * The first screen needs every start-up module's chunk and the shell's, but the page only
+ * learns of them once the entry has run, and of their imports once those arrive: a chain
+ * of round trips on a slow network. Naming them in the page lets the browser fetch them
+ * all at once with the entry. The deferred modules are left out on purpose.
+ */
+function preloadFirstScreen(): Plugin {
+  const startUp = (id: string | null | undefined) =>
+    !!id &&
+    ((/\.module\.ts$/.test(id) && !/\.deferred\.module\.ts$/.test(id)) ||
+      /\/src\/shell\/shell\.ts$/.test(id));
+  return {
+    name: 'velkora-preload-first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        const files = new Set<string>();
+        const visit = (file: string) => {
+          const chunk = bundle[file];
+          if (!chunk || chunk.type !== 'chunk' || files.has(file)) return;
+          files.add(file);
+          for (const dep of chunk.imports) visit(dep);
+        };
+        for (const chunk of Object.values(bundle))
+          if (chunk.type === 'chunk' && startUp(chunk.facadeModuleId)) visit(chunk.fileName);
+        const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry);
+        if (entry) files.delete(entry.fileName);
+        return {
+          html,
+          tags: [...files].sort().map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
+            injectTo: 'head' as const,
+          })),
+        };
+      },
+    },
+  };
+}
+
 export default defineConfig({
   build: {
     outDir: 'dist',
@@ -64,6 +107,7 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
       },
     }),
+    preloadFirstScreen(),
     precompressBuild(),
   ],
 });
