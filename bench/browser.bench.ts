@@ -242,14 +242,14 @@ async function oneSave(page: Page): Promise<{ ms: number; floor: number }> {
   return { ms, floor };
 }
 
-/** Opens a screen from the desk (the tap on its sidebar control to the drawn screen), beside one assignment of the same area. */
+/** Opens a screen from the stock screen (the app's own navigation to the drawn screen), beside one assignment of the same area. */
 async function openScreen(
   page: Page,
   view: string,
 ): Promise<{ ms: number; floor: number; elements: number }> {
   await go(page, view);
   const ms = await median(5, async () => {
-    await go(page, 'home');
+    await go(page, 'stock');
     return go(page, view);
   });
   const { floor, elements } = await page.evaluate(async () => {
