@@ -192,6 +192,12 @@ test('a seller answers, dispatches and delivers an order live while the buyer wa
       'cancelled',
     );
   }
+  // From the details screen, the seller opens the order's conversation with the customer.
+  await seller.page.locator('[data-action="order-filter"][data-filter="all"]').click();
+  await sellerCard.locator('[data-action="delivery-details"]').click();
+  await details.locator('[data-order-chat]').click();
+  await expect(details).toHaveCount(0);
+  await expect(seller.page.locator('#vko-conversation-title')).toHaveText('Ali Buyer');
   // One alert per order.
   expect(
     await seller.page.evaluate(() => (window as unknown as { __alerts: string[] }).__alerts),

@@ -18,6 +18,8 @@ import { dictionary as chatTexts } from './conversations/conversations.dict.ts';
 import { SCREENS } from './render.ts';
 import { dictionary as orderTexts } from './orders/orders.dict.ts';
 import { listenForOrders } from './orders/orders.actions.ts';
+import { isOrderId } from './orders/orders.rules.ts';
+import { runAction } from './dispatch.ts';
 import { chatScreenHooks } from './chat-context.ts';
 import { communityScreen } from './conversations/conversations.view.ts';
 import { contactSeller, listenForChat, openFromAlert } from './conversations/conversations.actions.ts';
@@ -70,6 +72,15 @@ export function createCommunity(): Community {
   store.setDraw(renderStep);
   const api = createApi(store);
   api.contactSeller = (storeId: string) => contactSeller(store, String(storeId ?? ''));
+  // The order's conversation for another screen (the order details) runs the orders list's
+  // own action, so the chat's rules and messages apply.
+  api.openOrderChat = async (orderId: string) => {
+    if (!isOrderId(orderId)) return;
+    const el = document.createElement('button');
+    el.dataset.action = 'order-chat';
+    el.dataset.orderId = orderId;
+    await runAction(store, el);
+  };
   addTexts(authTexts);
   addTexts(frameTexts);
   addTexts(shopTexts);

@@ -17,7 +17,8 @@ type Member =
   | 'openMarketplace'
   | 'openCategories'
   | 'accountAction'
-  | 'contactSeller';
+  | 'contactSeller'
+  | 'openOrderChat';
 
 const api: VelkoraCommunityApi = {};
 
@@ -61,6 +62,7 @@ export function start(): void {
     openCategories: () => void later('openCategories')(),
     accountAction: (kind: string) => later('accountAction')(kind),
     contactSeller: (storeId: string) => later('contactSeller')(storeId).then(() => undefined),
+    openOrderChat: (orderId: string) => later('openOrderChat')(orderId).then(() => undefined),
   } satisfies VelkoraCommunityApi);
   publish('VelkoraCommunity', api);
   for (const view of ['community', 'store'] as const) {

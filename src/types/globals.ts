@@ -95,6 +95,8 @@ export interface VelkoraCommunityApi {
   accountAction?(kind: string): void;
   /** Starts (or finds) the conversation with a store's seller and opens it; a guest is asked to sign in first. */
   contactSeller?(storeId: string): Promise<void>;
+  /** Starts (or finds) the conversation of an order with its other party and opens it. */
+  openOrderChat?(orderId: string): Promise<void>;
   [member: string]: unknown;
 }
 

@@ -38,6 +38,8 @@ export const dictionary: Record<string, { en: string; ur: string }> = {
       en: 'COD is collected on delivery. Seller delivery fees and ETA are shown when configured; no courier is booked.',
       ur: 'رقم ڈیلیوری پر وصول ہوتی ہے۔ فروخت کنندہ کی ڈیلیوری فیس اور متوقع وقت مقرر ہوں تو دکھائے جاتے ہیں؛ کوئی کوریئر بک نہیں ہوتا۔',
     },
+  'Chat with customer': { en: 'Chat with customer', ur: 'گاہک سے رابطہ' },
+  'Chat with seller': { en: 'Chat with seller', ur: 'بیچنے والے سے رابطہ' },
   'Accept order': { en: 'Accept order', ur: 'آرڈر منظور کریں' },
   'Decline order': { en: 'Decline order', ur: 'آرڈر مسترد کریں' },
   'Cancel order': { en: 'Cancel order', ur: 'آرڈر منسوخ کریں' },

@@ -172,7 +172,7 @@ describe('the details screen', () => {
   }
   const panel = () => document.querySelector<HTMLElement>('.vko-order-details');
   const labels = () =>
-    Array.from(panel()?.querySelectorAll('button, [type=submit]') ?? []).map((b) => b.textContent?.trim());
+    Array.from(panel()?.querySelectorAll('[data-order-action], [type=submit]') ?? []).map((b) => b.textContent?.trim());
   const confirmDialog = async (answer: boolean) => {
     await settle();
     const dialog = document.querySelector('#dialog-root .modal')!;
@@ -210,7 +210,7 @@ describe('the details screen', () => {
     const stop = new AbortController();
     listen('velkora:orders-changed', (d) => changed.push(d?.orders), { signal: stop.signal });
     await showOrderDetails(fake.sb, ID);
-    expect(labels()).toEqual(['×', 'Accept order', 'Decline order']);
+    expect(labels()).toEqual(['Accept order', 'Decline order']);
     (panel()!.querySelector('[data-order-action="accepted"]') as HTMLElement).click();
     await settle();
     expect(shownOrder()?.order.status).toBe('accepted');
@@ -229,13 +229,13 @@ describe('the details screen', () => {
       p_tracking_courier: 'TCS',
       p_tracking_reference: null,
     });
-    expect(labels()).toEqual(['×', 'Mark delivered']);
+    expect(labels()).toEqual(['Mark delivered']);
     expect(panel()!.querySelector('[data-term="Courier / tracking (manual)"]')!.textContent).toBe('TCS');
     (panel()!.querySelector('[data-order-action="delivered"]') as HTMLElement).click();
     await settle();
     expect(document.querySelector('#dialog-root .modal')).toBeNull();
     expect(shownOrder()?.order.status).toBe('delivered');
-    expect(labels()).toEqual(['×']);
+    expect(labels()).toEqual([]);
     expect(changed).toHaveLength(3);
     stop.abort();
   });
@@ -244,7 +244,8 @@ describe('the details screen', () => {
     as(BUYER);
     stored = row({ status: 'accepted' });
     await showOrderDetails(fake.sb, ID);
-    expect(labels()).toEqual(['×']);
+    expect(labels()).toEqual([]);
+    expect(panel()!.querySelector('[data-order-chat]')!.textContent).toBe('Chat with seller');
     closeDetails();
     stored = row();
     await showOrderDetails(fake.sb, ID);

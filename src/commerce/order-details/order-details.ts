@@ -6,6 +6,7 @@
 import { html } from '../../platform/markup.ts';
 import { updateRegion } from '../../platform/region.ts';
 import { emit } from '../../platform/events.ts';
+import { call } from '../../platform/registry.ts';
 import { localize, pick, tx } from '../../platform/language.ts';
 import { askConfirm } from '../../platform/dialogs.ts';
 import { button } from '../../ui/index.ts';
@@ -102,6 +103,7 @@ function draw(): void {
       </dl>
       <p class="muted">COD is collected on delivery. Seller delivery fees and ETA are shown when configured; no courier is booked.</p>
       <div class="vko-actions">
+        ${button({ label: viewer === 'seller' ? 'Chat with customer' : 'Chat with seller', kind: 'secondary', data: { 'order-chat': o.id } })}
         ${buttons.map((a) =>
           button({
             label: ACTION_LABELS[a],
@@ -131,6 +133,16 @@ function draw(): void {
   localize(el);
 }
 
+/** The order's conversation opens in the community view, in place of this screen. */
+async function openChat(orderId: string): Promise<void> {
+  closeDetails();
+  try {
+    await call('VelkoraCommunity', 'openOrderChat', orderId);
+  } catch {
+    /* the chat shows its own failure in its status line */
+  }
+}
+
 export function closeDetails(): void {
   screen.shown = null;
   screen.error = '';
@@ -147,6 +159,8 @@ function overlay(): HTMLElement {
   el.addEventListener('click', (ev) => {
     const t = ev.target as Element | null;
     if (t?.closest('[data-order-close]')) return closeDetails();
+    const chat = t?.closest<HTMLElement>('[data-order-chat]');
+    if (chat) return void openChat(chat.dataset.orderChat ?? '');
     const b = t?.closest<HTMLElement>('[data-order-action]');
     if (b) void orderAction(b.dataset.orderAction);
   });
