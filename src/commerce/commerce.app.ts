@@ -173,7 +173,7 @@ function draw(): void {
     region,
     callingCode: callingCodeOf(region),
     addresses: state.addresses,
-    quoteError: state.quoteError,
+    quoteError: state.quoteError ? tx(state.quoteError) : '',
     busy: state.busy,
     message: state.message ? tx(state.message) : '',
     messageField: state.messageField,
