@@ -172,7 +172,9 @@ describe('the details screen', () => {
   }
   const panel = () => document.querySelector<HTMLElement>('.vko-order-details');
   const labels = () =>
-    Array.from(panel()?.querySelectorAll('[data-order-action], [type=submit]') ?? []).map((b) => b.textContent?.trim());
+    Array.from(panel()?.querySelectorAll('[data-order-action], [type=submit]') ?? []).map((b) =>
+      b.textContent?.trim(),
+    );
   const confirmDialog = async (answer: boolean) => {
     await settle();
     const dialog = document.querySelector('#dialog-root .modal')!;
