@@ -17,7 +17,7 @@ import { dictionary as shopTexts } from './shop/shop.dict.ts';
 import { dictionary as chatTexts } from './conversations/conversations.dict.ts';
 import { SCREENS } from './render.ts';
 import { dictionary as orderTexts } from './orders/orders.dict.ts';
-import { listenForOrders } from './orders/orders.actions.ts';
+import { openOrder } from './orders/orders.actions.ts';
 import { isOrderId } from './orders/orders.rules.ts';
 import { runAction } from './dispatch.ts';
 import { chatScreenHooks } from './chat-context.ts';
@@ -64,6 +64,8 @@ export interface Community {
   needAuth(reason: unknown): void;
   /** `velkora:open-chat`. */
   openChat(conversationId: unknown): void;
+  /** `velkora:open-order`. */
+  openOrder(orderId: unknown): void;
 }
 
 /** A fresh community: its state from the device, its store drawing with the render step. */
@@ -95,7 +97,6 @@ export function createCommunity(): Community {
   listenMarketPreferences(store);
   listenHistory(store);
   addTexts(orderTexts);
-  listenForOrders(store);
   return {
     store,
     api,
@@ -106,6 +107,7 @@ export function createCommunity(): Community {
     }),
     needAuth: (reason) => onNeedAuth(store, reason),
     openChat: (id) => openFromAlert(store, id),
+    openOrder: (id) => openOrder(store, id),
   };
 }
 

@@ -6,6 +6,7 @@ import { updateRegion } from '../platform/region.ts';
 import type { VelkoraCommunityApi } from '../types/globals.ts';
 import type { Community } from './community.app.ts';
 import { publicImageUrl } from './public-pages/public-pages.rules.ts';
+import { isOrderId } from './orders/orders.rules.ts';
 
 /** The online modules start after the backend client and the phone library, before localization. */
 export const order = 60;
@@ -86,4 +87,8 @@ export function start(): void {
   listen('velkora:need-auth', (d) => void load().then((c) => c.needAuth(d?.reason)));
   // An alert opened before the module was fetched still reaches it.
   listen('velkora:open-chat', (d) => void load().then((c) => c.openChat(d?.conversationId)));
+  // An order alert may be tapped before the module is here: only an order id fetches it.
+  listen('velkora:open-order', (d) => {
+    if (isOrderId(d?.orderId)) void load().then((c) => c.openOrder(d.orderId));
+  });
 }

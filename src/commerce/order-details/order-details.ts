@@ -7,6 +7,7 @@ import { html } from '../../platform/markup.ts';
 import { updateRegion } from '../../platform/region.ts';
 import { emit } from '../../platform/events.ts';
 import { call } from '../../platform/registry.ts';
+import { closeCart } from '../commerce.app.ts';
 import { localize, pick, tx } from '../../platform/language.ts';
 import { askConfirm } from '../../platform/dialogs.ts';
 import { button } from '../../ui/index.ts';
@@ -89,7 +90,7 @@ function draw(): void {
   const o = shown.order;
   updateRegion(
     el,
-    html`<div class="modal commerce-panel vko-order-details" role="dialog" aria-modal="true" aria-labelledby="order-details-title" data-order-id="${o.id}" data-order-status="${o.status}">
+    html`<div class="modal commerce-panel vko-order-details" role="dialog" aria-modal="true" aria-labelledby="order-details-title" tabindex="-1" data-order-id="${o.id}" data-order-status="${o.status}">
       <div class="modal-head">
         <h2 id="order-details-title">Order details</h2>
         <button type="button" class="btn btn-quiet" data-order-close aria-label="Close order details">×</button>
@@ -201,8 +202,12 @@ export async function showOrderDetails(sb: BackendClient | undefined, orderId: u
   screen.error = '';
   screen.busy = false;
   screen.sb = sb;
+  // The overlay shows an order or the cart, never both.
+  closeCart();
+  const fresh = !screen.overlay?.isConnected;
   overlay();
   draw();
+  if (fresh) screen.overlay?.querySelector<HTMLElement>('.vko-order-details')?.focus({ preventScroll: true });
 }
 
 async function dispatchSubmit(action: string, courier: string, reference: string): Promise<void> {

@@ -3,7 +3,7 @@
  * alert once per order, the full load), opening an order from an alert or another module,
  * and the actions of the "Orders" tab.
  */
-import { emit, listen } from '../../platform/events.ts';
+import { emit } from '../../platform/events.ts';
 import { currentLanguage, tx } from '../../platform/language.ts';
 import { call } from '../../platform/registry.ts';
 import { hostOffers, hostShowOrderNotification } from '../../host/bridge.ts';
@@ -93,10 +93,6 @@ export function openOrder(store: CommunityStore, orderId: unknown): void {
   s.tab = 'orders';
   emit('velkora:navigate', { view: 'store' });
   void showDetails(store, orderId);
-}
-
-export function listenForOrders(store: CommunityStore): void {
-  listen('velkora:open-order', (d) => openOrder(store, d?.orderId));
 }
 
 /** A quick answer, offered only when this side may give it from the order's current status. */

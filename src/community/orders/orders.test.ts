@@ -9,7 +9,7 @@ import { renderStep } from '../render.ts';
 import { ensureChannels } from '../channels.ts';
 import { runAction } from '../dispatch.ts';
 import { ORDERS_CHANNEL } from './orders.channels.ts';
-import { listenForOrders } from './orders.actions.ts';
+import { openOrder } from './orders.actions.ts';
 import type { ChangePayload } from '../../types/backend.ts';
 import type { OrderRow } from './orders.rules.ts';
 
@@ -176,7 +176,8 @@ describe('velkora:open-order', () => {
     const stop = new AbortController();
     listen('velkora:navigate', (d) => navigations.push(d), { signal: stop.signal });
     try {
-      listenForOrders(store);
+      // As the module's start wires it.
+      listen('velkora:open-order', (d) => openOrder(store, d?.orderId), { signal: stop.signal });
       for (const bad of ['nope', `${ORDER}x`, 42, '']) emit('velkora:open-order', { orderId: bad as string });
       await settle();
       expect(shows).toEqual([]);
