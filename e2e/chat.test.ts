@@ -1,38 +1,9 @@
 import type { Browser, Page } from '@playwright/test';
-import { test, expect, openApp } from './fixtures.ts';
-
-/** The newest development mail to an address once more than `seen` have arrived. */
-async function mailTo(page: Page, email: string, seen: number): Promise<string> {
-  for (let i = 0; i < 100; i++) {
-    const res = await page.request.get(`/dev/mail?to=${encodeURIComponent(email)}`);
-    const list = (await res.json()) as { text: string }[];
-    if (list.length > seen) return list[0].text;
-    await page.waitForTimeout(100);
-  }
-  throw new Error(`no mail for ${email}`);
-}
-
-const toCommunity = (page: Page) =>
-  page.evaluate(() =>
-    window.dispatchEvent(new CustomEvent('velkora:navigate', { detail: { view: 'community' } })),
-  );
+import { test, expect, signUpMember } from './fixtures.ts';
 
 /** A new member, as a person signs up: the form, then the code from the mail. */
 async function signUp(page: Page, name: string, email: string, phone: string): Promise<void> {
-  await openApp(page);
-  await toCommunity(page);
-  await page.locator('.vko-guest [data-action="authmode"][data-mode="signup"]').click();
-  const form = page.locator('form[data-form="auth"]');
-  await form.locator('input[name="display_name"]').fill(name);
-  await form.locator('select[name="phone_e164_country"]').selectOption('PK');
-  await form.locator('input[name="phone_e164"]').fill(phone);
-  await form.locator('input[name="email"]').fill(email);
-  await form.locator('input[name="password"]').fill('chat password 123');
-  await form.locator('button[type="submit"]').click();
-  const code = /code is (\d{8})/.exec(await mailTo(page, email, 0))![1];
-  const verify = page.locator('form[data-form="verify-email"]');
-  await verify.locator('input[name="token"]').fill(code);
-  await verify.locator('button[type="submit"]').click();
+  await signUpMember(page, { name, email, phone, password: 'chat password 123' });
   await expect(page.locator('.vko-head')).toContainText(name);
 }
 

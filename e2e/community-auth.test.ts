@@ -1,16 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, openApp, seriousA11yViolations } from './fixtures.ts';
-
-/** The newest development mail to an address once more than `seen` have arrived. */
-async function mailTo(page: Page, email: string, seen: number): Promise<string> {
-  for (let i = 0; i < 100; i++) {
-    const res = await page.request.get(`/dev/mail?to=${encodeURIComponent(email)}`);
-    const list = (await res.json()) as { text: string }[];
-    if (list.length > seen) return list[0].text;
-    await page.waitForTimeout(100);
-  }
-  throw new Error(`no mail for ${email}`);
-}
+import { test, expect, openApp, seriousA11yViolations, mailTo } from './fixtures.ts';
 
 const community = (page: Page) =>
   page.evaluate(() =>

@@ -140,3 +140,41 @@ export async function choose(form: Locator, name: string, label: string | null):
     .click();
   await expect(input).toHaveValue(label);
 }
+
+/** The newest development mail to an address once more than `seen` have arrived. */
+export async function mailTo(page: Page, email: string, seen = 0): Promise<string> {
+  for (let i = 0; i < 100; i++) {
+    const res = await page.request.get(`/dev/mail?to=${encodeURIComponent(email)}`);
+    const list = (await res.json()) as { text: string }[];
+    if (list.length > seen) return list[0].text;
+    await page.waitForTimeout(100);
+  }
+  throw new Error(`no mail for ${email}`);
+}
+
+/**
+ * Signs a new member up as a person does: the community view's create-account form, then
+ * the 8-digit code from the development mail. Ends once the code is sent; the caller
+ * checks what the screen then shows.
+ */
+export async function signUpMember(
+  page: Page,
+  m: { name: string; email: string; phone: string; password: string },
+): Promise<void> {
+  await openApp(page);
+  await page.evaluate(() =>
+    window.dispatchEvent(new CustomEvent('velkora:navigate', { detail: { view: 'community' } })),
+  );
+  await page.locator('.vko-guest [data-action="authmode"][data-mode="signup"]').click();
+  const form = page.locator('form[data-form="auth"]');
+  await form.locator('input[name="display_name"]').fill(m.name);
+  await form.locator('select[name="phone_e164_country"]').selectOption('PK');
+  await form.locator('input[name="phone_e164"]').fill(m.phone);
+  await form.locator('input[name="email"]').fill(m.email);
+  await form.locator('input[name="password"]').fill(m.password);
+  await form.locator('button[type="submit"]').click();
+  const code = /code is (\d{8})/.exec(await mailTo(page, m.email))![1];
+  const verify = page.locator('form[data-form="verify-email"]');
+  await verify.locator('input[name="token"]').fill(code);
+  await verify.locator('button[type="submit"]').click();
+}

@@ -1,16 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
-import { test, expect, openApp } from './fixtures.ts';
-
-/** The newest development mail to an address once more than `seen` have arrived. */
-async function mailTo(page: Page, email: string, seen: number): Promise<string> {
-  for (let i = 0; i < 100; i++) {
-    const res = await page.request.get(`/dev/mail?to=${encodeURIComponent(email)}`);
-    const list = (await res.json()) as { text: string }[];
-    if (list.length > seen) return list[0].text;
-    await page.waitForTimeout(100);
-  }
-  throw new Error(`no mail for ${email}`);
-}
+import { test, expect, signUpMember } from './fixtures.ts';
 
 const navigate = (page: Page, view: string) =>
   page.evaluate(
@@ -24,20 +13,7 @@ async function member(browser: Browser, name: string, phone: string, baseURL: st
   await context.grantPermissions(['notifications'], { origin: baseURL });
   const page = await context.newPage();
   const email = `${name.toLowerCase().replace(/\W+/g, '.')}.${Date.now()}@example.com`;
-  await openApp(page);
-  await navigate(page, 'community');
-  await page.locator('.vko-guest [data-action="authmode"][data-mode="signup"]').click();
-  const form = page.locator('form[data-form="auth"]');
-  await form.locator('input[name="display_name"]').fill(name);
-  await form.locator('select[name="phone_e164_country"]').selectOption('PK');
-  await form.locator('input[name="phone_e164"]').fill(phone);
-  await form.locator('input[name="email"]').fill(email);
-  await form.locator('input[name="password"]').fill('order password 123');
-  await form.locator('button[type="submit"]').click();
-  const code = /code is (\d{8})/.exec(await mailTo(page, email, 0))![1];
-  const verify = page.locator('form[data-form="verify-email"]');
-  await verify.locator('input[name="token"]').fill(code);
-  await verify.locator('button[type="submit"]').click();
+  await signUpMember(page, { name, email, phone, password: 'order password 123' });
   await expect(page.locator('.vko-head')).toContainText(name);
   return { context, page };
 }

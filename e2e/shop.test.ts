@@ -1,6 +1,6 @@
 import zlib from 'node:zlib';
 import type { Page } from '@playwright/test';
-import { test, expect, openApp } from './fixtures.ts';
+import { test, expect, signUpMember } from './fixtures.ts';
 
 /**
  * A new member opens a shop with a logo, publishes it, lists three products with photos
@@ -57,35 +57,15 @@ const photo = (name: string, rgb: [number, number, number]) => ({
   buffer: png(1600, 1200, rgb),
 });
 
-async function mailTo(page: Page, email: string): Promise<string> {
-  for (let i = 0; i < 100; i++) {
-    const res = await page.request.get(`/dev/mail?to=${encodeURIComponent(email)}`);
-    const list = (await res.json()) as { text: string }[];
-    if (list.length) return list[0].text;
-    await page.waitForTimeout(100);
-  }
-  throw new Error(`no mail for ${email}`);
-}
-
 const status = (page: Page) => page.locator('#vko-status');
 
 async function signUp(page: Page, email: string): Promise<void> {
-  await openApp(page);
-  await page.evaluate(() =>
-    window.dispatchEvent(new CustomEvent('velkora:navigate', { detail: { view: 'community' } })),
-  );
-  await page.locator('.vko-guest [data-action="authmode"][data-mode="signup"]').click();
-  const form = page.locator('form[data-form="auth"]');
-  await form.locator('input[name="display_name"]').fill('Hina Crafts');
-  await form.locator('select[name="phone_e164_country"]').selectOption('PK');
-  await form.locator('input[name="phone_e164"]').fill('0300 7654321');
-  await form.locator('input[name="email"]').fill(email);
-  await form.locator('input[name="password"]').fill('shop password 123');
-  await form.locator('button[type="submit"]').click();
-  const code = /code is (\d{8})/.exec(await mailTo(page, email))![1];
-  const verify = page.locator('form[data-form="verify-email"]');
-  await verify.locator('input[name="token"]').fill(code);
-  await verify.locator('button[type="submit"]').click();
+  await signUpMember(page, {
+    name: 'Hina Crafts',
+    email,
+    phone: '0300 7654321',
+    password: 'shop password 123',
+  });
   await expect(status(page)).toHaveText('Email verified. You are signed in.');
 }
 
