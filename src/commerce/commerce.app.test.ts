@@ -137,6 +137,28 @@ describe('the cart screen', () => {
     expect(text).toContain('ETA: 1–3 days');
     expect(text).toContain('Total (PKR): PKR 500.00');
   });
+  it('keeps a chosen saved address chosen, with its fields, across a redraw', () => {
+    state.addresses = [
+      {
+        id: 'addr-1',
+        label: 'Home',
+        recipient_name: 'Sara',
+        phone: '03001234567',
+        address: 'House 1, Street 2',
+        city: 'Lahore',
+        postal: '54000',
+        country: 'Pakistan',
+      },
+    ];
+    addItem(row('a', 's1'));
+    const saved = $<HTMLSelectElement>('[name="saved_address"]');
+    saved.value = 'addr-1';
+    saved.dispatchEvent(new Event('change', { bubbles: true }));
+    addItem(row('b', 's2'));
+    expect($<HTMLSelectElement>('[name="saved_address"]').value).toBe('addr-1');
+    expect($<HTMLInputElement>('[data-checkout-form] [name="address"]').value).toBe('House 1, Street 2');
+    expect($<HTMLInputElement>('[data-checkout-form] [name="city"]').value).toBe('Lahore');
+  });
 });
 
 describe('the submission', () => {

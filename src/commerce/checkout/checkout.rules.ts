@@ -13,6 +13,7 @@ export const DRAFT_FIELDS = [
   'postal',
   'country',
   'payment',
+  'saved_address',
 ] as const;
 export type DraftField = (typeof DRAFT_FIELDS)[number];
 export type CheckoutDraft = Partial<Record<DraftField, string>>;

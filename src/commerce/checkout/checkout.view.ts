@@ -69,7 +69,7 @@ export function checkoutForm(v: CheckoutView): SafeHtml {
           <option value="">Enter address manually</option>
           ${v.addresses.map(
             (a, i) =>
-              html`<option class="no-i18n" value="${a.id}">${addressLabel(a as unknown as Record<string, unknown>, i + 1)}</option>`,
+              html`<option class="no-i18n" value="${a.id}"${sel(d.saved_address === a.id)}>${addressLabel(a as unknown as Record<string, unknown>, i + 1)}</option>`,
           )}
         </select>
       </div>
