@@ -1,4 +1,3 @@
-/* eslint-disable no-restricted-properties, no-restricted-syntax -- the floors put page markup in by plain assignment: that is what they measure */
 // The app as a phone runs it: the built page from the real server in Chromium, at normal
 // CPU and at 4× CPU throttling, on generated ledgers (nothing big is kept in the
 // repository). Every figure stands beside its floor, measured in the same run: the same
@@ -131,11 +130,12 @@ window.__bench = {
     };
     open.onerror = () => reject(open.error);
   }),
-  /** The floor of a redraw: the same final page area put in by one assignment, laid out. */
-  assign: (markup) => {
+  /** The floor of a redraw: the same final page area put in by one replacement (a copy of
+   *  the drawn nodes), laid out. */
+  assign: (snapshot) => {
     const t0 = performance.now();
     const area = document.getElementById('page');
-    area.innerHTML = markup;
+    area.replaceChildren(...snapshot.cloneNode(true).childNodes);
     void area.offsetHeight;
     return performance.now() - t0;
   },
@@ -160,7 +160,7 @@ interface BenchHelpers {
   frame(): Promise<void>;
   until(test: () => boolean): Promise<void>;
   rawPut(text: string): Promise<void>;
-  assign(markup: string): number;
+  assign(snapshot: Node): number;
 }
 
 /** Record one sale on the sales screen: from the tap on "Save sale" to the redrawn screen with its toast. */
@@ -187,7 +187,7 @@ async function recordSale(page: Page): Promise<{ ms: number; floor: number }> {
   const floor = await median(5, () =>
     page.evaluate(async (key) => {
       const b = (window as unknown as { __bench: BenchHelpers }).__bench;
-      const markup = (document.getElementById('page') as HTMLElement).innerHTML;
+      const snapshot = (document.getElementById('page') as HTMLElement).cloneNode(true);
       // What the app saved, as the object it keeps in memory.
       const stored = await new Promise<string>((resolve) => {
         const open = indexedDB.open('velkora-kv');
@@ -201,7 +201,7 @@ async function recordSale(page: Page): Promise<{ ms: number; floor: number }> {
       const t0 = performance.now();
       const text = JSON.stringify(record);
       await b.rawPut(text);
-      b.assign(markup);
+      b.assign(snapshot);
       return performance.now() - t0;
     }, DATA_KEY),
   );
@@ -255,13 +255,13 @@ async function openScreen(
   const { floor, elements } = await page.evaluate(async () => {
     const b = (window as unknown as { __bench: BenchHelpers }).__bench;
     const area = document.getElementById('page') as HTMLElement;
-    const markup = area.innerHTML;
+    const snapshot = area.cloneNode(true);
     const elements = area.getElementsByTagName('*').length;
     const t: number[] = [];
     for (let i = 0; i < 6; i++) {
-      area.innerHTML = '';
+      area.replaceChildren();
       await b.frame();
-      t.push(b.assign(markup));
+      t.push(b.assign(snapshot));
     }
     t.sort((x, y) => x - y);
     return { floor: t[3], elements };
@@ -356,17 +356,18 @@ async function firstVisit(
   await page.goto(`${url}/`);
   await page.locator('#page > *').first().waitFor();
   await page.waitForLoadState('networkidle');
-  const { paint, drawnAt, snapshot, origin } = await page.evaluate(() => {
+  const { paint, drawnAt, origin } = await page.evaluate(() => {
     const w = window as unknown as { __firstDraw?: number };
     // The first frame painted with the screen in it: the first contentful paint after the draw.
     const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Infinity;
     return {
       paint: Math.max(fcp, w.__firstDraw ?? Infinity),
       drawnAt: w.__firstDraw ?? Infinity,
-      snapshot: document.documentElement.outerHTML,
       origin: performance.timeOrigin,
     };
   });
+  // The page as drawn, serialized by the browser (doctype included).
+  const snapshot = await page.content();
   // Network timestamps are in seconds on the monotonic clock; the request of the page itself comes first.
   const t0 = Math.min(...sizes.map((s) => s.at).filter((x) => x > 0));
   const drawnSec = t0 + drawnAt / 1000;
@@ -386,7 +387,7 @@ function staticFloor(snapshot: string): Promise<{ url: string; close(): Promise<
   const page = snapshot
     .replace(/<script\b[^>]*>[\s\S]*?<\/script>/gi, '')
     .replace(/<link\b[^>]*rel="(?:modulepreload|manifest)"[^>]*>/gi, '');
-  fs.writeFileSync(path.join(dir, 'index.html'), `<!doctype html>${page}`);
+  fs.writeFileSync(path.join(dir, 'index.html'), page);
   const server = http.createServer((req, res) => {
     const p = (req.url ?? '/').split('?')[0];
     const file = p === '/' ? path.join(dir, 'index.html') : path.join(dist, path.normalize(p));

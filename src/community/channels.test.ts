@@ -26,7 +26,7 @@ function fakeChannels() {
 
 describe('realtime channels declared by the features', () => {
   const applied: unknown[] = [];
-  const spec: ChannelSpec = {
+  const declared: ChannelSpec = {
     key: 'orders',
     name: (uid) => `vko-orders-${uid}`,
     subscriptions: [
@@ -42,8 +42,8 @@ describe('realtime channels declared by the features', () => {
   it('opens each channel once with its filter, and a change after the clearing is not applied', () => {
     const store = new CommunityStore();
     const { sb, made } = fakeChannels();
-    ensureChannels(store, sb, 'u1', [spec]);
-    ensureChannels(store, sb, 'u1', [spec]);
+    ensureChannels(store, sb, 'u1', [declared]);
+    ensureChannels(store, sb, 'u1', [declared]);
     expect(made.map((m) => m.name)).toEqual(['vko-orders-u1']);
     expect(made[0].on).toHaveBeenCalledWith(
       'postgres_changes',
@@ -57,7 +57,7 @@ describe('realtime channels declared by the features', () => {
     expect(sb.removeChannel).toHaveBeenCalledTimes(1);
     made[0].fire({ new: { id: 'late' } });
     expect(applied).toEqual([{ id: 'o1' }]);
-    ensureChannels(store, sb, 'u2', [spec]);
+    ensureChannels(store, sb, 'u2', [declared]);
     expect(made.map((m) => m.name)).toEqual(['vko-orders-u1', 'vko-orders-u2']);
   });
 });

@@ -25,25 +25,25 @@ export function ensureChannels(
   store: CommunityStore,
   sb: BackendClient,
   uid: string,
-  specs: readonly ChannelSpec[],
+  declared: readonly ChannelSpec[],
 ): void {
-  for (const spec of specs) {
-    if (store.channels.has(spec.key)) continue;
-    const ch = sb.channel(spec.name(uid));
-    for (const sub of spec.subscriptions) {
+  for (const channel of declared) {
+    if (store.channels.has(channel.key)) continue;
+    const ch = sb.channel(channel.name(uid));
+    for (const sub of channel.subscriptions) {
       const filter = sub.filter?.(uid);
       ch.on(
         'postgres_changes',
         { event: sub.event, schema: 'public', table: sub.table, ...(filter ? { filter } : {}) },
         (change) => {
           // A change that arrives after a sign-out or for a replaced channel is not ours any more.
-          if (store.channels.get(spec.key) !== ch) return;
+          if (store.channels.get(channel.key) !== ch) return;
           sub.apply(store, change);
         },
       );
     }
     ch.subscribe();
-    store.channels.set(spec.key, ch);
+    store.channels.set(channel.key, ch);
   }
 }
 

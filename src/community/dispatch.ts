@@ -176,8 +176,8 @@ export async function submitForm(store: CommunityStore, form: HTMLFormElement): 
     await chatSubmit(form, s, chatContext(store));
     return;
   }
-  const spec = FORMS[name];
-  if (!spec) return;
+  const submission = FORMS[name];
+  if (!submission) return;
   const problem = checkFields(form);
   if (problem) {
     store.focusNext = { form: name, field: problem.field };
@@ -195,7 +195,7 @@ export async function submitForm(store: CommunityStore, form: HTMLFormElement): 
     st.fieldError = null;
   });
   try {
-    await spec.run(store, values);
+    await submission.run(store, values);
   } catch (e) {
     const field = e instanceof FieldFailure ? e.field : '';
     if (field) store.focusNext = { form: name, field };
@@ -210,5 +210,5 @@ export async function submitForm(store: CommunityStore, form: HTMLFormElement): 
   store.update((st) => {
     st.busy = false;
   });
-  if (spec.loadAfter) await fullLoad(store);
+  if (submission.loadAfter) await fullLoad(store);
 }

@@ -6,7 +6,7 @@
 import { fail, ok, type LedgerResult } from './result.ts';
 import { isDayKey, localNoonIso } from '../platform/dates.ts';
 import { fromMinor, num, toMinor } from '../platform/money.ts';
-import { rowId, todayKey, type Zone } from './state.ts';
+import { rowId, todayKey, type Zone } from './days.ts';
 import type { CreditEntry, CustomerRow, LedgerState, SaleRow } from '../records/ledger.ts';
 
 /** Three days of elapsed time. */

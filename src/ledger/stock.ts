@@ -4,7 +4,7 @@
  */
 import { fail, ok, type LedgerResult } from './result.ts';
 import { aboveCeiling, num, roundMoney } from '../platform/money.ts';
-import { rowId } from './state.ts';
+import { rowId } from './days.ts';
 import type { LedgerState, ProductRow } from '../records/ledger.ts';
 import { currentLanguage, type Language } from '../platform/language.ts';
 

@@ -2,7 +2,7 @@ import type { VelkoraGlobals } from '../types/globals.ts';
 
 /**
  * The typed registry of global module objects. A module publishes its object once
- * under its spec'd global name; others reach it only through `mod()`, which answers
+ * under its agreed global name; others reach it only through `mod()`, which answers
  * undefined when the module is absent, so callers degrade as their screen says.
  */
 export function publish<K extends keyof VelkoraGlobals>(name: K, obj: VelkoraGlobals[K]): VelkoraGlobals[K] {

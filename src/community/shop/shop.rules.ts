@@ -4,7 +4,9 @@
  * line's localization pass translates them.
  */
 import type { CompressOptions, CompressFailure } from '../../platform/image.ts';
-import type { OwnStoreRow } from './shop.state.ts';
+import type { EditableListing, OwnStoreRow } from './shop.state.ts';
+
+export type { EditableListing };
 
 /** Shop categories a shop or a listing may carry (the catalogue's table without `all`). */
 export const SHOP_CATEGORIES = [
@@ -168,23 +170,6 @@ export function storeRecord(
 }
 
 /** A listing as the edit read answers it. */
-export interface EditableListing {
-  id: string;
-  store_id: string;
-  title: string;
-  brand: string | null;
-  category: string;
-  details: string | null;
-  price: number | string;
-  original_price: number | string | null;
-  currency: string | null;
-  unit: string | null;
-  quantity_available: number | string | null;
-  image_path: string | null;
-  image_paths: string[] | null;
-  status: string;
-}
-
 export interface ListingRecord {
   id?: string;
   store_id: string;

@@ -1,5 +1,3 @@
-import type { EditableListing } from './shop.rules.ts';
-
 /** The signed-in member's own shop, as the full load reads it. */
 export interface OwnStoreRow {
   id: string;
@@ -71,4 +69,22 @@ export function createShopSlice(): ShopSlice {
 
 export function resetShopSlice(s: ShopSlice): void {
   Object.assign(s, createShopSlice());
+}
+
+/** A listing as the edit form reads it back from the backend. */
+export interface EditableListing {
+  id: string;
+  store_id: string;
+  title: string;
+  brand: string | null;
+  category: string;
+  details: string | null;
+  price: number | string;
+  original_price: number | string | null;
+  currency: string | null;
+  unit: string | null;
+  quantity_available: number | string | null;
+  image_path: string | null;
+  image_paths: string[] | null;
+  status: string;
 }
