@@ -15,7 +15,10 @@ import { wireArea } from './wire.ts';
 import { moduleStart, recoveryCheck, verifyCheck } from './auth/auth.actions.ts';
 import * as authData from './auth/auth.data.ts';
 import { postAuthRoute } from './auth/auth.rules.ts';
-import { publicImageUrl, readPublicRoute, withoutPublicRoute } from './public-pages/public-pages.rules.ts';
+import { publicImageUrl, readPublicRoute } from './public-pages/public-pages.rules.ts';
+import { dropPublicRoute } from './navigation.ts';
+
+export { dropPublicRoute };
 import { mod } from '../platform/registry.ts';
 import { startupPending } from '../platform/startup.ts';
 
@@ -28,23 +31,6 @@ const PUBLIC_LOAD_FAILED = 'Public marketplace could not load. Check your connec
 
 function addressSearch(): string {
   return globalThis.location?.search ?? '';
-}
-
-/** Drops the shared page from the state and the address (no new history entry). */
-export function dropPublicRoute(store: CommunityStore): void {
-  const s = store.state;
-  s.publicRoute = null;
-  s.publicProduct = null;
-  s.publicStore = null;
-  s.galleryImage = '';
-  const href = globalThis.location?.href;
-  const next = href ? withoutPublicRoute(href) : null;
-  if (next === null) return;
-  try {
-    globalThis.history?.replaceState(globalThis.history.state, '', next);
-  } catch {
-    /* a page without history support keeps its address */
-  }
 }
 
 /** The page request: the shell hands the area for one of the module's views. */

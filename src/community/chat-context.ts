@@ -8,13 +8,19 @@ import { userId } from './state.ts';
 import type { CommunityStore } from './store.ts';
 import { publicImageUrl } from './public-pages/public-pages.rules.ts';
 import { inboxTime } from './conversations/conversations.rules.ts';
-import {
-  closeConversation,
-  contactSeller,
-  loadMessages,
-  openConversation,
-  refreshInbox,
-} from './conversations/conversations.actions.ts';
+
+/**
+ * The conversation feature's operations that the context hands to the chat extension. The
+ * module's composition (community.app.ts) fills this in, so the frame imports no feature's
+ * actions (they import the frame).
+ */
+export const CHAT_OPERATIONS: {
+  refreshInbox?(store: CommunityStore): Promise<void>;
+  loadMessages?(store: CommunityStore, conversationId: string): Promise<void>;
+  openConversation?(store: CommunityStore, conversationId: string): Promise<void>;
+  contactSeller?(store: CommunityStore, storeId: string): Promise<void>;
+  closeConversation?(store: CommunityStore): void;
+} = {};
 
 /** The public link of a shared page: `?store=<slug>` or `?product=<id>` on this page's address. */
 export function publicLink(kind: string, value: string): string {
@@ -36,12 +42,12 @@ export function chatContext(store: CommunityStore): ChatContext {
     inboxTime: (v) => inboxTime(v, currentLanguage()),
     root: s.root,
     render: () => store.render(),
-    refreshChatInbox: () => refreshInbox(store),
-    loadMessages: (id) => loadMessages(store, id),
-    openConversation: (id) => openConversation(store, id),
-    contactSeller: (storeId) => contactSeller(store, storeId),
+    refreshChatInbox: async () => CHAT_OPERATIONS.refreshInbox?.(store),
+    loadMessages: async (id) => CHAT_OPERATIONS.loadMessages?.(store, id),
+    openConversation: async (id) => CHAT_OPERATIONS.openConversation?.(store, id),
+    contactSeller: async (storeId) => CHAT_OPERATIONS.contactSeller?.(store, storeId),
     publicUrl: publicLink,
-    closeConversation: () => closeConversation(store),
+    closeConversation: () => CHAT_OPERATIONS.closeConversation?.(store),
   };
 }
 

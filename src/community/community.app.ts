@@ -20,11 +20,23 @@ import { dictionary as orderTexts } from './orders/orders.dict.ts';
 import { openOrder } from './orders/orders.actions.ts';
 import { isOrderId } from './orders/orders.rules.ts';
 import { runAction } from './dispatch.ts';
-import { chatScreenHooks } from './chat-context.ts';
+import { CHAT_OPERATIONS, chatScreenHooks } from './chat-context.ts';
 import { communityScreen } from './conversations/conversations.view.ts';
-import { contactSeller, listenForChat, openFromAlert } from './conversations/conversations.actions.ts';
+import {
+  afterFullLoad,
+  closeConversation,
+  contactSeller,
+  listenForChat,
+  loadMessages,
+  openConversation,
+  openFromAlert,
+  openPending,
+  refreshInbox,
+} from './conversations/conversations.actions.ts';
 import { FIRST_REQUEST, GUEST_STORE_LOAD } from './api.ts';
-import { AFTER_LOAD } from './load.ts';
+import { AFTER_LOAD, CHANNELS } from './load.ts';
+import { INBOX_CHANNEL } from './conversations/conversations.channels.ts';
+import { ORDERS_CHANNEL } from './orders/orders.channels.ts';
 import { ON_STORE_NAVIGATION } from './frame/frame.actions.ts';
 import { messageOf } from './store.ts';
 import {
@@ -46,6 +58,19 @@ FIRST_REQUEST.push((store) => applyMarketPreferences(store.state));
 GUEST_STORE_LOAD.run = storeLoad;
 ON_STORE_NAVIGATION.push(loadCatalogue);
 // After a member's reads: the store view's page or catalogue; its failure is shown, the rest of the load stands.
+Object.assign(CHAT_OPERATIONS, {
+  refreshInbox,
+  loadMessages,
+  openConversation,
+  contactSeller,
+  closeConversation,
+});
+CHANNELS.push(INBOX_CHANNEL, ORDERS_CHANNEL);
+AFTER_LOAD.push(
+  (store) => afterFullLoad(store),
+  // An alert tapped before the sign-in (or before this load) opens its conversation now.
+  async (store) => void openPending(store),
+);
 AFTER_LOAD.push(async (store) => {
   if (store.state.view !== 'store') return;
   try {

@@ -19,9 +19,6 @@ import { loadOwnStore } from './shop/shop.data.ts';
 import { loadConversations } from './conversations/conversations.data.ts';
 import { chatContext } from './chat-context.ts';
 import { loadOrders } from './orders/orders.data.ts';
-import { ORDERS_CHANNEL } from './orders/orders.channels.ts';
-import { afterFullLoad, openPending } from './conversations/conversations.actions.ts';
-import { INBOX_CHANNEL } from './conversations/conversations.channels.ts';
 
 /** One feature's part of the full load: its reads, answering how to apply them. */
 export interface Loader {
@@ -37,15 +34,17 @@ export const LOADERS: Loader[] = [
   { id: 'orders', read: loadOrders },
 ];
 
-/** The realtime channels opened by the full load (the features declare theirs here). */
-export const CHANNELS: ChannelSpec[] = [INBOX_CHANNEL, ORDERS_CHANNEL];
+/**
+ * The realtime channels opened by the full load. The features declare theirs and the
+ * module's composition (community.app.ts) adds them, so this frame imports no feature's actions.
+ */
+export const CHANNELS: ChannelSpec[] = [];
 
-/** Work after the reads are applied, in order (the store view's catalogue, the open conversation, …). */
-export const AFTER_LOAD: ((store: CommunityStore, sb: BackendClient, uid: string) => Promise<void>)[] = [
-  (store) => afterFullLoad(store),
-  // An alert tapped before the sign-in (or before this load) opens its conversation now.
-  async (store) => void openPending(store),
-];
+/**
+ * Work after the reads are applied, in order (the open conversation, the store view's
+ * catalogue, …), added by the module's composition like the channels.
+ */
+export const AFTER_LOAD: ((store: CommunityStore, sb: BackendClient, uid: string) => Promise<void>)[] = [];
 
 export function loadFailureText(message: string): string {
   return pick(

@@ -7,6 +7,7 @@
 import { emit } from '../platform/events.ts';
 import type { CommunityStore } from './store.ts';
 import type { CommunityView } from './state.ts';
+import { withoutPublicRoute } from './public-pages/public-pages.rules.ts';
 
 /**
  * Shows one of the module's views and tells the shell. The status line the caller set
@@ -21,4 +22,21 @@ export function goTo(store: CommunityStore, view: CommunityView): void {
   s.error = keep.error;
   s.notice = keep.notice;
   store.render({ claim: true });
+}
+
+/** Drops the shared page from the state and the address (no new history entry). */
+export function dropPublicRoute(store: CommunityStore): void {
+  const s = store.state;
+  s.publicRoute = null;
+  s.publicProduct = null;
+  s.publicStore = null;
+  s.galleryImage = '';
+  const href = globalThis.location?.href;
+  const next = href ? withoutPublicRoute(href) : null;
+  if (next === null) return;
+  try {
+    globalThis.history?.replaceState(globalThis.history.state, '', next);
+  } catch {
+    /* a page without history support keeps its address */
+  }
 }

@@ -14,8 +14,7 @@ import {
 import type { CommunityStore } from '../store.ts';
 import { messageOf } from '../store.ts';
 import type { CommunityState, StoreTab } from '../state.ts';
-import { dropPublicRoute } from '../api.ts';
-import { goTo } from '../navigation.ts';
+import { dropPublicRoute, goTo } from '../navigation.ts';
 import { addSalePrices } from '../listing.data.ts';
 import { isCategory, type ListingRow } from '../listing.rules.ts';
 import { commerceSearch, publicListings, type SearchArgs } from './catalogue.data.ts';
@@ -138,6 +137,8 @@ export function listenMarketPreferences(store: CommunityStore): void {
     const s = store.state;
     applyMarketPreferences(s, d as Record<string, unknown> | undefined);
     s.marketPreferencesLoaded = true;
+    // The new preferences replace what was typed into the search form.
+    store.drafts.delete('search:catalogue');
     if (s.root && s.view === 'store') void reload(store);
   });
 }

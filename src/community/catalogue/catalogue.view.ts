@@ -33,7 +33,7 @@ export function searchForm(s: CommunityState, opts: { prices: boolean }): SafeHt
   const field = (name: string, label: string, placeholder: string, value: string) =>
     html`<div class="field vko-price-field"><label class="field-label" for="vko-${name}">${label}</label>
       <input id="vko-${name}" name="${name}" type="number" min="0" step="any" inputmode="decimal" dir="ltr" placeholder="${placeholder}" value="${value}" /></div>`;
-  return html`<form class="card vko-search-form" data-form="search" role="search" novalidate>
+  return html`<form class="card vko-search-form" data-form="search" data-draft="catalogue" role="search" novalidate>
     <div class="vko-search-row">
       <input type="search" name="search" maxlength="100" value="${s.search}" placeholder="Search products, brands, and shops…" aria-label="Search products, brands, and shops…" />
       <button type="submit" class="btn btn-primary"${s.busy ? html` disabled` : ''}>Search</button>
