@@ -55,7 +55,12 @@ export function start(): void {
   Object.assign(api, {
     renderPage: (view: string, area: HTMLElement, options?: { homeLanding?: boolean }) =>
       void later('renderPage')(view, area, options),
-    renderHome: (area: HTMLElement) => void later('renderHome')(area),
+    // Home's waiting state is taken over only if it is still on screen when the code
+    // arrives: a person who has moved to another view (Settings, a ledger screen) keeps it.
+    renderHome: (area: HTMLElement) =>
+      void load().then((c) => {
+        if (area.querySelector(':scope > [data-vko-root]')) c.api.renderHome?.(area);
+      }),
     prepareHome: () => void later('prepareHome')(),
     // A pure rule: it answers at once, before the rest of the module is here.
     profilePhotoUrl: (value: unknown) => publicImageUrl(value, mod('VelkoraBackend')),
