@@ -9,11 +9,22 @@ export interface BucketRule {
   contentTypes: readonly string[];
   /** Largest object, bytes. */
   maxBytes: number;
+  /** A stricter file name than the general one, when the bucket names its objects itself. */
+  file?: RegExp;
+  /** The bytes every object of the bucket opens with (its own format's mark). */
+  signature?: string;
+  /** Whether a member may list the objects of their own folder. */
+  listable?: boolean;
+  /** Longest lifetime of a signed address, seconds, when shorter than the general one. */
+  maxSignedSeconds?: number;
 }
 
 const MiB = 1024 * 1024;
 
-/** The four buckets. Who may upload, read and remove is decided by the rules of storage.objects. */
+/** The opening bytes of a sealed (encrypted) ledger backup. */
+export const SEALED_BACKUP_MARK = 'VKSB';
+
+/** The buckets. Who may upload, read and remove is decided by the rules of storage.objects. */
 export const BUCKETS: ReadonlyMap<string, BucketRule> = new Map(
   (
     [
@@ -59,6 +70,20 @@ export const BUCKETS: ReadonlyMap<string, BucketRule> = new Map(
         ],
         maxBytes: 10 * MiB,
       },
+      {
+        // Encrypted on the device: the server keeps bytes it cannot read, named by the time they
+        // were sealed (with a random tail, so two phones of one member never race for a name).
+        // A 20,000-sale ledger is about 5 MB before compression; this leaves room for several times that.
+        name: 'velkora-ledger-backups',
+        public: false,
+        folders: 1,
+        contentTypes: ['application/octet-stream'],
+        maxBytes: 25 * MiB,
+        file: /^\d{8}T\d{9}Z-[0-9a-f]{8}\.vksb$/,
+        signature: SEALED_BACKUP_MARK,
+        listable: true,
+        maxSignedSeconds: 300,
+      },
     ] satisfies BucketRule[]
   ).map((b) => [b.name, b]),
 );
@@ -80,6 +105,7 @@ export function validKey(rule: BucketRule, key: string): boolean {
   if (parts.length !== rule.folders + 1) return false;
   const file = parts[parts.length - 1];
   if (!FILE.test(file) || file.includes('..')) return false;
+  if (rule.file && !rule.file.test(file)) return false;
   return parts.slice(0, -1).every((p) => FOLDER.test(p));
 }
 

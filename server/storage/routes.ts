@@ -17,6 +17,9 @@ import { limitedCaller, type CallerLookup, type RequestLimiter } from '../http/t
  *          404 object_not_found for a missing object or one the caller may not read.
  * GET    /storage/v1/object/sign/<bucket>/<key>?token=…   → the file; 400 signature_invalid.
  * DELETE /storage/v1/object/<bucket>                { prefixes: [key, …] } → 200 [{ name }] removed.
+ * POST   /storage/v1/object/list/<bucket>           { prefix: '<own user id>/', limit?, offset? }
+ *        → 200 [{ name, created_at, metadata: { size, mimetype } }] newest first, names within the
+ *          folder; only buckets that may be listed, only the caller's own folder (401 guest, 403 other).
  */
 
 function keyOf(params: unknown): { bucket: string; key: string } {
@@ -134,6 +137,33 @@ export const storagePlugin: FastifyPluginAsync<StorageOptions> = async (
     const left = Math.max(0, obj.expires - Math.floor(Date.now() / 1000));
     return sendObject(reply, obj, `private, max-age=${Math.min(left, obj.cacheSeconds)}`);
   });
+
+  scope.withTypeProvider<SchemaTypes>().post(
+    '/storage/v1/object/list/:bucket',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['prefix'],
+          properties: {
+            prefix: { type: 'string', maxLength: 300 },
+            limit: { type: 'integer', minimum: 1, maximum: 1000 },
+            offset: { type: 'integer', minimum: 0, maximum: 1_000_000 },
+          },
+        },
+      },
+    },
+    async (req) => {
+      const { bucket } = req.params as { bucket: string };
+      const caller = await limitedCaller(req, limits.api, auth);
+      return store.list(caller, req.log, bucket, {
+        prefix: req.body.prefix,
+        limit: req.body.limit ?? 100,
+        offset: req.body.offset ?? 0,
+      });
+    },
+  );
 
   scope.withTypeProvider<SchemaTypes>().delete(
     '/storage/v1/object/:bucket',

@@ -48,6 +48,9 @@ export function contentMatches(type: string, body: Buffer): boolean {
     case 'text/csv':
     case 'text/plain':
       return isText(body);
+    case 'application/octet-stream':
+      // Opaque bytes, never shown inline; a bucket that takes them checks its own mark.
+      return true;
     default:
       return false;
   }

@@ -76,6 +76,20 @@ export interface BucketStoreOptions {
   now?: () => number;
 }
 
+/** Whether the bytes open with the mark the bucket's format has, when it has one. */
+function opensWith(rule: BucketRule, body: Buffer): boolean {
+  if (!rule.signature) return true;
+  const mark = Buffer.from(rule.signature, 'latin1');
+  return body.length > mark.length && body.subarray(0, mark.length).equals(mark);
+}
+
+/** One object of a listing: its file name in the folder, size and when it was stored. */
+export interface ListedObject {
+  name: string;
+  created_at: string;
+  metadata: { size: number; mimetype: string };
+}
+
 /** Longest lifetime of a signed address, seconds (a week). */
 export const MAX_SIGNED_SECONDS = 7 * 86400;
 
@@ -132,7 +146,7 @@ export class BucketStore {
     if (!type) throw errors.badContentType(rule.name);
     if (input.body.length > rule.maxBytes) throw errors.tooLarge(rule.maxBytes);
     if (input.body.length === 0) throw errors.emptyFile();
-    if (!contentMatches(type, input.body)) throw errors.contentMismatch(type);
+    if (!contentMatches(type, input.body) || !opensWith(rule, input.body)) throw errors.contentMismatch(type);
     const cache = Math.max(0, Math.min(31_536_000, Math.floor(input.cacheSeconds ?? 3600)));
     let written = false;
     try {
@@ -231,8 +245,8 @@ export class BucketStore {
   ): Promise<string> {
     const found = await this.find(caller, log, bucket, key);
     if (!found) throw errors.objectNotFound();
-    const expires =
-      Math.floor(this.now() / 1000) + Math.max(1, Math.min(MAX_SIGNED_SECONDS, Math.floor(seconds)));
+    const longest = BUCKETS.get(found.bucket)?.maxSignedSeconds ?? MAX_SIGNED_SECONDS;
+    const expires = Math.floor(this.now() / 1000) + Math.max(1, Math.min(longest, Math.floor(seconds)));
     const token = signToken(this.opts.secret, found.bucket, key, expires);
     return `/storage/v1/object/sign/${found.bucket}/${key}?token=${token}`;
   }
@@ -255,6 +269,49 @@ export class BucketStore {
     ).rows[0];
     if (!row) throw errors.objectNotFound();
     return { ...this.storedObject(log, bucket, key, row), expires: Number(String(token).split('.')[0]) };
+  }
+
+  /**
+   * The caller's own objects in their folder of a bucket that may be listed, newest first.
+   * Only the caller's own folder may be named; the rules of storage.objects still decide
+   * which rows the caller sees.
+   */
+  async list(
+    caller: Caller,
+    log: FastifyBaseLogger,
+    bucket: string,
+    input: { prefix: string; limit: number; offset: number },
+  ): Promise<ListedObject[]> {
+    const rule = BUCKETS.get(bucket);
+    if (!rule) throw errors.unknownBucket();
+    if (!rule.listable || rule.folders !== 1) throw errors.forbidden();
+    if (!caller.userId) throw errors.notSignedIn();
+    const folder = input.prefix.replace(/\/+$/, '');
+    if (folder !== caller.userId) throw errors.forbidden();
+    const rows = await runAsCaller(
+      this.db,
+      caller,
+      { timeoutMs: this.opts.timeoutMs, messages: new Map(), log },
+      async (tx) =>
+        (
+          await tx.query<{
+            name: string;
+            content_type: string;
+            size_bytes: number;
+            created_at: Date | string;
+          }>(
+            `SELECT name, content_type, size_bytes, created_at FROM storage.objects
+             WHERE bucket = $1 AND owner_id = auth.uid() AND name LIKE $2
+             ORDER BY created_at DESC, name DESC LIMIT $3 OFFSET $4`,
+            [rule.name, `${folder}/%`, input.limit, input.offset],
+          )
+        ).rows,
+    );
+    return rows.map((r) => ({
+      name: r.name.slice(folder.length + 1),
+      created_at: new Date(r.created_at).toISOString(),
+      metadata: { size: Number(r.size_bytes), mimetype: r.content_type },
+    }));
   }
 
   /** Removes the caller's own objects among `keys`; answers those removed. */

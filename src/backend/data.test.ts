@@ -118,6 +118,22 @@ describe('table requests', () => {
         .error?.code,
     ).toBe('overwrite_refused');
   });
+
+  it('list the objects of a folder, the folder given with or without its slash', async () => {
+    const listed = [
+      { name: 'a.vksb', created_at: '2026-12-24T01:00:00.000Z', metadata: { size: 9, mimetype: 'x' } },
+    ];
+    const { c, calls } = client(() => ({ status: 200, body: listed }));
+    expect(await c.storage.from('velkora-ledger-backups').list('u1', { limit: 20 })).toEqual({
+      data: listed,
+      error: null,
+    });
+    await c.storage.from('velkora-ledger-backups').list('u1/');
+    expect(calls.map((x) => [x.path, x.body])).toEqual([
+      ['/storage/v1/object/list/velkora-ledger-backups', { prefix: 'u1/', limit: 20 }],
+      ['/storage/v1/object/list/velkora-ledger-backups', { prefix: 'u1/' }],
+    ]);
+  });
 });
 
 class FakeSocket implements SocketLike {

@@ -1,4 +1,4 @@
-import type { Answer, BackendError, BucketApi } from '../types/backend.ts';
+import type { Answer, BackendError, BucketApi, StoredObjectInfo } from '../types/backend.ts';
 import type { JsonSender } from './data.ts';
 
 /** Sends a raw body (a file) with these headers and the current sign-in. */
@@ -58,6 +58,16 @@ export function storageApi(
           return r.error
             ? { data: null, error: r.error }
             : { data: r.data as { name: string }[], error: null };
+        },
+        async list(folder, options = {}) {
+          const r = await json('POST', `/storage/v1/object/list/${b}`, {
+            prefix: folder.endsWith('/') ? folder : `${folder}/`,
+            ...(options.limit !== undefined ? { limit: options.limit } : {}),
+            ...(options.offset !== undefined ? { offset: options.offset } : {}),
+          });
+          return r.error
+            ? { data: null, error: r.error }
+            : { data: r.data as StoredObjectInfo[], error: null };
         },
       };
     },

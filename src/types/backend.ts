@@ -117,7 +117,19 @@ export interface BucketApi {
   getPublicUrl(path: string): { data: { publicUrl: string } };
   createSignedUrl(path: string, expiresIn: number): Promise<TableAnswer<{ signedUrl: string }>>;
   remove(paths: string[]): Promise<TableAnswer<{ name: string }[]>>;
+  /** The caller's own objects in their folder (`<user id>/`), newest first; only buckets that allow it. */
+  list(
+    folder: string,
+    options?: { limit?: number; offset?: number },
+  ): Promise<TableAnswer<StoredObjectInfo[]>>;
 }
+
+/** One object of a folder listing: its file name within the folder, when it was stored and its size. */
+export type StoredObjectInfo = {
+  name: string;
+  created_at: string;
+  metadata: { size: number; mimetype: string };
+};
 
 export type ChangeEvent = 'INSERT' | 'UPDATE' | '*';
 export type ChangePayload = {
@@ -170,7 +182,7 @@ export type BackendClient = {
   from<T = Record<string, unknown>>(table: string): TableQuery<T[]>;
   /** Calls a procedure with named `p_` parameters. */
   rpc<T = unknown>(name: string, params?: Record<string, unknown>): Promise<TableAnswer<T>>;
-  /** File buckets: `storage.from(bucket).upload / getPublicUrl / createSignedUrl / remove`. */
+  /** File buckets: `storage.from(bucket).upload / getPublicUrl / createSignedUrl / remove / list`. */
   storage: { from(bucket: string): BucketApi };
   /** A named realtime channel; `.on(…).subscribe()` joins it. */
   channel(name: string): Channel;
