@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+import type { ChunkingContext } from 'rolldown';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/precompress.ts';
 
@@ -26,58 +27,50 @@ function precompressBuild(): Plugin {
   };
 }
 
-// The page is built into dist/ and served by the server on the same origin.
-// The service worker precaches the whole built app so the ledger opens offline
-// after one visit; online calls are never cached.
+/** A start-up module (every *.module.ts but the deferred ones) or the shell. */
+const startUp = (id: string) =>
+  (/\.module\.ts$/.test(id) && !/\.deferred\.module\.ts$/.test(id)) || /\/src\/shell\/shell\.ts$/.test(id);
+
 /**
- * The first screen needs every start-up module's chunk and the shell's, but the page only
- * learns of them once the entry has run, and of their imports once those arrive: a chain
- * of round trips on a slow network. Naming them in the page lets the browser fetch them
- * all at once with the entry. The deferred modules are left out on purpose.
+ * Everything the first screen runs, as one chunk: the entry, the start-up modules, the
+ * shell and what they import. On a slow network each file costs a round trip, and a
+ * browser opens only a few connections to one host, so two dozen small chunks would arrive
+ * in waves, each learnt of only once the one importing it had run; one chunk (with its one
+ * stylesheet) comes in the first wave, named in the page beside the entry. What these load
+ * on demand (the other screens, the online modules, the deferred modules) stays in chunks
+ * of its own.
  */
-function preloadFirstScreen(): Plugin {
-  const startUp = (id: string | null | undefined) =>
-    !!id &&
-    ((/\.module\.ts$/.test(id) && !/\.deferred\.module\.ts$/.test(id)) ||
-      /\/src\/shell\/shell\.ts$/.test(id));
-  return {
-    name: 'velkora-preload-first-screen',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        const bundle = ctx.bundle;
-        if (!bundle) return html;
-        const files = new Set<string>();
-        const visit = (file: string) => {
-          const chunk = bundle[file];
-          if (!chunk || chunk.type !== 'chunk' || files.has(file)) return;
-          files.add(file);
-          for (const dep of chunk.imports) visit(dep);
-        };
-        for (const chunk of Object.values(bundle))
-          if (chunk.type === 'chunk' && startUp(chunk.facadeModuleId)) visit(chunk.fileName);
-        const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry);
-        if (entry) files.delete(entry.fileName);
-        return {
-          html,
-          tags: [...files].sort().map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
-            injectTo: 'head' as const,
-          })),
-        };
-      },
-    },
+function firstScreenChunk(): (id: string, ctx: ChunkingContext) => string | null {
+  let members: Set<string> | null = null;
+  return (id, ctx) => {
+    if (!members) {
+      const found = new Set<string>();
+      const visit = (m: string) => {
+        if (found.has(m)) return;
+        found.add(m);
+        for (const dep of ctx.getModuleInfo(m)?.importedIds ?? []) visit(dep);
+      };
+      const entry = path.resolve(import.meta.dirname, 'src/main.ts');
+      visit(entry);
+      for (const dep of ctx.getModuleInfo(entry)?.dynamicallyImportedIds ?? []) if (startUp(dep)) visit(dep);
+      members = found;
+    }
+    return members.has(id) ? 'start' : null;
   };
 }
 
+// The page is built into dist/ and served by the server on the same origin.
+// The service worker precaches the whole built app so the ledger opens offline
+// after one visit; online calls are never cached.
 export default defineConfig({
   build: {
     outDir: 'dist',
     target: 'es2020',
     sourcemap: false,
     chunkSizeWarningLimit: 600,
+    rolldownOptions: {
+      output: { codeSplitting: { groups: [{ name: firstScreenChunk(), debugName: 'start' }] } },
+    },
   },
   plugins: [
     VitePWA({
@@ -107,7 +100,6 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
       },
     }),
-    preloadFirstScreen(),
     precompressBuild(),
   ],
 });

@@ -125,6 +125,8 @@ test.describe('weekly progress in a zone 14 hours ahead of UTC', () => {
       await expect(toasts(page).locator('.toast').last()).toContainText('Sale saved');
     }
     await go(page, 'progress');
+    // The progress screen's code may still be on its way when the view changes.
+    await expect(page$(page).locator('.chart-col')).toHaveCount(7);
     const days = await page$(page)
       .locator('.chart-col')
       .evaluateAll((els) => els.map((e) => [e.getAttribute('data-day'), e.getAttribute('data-pct')]));

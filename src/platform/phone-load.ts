@@ -1,14 +1,22 @@
 /**
  * The phone-number library on demand. Its metadata is the heaviest chunk of the page, and
  * most visits never type a phone number, so nothing fetches it until a phone field is
- * first used (focused, or a form that needs the library is drawn). The first request
- * starts the load; every later one shares it.
+ * first used (focused, or a form that needs the library is drawn). The library's own code
+ * comes with its metadata, both fetched at once: this file stays small enough for any
+ * screen with a phone field to carry. The first request starts the load; every later one
+ * shares it.
  */
 import { mod, publish } from './registry.ts';
 import { emit } from './events.ts';
 import { alsoPending } from './startup.ts';
-import { createPhoneNumbers, loadPhoneMetadata } from './phone.ts';
 import type { VelkoraPhoneNumbersApi } from '../types/globals.ts';
+
+/** The library wrapper and its metadata (the same chunk phone.ts loads), requested together. */
+function fetchLibrary(): Promise<VelkoraPhoneNumbersApi> {
+  return Promise.all([import('./phone.ts'), import('libphonenumber-js/metadata.max.json')]).then(
+    ([m, metadata]) => m.createPhoneNumbers(metadata.default),
+  );
+}
 
 let loading: Promise<VelkoraPhoneNumbersApi | undefined> | null = null;
 let failed = false;
@@ -22,9 +30,8 @@ export function loadPhoneNumbers(): Promise<VelkoraPhoneNumbersApi | undefined> 
   const have = mod('VELKORAPhoneNumbers');
   if (have) return Promise.resolve(have);
   if (!loading) {
-    loading = loadPhoneMetadata().then(
-      (metadata) => {
-        const api = createPhoneNumbers(metadata);
+    loading = fetchLibrary().then(
+      (api) => {
         publish('VELKORAPhoneNumbers', api);
         emit('velkora:phone-ready', { ready: true });
         return api;
