@@ -1,0 +1,279 @@
+/**
+ * The encrypted copy in the marketplace account, as a section a ledger screen carries:
+ * seal the backup file on this phone and upload it, list the copies, and open one again
+ * with its passphrase. The key derivation and cipher code load only when a copy is sealed
+ * or opened. What to back up and how a read backup is restored belong to the hosting
+ * screen (`VaultHost`), so a copy restores exactly as a backup file does.
+ */
+import type { SafeHtml } from '../platform/markup.ts';
+import { pick } from '../platform/language.ts';
+import { emit } from '../platform/events.ts';
+import { formValues } from '../platform/dialogs.ts';
+import type { LedgerContext } from './screen.ts';
+import { fetchCopy, listCopies, removeCopy, signedInId, uploadCopy, VaultError } from './vault.data.ts';
+import { checkNewPassphrase, PASSPHRASE_MIN } from './vault.rules.ts';
+import { freshVaultState, vaultSection, type VaultState } from './vault.view.ts';
+import { dateText } from '../platform/format.ts';
+
+/** What the hosting screen gives the section. */
+export interface VaultHost {
+  /** The backup file text of what a copy should hold (the active ledger). */
+  backupText(ctx: LedgerContext): Promise<string>;
+  /**
+   * Shows an opened copy the way a picked backup file is shown (what it holds; replace or
+   * add as another ledger). Answers false, having said why, when the text is refused.
+   */
+  offerRestore(ctx: LedgerContext, text: string): Promise<boolean>;
+}
+
+const stateOf = (ctx: LedgerContext) =>
+  ctx.screenState<{ vault: VaultState }>(() => ({ vault: freshVaultState() })).vault;
+
+/** A service refusal in the current language where the program knows it, else as the service said it. */
+function refusalText(e: unknown): string {
+  const code = e instanceof VaultError ? e.error.code : '';
+  switch (code) {
+    case 'network_error':
+      return pick(
+        'Could not reach the Velkora service. Check your connection and try again.',
+        'ویلکورا سروس تک رسائی نہیں ہو سکی۔ اپنا کنکشن دیکھ کر دوبارہ کوشش کریں۔',
+      );
+    case 'not_signed_in':
+      return pick('Please sign in to continue.', 'جاری رکھنے کے لیے سائن اِن کریں۔');
+    case 'storage_quota_exceeded':
+      return pick(
+        'Your account has no room for another copy. Remove an older copy and try again.',
+        'آپ کے اکاؤنٹ میں ایک اور کاپی کی جگہ نہیں۔ کوئی پرانی کاپی ہٹا کر دوبارہ کوشش کریں۔',
+      );
+    case 'file_too_large':
+      return pick(
+        'This khata is too large for an account copy. Back it up to a file instead.',
+        'یہ کھاتہ اکاؤنٹ کاپی کے لیے بہت بڑا ہے۔ اس کی بجائے فائل میں بیک اپ کریں۔',
+      );
+    default:
+      return e instanceof VaultError
+        ? e.error.message
+        : pick(
+            'Something went wrong. Nothing was changed; try again.',
+            'کچھ غلط ہو گیا۔ کچھ تبدیل نہیں ہوا؛ دوبارہ کوشش کریں۔',
+          );
+  }
+}
+
+/** The section's markup; the first draw looks up the sign-in. */
+export function renderVault(ctx: LedgerContext): SafeHtml {
+  const s = stateOf(ctx);
+  if (s.signedIn === null) void refreshSignIn(ctx);
+  return vaultSection(s);
+}
+
+let lookingUp: Promise<void> | null = null;
+function refreshSignIn(ctx: LedgerContext): Promise<void> {
+  lookingUp ??= signedInId()
+    .catch(() => null)
+    .then((id) => {
+      const s = stateOf(ctx);
+      s.signedIn = !!id;
+      if (!id) s.copies = null;
+      ctx.render();
+    })
+    .finally(() => (lookingUp = null));
+  return lookingUp;
+}
+
+async function run(
+  ctx: LedgerContext,
+  busy: VaultState['busy'],
+  work: (s: VaultState) => Promise<void>,
+): Promise<void> {
+  const s = stateOf(ctx);
+  if (s.busy) return;
+  s.busy = busy;
+  s.progress = 0;
+  s.status = { text: '', error: false };
+  ctx.render();
+  try {
+    await work(s);
+  } catch (e) {
+    s.status = { text: refusalText(e), error: true };
+    if (e instanceof VaultError && e.error.code === 'not_signed_in') s.signedIn = false;
+  } finally {
+    s.busy = '';
+    ctx.render();
+  }
+}
+
+/** Progress of the key derivation, drawn at most every few percent. */
+function progressOf(ctx: LedgerContext, s: VaultState): (share: number) => void {
+  return (share) => {
+    if (share - s.progress >= 0.05 || share === 1) {
+      s.progress = share;
+      ctx.render();
+    }
+  };
+}
+
+async function showCopies(ctx: LedgerContext): Promise<void> {
+  await run(ctx, 'listing', async (s) => {
+    s.copies = await listCopies();
+  });
+}
+
+/** Answers the section's controls; false for an action that is not the section's. */
+export function vaultAction(action: string, el: HTMLElement, ctx: LedgerContext): boolean {
+  const s = stateOf(ctx);
+  switch (action) {
+    case 'vault-signin':
+      emit('velkora:navigate', { view: 'community' });
+      return true;
+    case 'vault-start':
+      s.saving = true;
+      s.opening = null;
+      s.errors = {};
+      s.status = { text: '', error: false };
+      ctx.render();
+      return true;
+    case 'vault-cancel':
+      s.saving = false;
+      s.opening = null;
+      s.errors = {};
+      ctx.render();
+      return true;
+    case 'vault-list':
+      void showCopies(ctx);
+      return true;
+    case 'vault-open':
+      s.opening = el.dataset.name ?? null;
+      s.saving = false;
+      s.errors = {};
+      s.status = { text: '', error: false };
+      ctx.render();
+      return true;
+    case 'vault-remove': {
+      const name = el.dataset.name;
+      const copy = s.copies?.find((c) => c.name === name);
+      if (!copy) return true;
+      void (async () => {
+        const when = dateText(copy.at, {
+          day: 'numeric',
+          month: 'short',
+          year: 'numeric',
+          hour: 'numeric',
+          minute: '2-digit',
+        });
+        const sure = await ctx.confirm({
+          title: pick('Remove this encrypted copy?', 'یہ خفیہ کاپی ہٹائیں؟'),
+          message: pick(
+            `The copy of ${when} will be removed from your account. The khata on this phone stays as it is.`,
+            `${when} کی کاپی آپ کے اکاؤنٹ سے ہٹا دی جائے گی۔ اس فون کا کھاتہ ویسا ہی رہے گا۔`,
+          ),
+          confirmText: pick('Remove', 'ہٹائیں'),
+          danger: true,
+        });
+        if (!sure) return;
+        await run(ctx, 'removing', async (st) => {
+          await removeCopy(copy.name);
+          st.copies = (st.copies ?? []).filter((c) => c.name !== copy.name);
+          st.status = { text: pick('The copy was removed.', 'کاپی ہٹا دی گئی۔'), error: false };
+        });
+      })();
+      return true;
+    }
+    default:
+      return false;
+  }
+}
+
+/** Answers the section's forms; false for a form that is not the section's. */
+export function vaultSubmit(form: HTMLFormElement, ctx: LedgerContext, host: VaultHost): boolean {
+  const kind = form.dataset.form;
+  if (kind !== 'vault-save' && kind !== 'vault-open') return false;
+  const s = stateOf(ctx);
+  const values = formValues(form);
+  if (kind === 'vault-save') {
+    const problem = checkNewPassphrase(values.passphrase ?? '', values.confirm ?? '');
+    s.errors = {};
+    if (problem) {
+      s.errors[problem.field] =
+        problem.reason === 'short'
+          ? pick(
+              `Passphrase: use at least ${PASSPHRASE_MIN} characters.`,
+              `پاس فریز: کم از کم ${PASSPHRASE_MIN} حروف لکھیں۔`,
+            )
+          : pick('Type the passphrase again: the two do not match.', 'پاس فریز دوبارہ: دونوں ایک جیسے نہیں۔');
+      ctx.render();
+      return true;
+    }
+    void saveCopy(ctx, host, values.passphrase);
+    return true;
+  }
+  const name = form.dataset.name ?? '';
+  if (!values.passphrase) {
+    s.errors = {
+      open: pick(
+        'Passphrase of this copy: type it to open the copy.',
+        'اس کاپی کا پاس فریز: کاپی کھولنے کے لیے اسے لکھیں۔',
+      ),
+    };
+    ctx.render();
+    return true;
+  }
+  void openCopy(ctx, host, name, values.passphrase);
+  return true;
+}
+
+async function saveCopy(ctx: LedgerContext, host: VaultHost, passphrase: string): Promise<void> {
+  await run(ctx, 'sealing', async (s) => {
+    const text = await host.backupText(ctx);
+    const { seal } = await import('../records/sealed-backup.ts');
+    const sealed = await seal(new TextEncoder().encode(text), passphrase, { onProgress: progressOf(ctx, s) });
+    s.busy = 'uploading';
+    ctx.render();
+    const copy = await uploadCopy(sealed);
+    s.saving = false;
+    s.copies = [copy, ...(s.copies ?? []).filter((c) => c.name !== copy.name)];
+    s.status = {
+      text: pick('The encrypted copy is saved in your account.', 'خفیہ کاپی آپ کے اکاؤنٹ میں محفوظ ہو گئی۔'),
+      error: false,
+    };
+  });
+}
+
+async function openCopy(
+  ctx: LedgerContext,
+  host: VaultHost,
+  name: string,
+  passphrase: string,
+): Promise<void> {
+  let text: string | null = null;
+  await run(ctx, 'fetching', async (s) => {
+    const bytes = await fetchCopy(name);
+    s.busy = 'opening';
+    ctx.render();
+    const { unseal, UnsealError } = await import('../records/sealed-backup.ts');
+    try {
+      const plain = await unseal(bytes, passphrase, { onProgress: progressOf(ctx, s) });
+      text = new TextDecoder().decode(plain);
+    } catch (e) {
+      if (!(e instanceof UnsealError)) throw e;
+      const why =
+        e.reason === 'wrong_passphrase'
+          ? pick('Wrong passphrase. Nothing was changed.', 'غلط پاس فریز۔ کچھ تبدیل نہیں ہوا۔')
+          : e.reason === 'newer_version'
+            ? pick(
+                'This copy was made by a newer Velkora. Update the app, then try again.',
+                'یہ کاپی ویلکورا کے نئے ورژن نے بنائی ہے۔ ایپ اپ ڈیٹ کر کے دوبارہ کوشش کریں۔',
+              )
+            : pick(
+                'This copy is damaged and cannot be opened. Nothing was changed.',
+                'یہ کاپی خراب ہے اور کھل نہیں سکتی۔ کچھ تبدیل نہیں ہوا۔',
+              );
+      if (e.reason === 'wrong_passphrase') s.errors = { open: why };
+      else s.status = { text: why, error: true };
+      return;
+    }
+    s.opening = null;
+    s.errors = {};
+  });
+  if (text !== null) await host.offerRestore(ctx, text);
+}
