@@ -12,6 +12,7 @@ import { statusLine } from '../ui/status.ts';
 import { emptyState } from '../ui/empty.ts';
 import type { StoredCopy } from './vault.data.ts';
 import { PASSPHRASE_MIN } from './vault.rules.ts';
+import './vault.css';
 
 export type VaultBusy = '' | 'sealing' | 'uploading' | 'listing' | 'fetching' | 'opening' | 'removing';
 
