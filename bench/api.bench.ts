@@ -7,46 +7,25 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { testServer } from '../server/testing/server.ts';
 import { makeMember, makeStore } from '../server/testing/fixtures.ts';
 import { benchPostgres } from './pg-cluster.ts';
+import { httpLoad } from './http-load.ts';
 import { fmt, medianMs, ratio } from './util.ts';
 
 const CLIENTS = 50;
-const TOTAL = 6000;
+const TOTAL = 20000;
 /** Server processes of the several-process figure (PostgreSQL only). */
 const WORKERS = 4;
 
-/** 50 HTTP clients, each a member of its own, in their own thread (the server keeps this one). */
-const LOAD_GENERATOR = `
-const { parentPort, workerData: d } = require('node:worker_threads');
-(async () => {
-  let next = 0;
-  const run = async (auth) => {
-    while (next < d.total) {
-      next++;
-      const r = await fetch(d.base + '/rest/v1/query', {
-        method: 'POST', headers: { 'content-type': 'application/json', ...auth }, body: d.body });
-      if (!r.ok) throw new Error(await r.text());
-      await r.arrayBuffer();
-    }
-  };
-  await Promise.all(d.auths.slice(0, 5).map(run));
-  next = 0;
-  const t0 = performance.now();
-  await Promise.all(d.auths.map(run));
-  parentPort.postMessage((performance.now() - t0) / 1000);
-})().catch((e) => parentPort.postMessage(String(e)));
-`;
-
-async function measure(engine: string): Promise<string[]> {
+export async function measure(engine: string): Promise<string[]> {
   // The figures are of the engine and the API, not of the request limits.
-  const s = await testServer({
-    VELKORA_API_RATE_PER_USER: '1000000',
-    VELKORA_API_RATE_PER_ADDRESS: '1000000',
-  });
+  // The pool of one `npm start` process.
+  const s = await testServer(
+    { VELKORA_API_RATE_PER_USER: '1000000', VELKORA_API_RATE_PER_ADDRESS: '1000000' },
+    { poolSize: 10 },
+  );
   try {
     const seller = await makeMember(s.db, s.config, 'Bench');
     const store = await makeStore(s.db, seller.id, 'bench-shop');
@@ -97,21 +76,14 @@ async function measure(engine: string): Promise<string[]> {
     );
     const base = await s.app.listen({ port: 0, host: '127.0.0.1' });
     const load = (at: string) =>
-      new Promise<number>((resolve, reject) => {
-        const w = new Worker(LOAD_GENERATOR, {
-          eval: true,
-          workerData: {
-            base: at,
-            body: JSON.stringify(point),
-            auths: members.map((m) => m.auth),
-            total: TOTAL,
-          },
-        });
-        w.once('message', (m: number | string) =>
-          typeof m === 'number' ? resolve(m) : reject(new Error(m)),
-        ).once('error', reject);
+      httpLoad({
+        base: at,
+        path: '/rest/v1/query',
+        body: JSON.stringify(point),
+        auths: members.map((m) => m.auth.authorization),
+        total: TOTAL,
       });
-    const apiRate = TOTAL / (await load(base));
+    const apiRate = await load(base);
     const floorRate = await floor(s, pointSql, id);
     const several = s.db.kind === 'postgres' ? await severalProcesses(s, load) : null;
     return [
@@ -174,7 +146,7 @@ async function severalProcesses(
       });
       child.once('exit', (code) => reject(new Error(`the server processes ended (${code})`)));
     });
-    return TOTAL / (await load(`http://127.0.0.1:${port}`));
+    return await load(`http://127.0.0.1:${port}`);
   } finally {
     const gone = new Promise((r) => child.once('exit', r));
     process.kill(-child.pid!, 'SIGTERM');

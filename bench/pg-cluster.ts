@@ -48,7 +48,8 @@ export async function benchPostgres(): Promise<{ url: string; stop(): void } | n
   const data = path.join(work, 'data');
   fs.mkdirSync(data);
   if (root) execFileSync('chown', ['-R', 'postgres', work]);
-  const port = await freePort();
+  // A fixed port when the machine's ports are shared out (VELKORA_BENCH_PG_PORT).
+  const port = Number(process.env.VELKORA_BENCH_PG_PORT) || (await freePort());
   const stop = () => {
     try {
       as(pgCtl, ['-D', data, '-m', 'immediate', 'stop']);

@@ -1,4 +1,4 @@
-import pg from 'pg';
+import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { testServer, type TestServer } from '../testing/server.ts';
 import { makeMember, makeStore, query, type TestMember } from '../testing/fixtures.ts';
@@ -52,23 +52,62 @@ describe('session checks', () => {
 });
 
 describe.skipIf(!process.env.DATABASE_URL)('round trips to a PostgreSQL server', () => {
-  it('a data API read takes three once its session has been checked, four before', async () => {
+  /**
+   * Batches of bytes written to the database while `work` runs: each one waits for its answer
+   * before the next is written, so they are the round trips. The gate's sharing of request
+   * time runs on its own a few times a second and is left out.
+   */
+  async function roundTrips(work: () => Promise<void>): Promise<number> {
+    const sent: string[] = [];
+    const record = (chunks: unknown[]) =>
+      sent.push(chunks.map((c) => (Buffer.isBuffer(c) ? c.toString('latin1') : String(c))).join(''));
+    const socket = net.Socket.prototype as unknown as Record<string, (...a: unknown[]) => unknown>;
+    const writev = vi.spyOn(socket, '_writev').mockImplementation(function (this: unknown, ...a) {
+      record((a[0] as { chunk: unknown }[]).map((c) => c.chunk));
+      return original.writev.apply(this, a);
+    });
+    const write = vi.spyOn(socket, '_write').mockImplementation(function (this: unknown, ...a) {
+      record([a[0]]);
+      return original.write.apply(this, a);
+    });
+    try {
+      await work();
+    } finally {
+      writev.mockRestore();
+      write.mockRestore();
+    }
+    return sent.filter((t) => !t.includes('spend_caller_time')).length;
+  }
+  const original = {
+    writev: (net.Socket.prototype as unknown as { _writev: (...a: unknown[]) => unknown })._writev,
+    write: (net.Socket.prototype as unknown as { _write: (...a: unknown[]) => unknown })._write,
+  };
+
+  it('a data API read takes one once its session has been checked, two before; a write two', async () => {
     const dawood = await makeMember(s.db, s.config, 'Dawood');
     const body = { ...list, filters: [{ ...list.filters[0], value: store }] };
-    const spy = vi.spyOn(pg.Client.prototype, 'query');
-    try {
-      const counts: number[] = [];
-      for (const who of [dawood, dawood, null]) {
-        spy.mockClear();
-        const r = await query(s.app, body, who);
+    const counts: number[] = [];
+    for (const who of [dawood, dawood, null])
+      counts.push(
+        await roundTrips(async () => {
+          const r = await query(s.app, body, who);
+          expect(r.statusCode, r.body).toBe(200);
+          expect(r.json()).toHaveLength(20);
+        }),
+      );
+    // A write (of a member whose session was checked): the statement goes with BEGIN, and
+    // COMMIT follows once its rows were checked.
+    expect((await query(s.app, body, asma)).statusCode).toBe(200);
+    counts.push(
+      await roundTrips(async () => {
+        const r = await query(
+          s.app,
+          { table: 'listings', action: 'update', values: { price: 7 }, filters: body.filters, columns: 'id' },
+          asma,
+        );
         expect(r.statusCode, r.body).toBe(200);
-        expect(r.json()).toHaveLength(20);
-        // The gate's sharing of request time runs on its own a few times a second.
-        counts.push(spy.mock.calls.filter(([q]) => !String(q).includes('spend_caller_time')).length);
-      }
-      expect(counts).toEqual([4, 3, 3]);
-    } finally {
-      spy.mockRestore();
-    }
+      }),
+    );
+    expect(counts).toEqual([2, 1, 1, 2]);
   });
 });

@@ -4,7 +4,7 @@ import type { Db } from '../db/adapter.ts';
 import type { CatalogueCache } from '../db/catalogue.ts';
 import { errors } from '../errors.ts';
 import { buildQuery, OPERATORS, type DataRequest, type FilterOp } from './query.ts';
-import { runAsCaller } from '../db/run.ts';
+import { readAsCaller, runAsCaller } from '../db/run.ts';
 import { boundedJson } from '../http/shapes.ts';
 import type { SchemaTypes } from '../http/schema.ts';
 import { limitedCaller, type CallerLookup, type RequestLimiter } from '../http/throttle.ts';
@@ -108,19 +108,24 @@ export const dataPlugin: FastifyPluginAsync<DataOptions> = async (
     const caller = await limitedCaller(req, limiter, auth);
     const cat = await catalogue.get();
     const built = buildQuery(cat, body, config.maxRows);
-    const rows = await runAsCaller(
-      db,
-      caller,
-      { timeoutMs: config.statementTimeoutMs, messages: cat.constraintMessages, log: req.log },
-      async (tx) => {
+    const run = { timeoutMs: config.statementTimeoutMs, messages: cat.constraintMessages, log: req.log };
+    // Exactly one row: anything else undoes a write too, so a write's count is checked before
+    // its commit; a read is begun and committed with its statement.
+    const counted = (n: number) => {
+      if (body.single === 'one' && n !== 1 && built.returns) throw errors.notSingle(n);
+      if (body.single === 'maybe' && n > 1) throw errors.notSingle(n);
+    };
+    let rows: Record<string, unknown>[];
+    if (body.action === 'select') {
+      rows = (await readAsCaller(db, caller, run, built.sql, built.params)).rows;
+      counted(rows.length);
+    } else {
+      rows = await runAsCaller(db, caller, run, async (tx) => {
         const r = await tx.query(built.sql, built.params);
-        // Exactly one row: anything else undoes a write too.
-        if (body.single === 'one' && r.rows.length !== 1 && built.returns)
-          throw errors.notSingle(r.rows.length);
-        if (body.single === 'maybe' && r.rows.length > 1) throw errors.notSingle(r.rows.length);
+        counted(r.rows.length);
         return r.rows;
-      },
-    );
+      });
+    }
     reply.header('cache-control', 'no-store');
     reply.type('application/json; charset=utf-8');
     if (!built.returns) return reply.send('null');

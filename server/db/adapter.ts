@@ -31,11 +31,21 @@ export interface Db extends Queryable {
    * Runs fn in one transaction: committed when fn resolves, rolled back when it throws.
    * `opts.before` runs first, before the transaction begins, in its own (autocommitted) one;
    * `opts.begin` runs in the transaction before fn. Both are literal SQL made by this server
-   * (no parameters) and go to a server together with BEGIN, in one round trip; the rows of
-   * `before`'s last statement are handed to `opts.check`, which may refuse (throw) before fn
-   * runs. A refusal undoes `begin`, never `before`.
+   * (no parameters); an error raised by `before` refuses the work before fn runs (and undoes
+   * `before`'s own transaction too), and its rows go to `opts.counted`. On a server they go with BEGIN and fn's first statement in
+   * one round trip.
    */
   transaction<T>(fn: (tx: Queryable) => Promise<T>, opts?: TransactionOptions): Promise<T>;
+  /**
+   * One statement in a transaction of its own, with `opts` as in transaction(). On a server
+   * `before`, BEGIN, `begin`, the statement and COMMIT are sent together and answered in one
+   * round trip, so it suits statements whose rows decide nothing about committing (reads).
+   */
+  statement<T extends Row = Row>(
+    sql: string,
+    params: unknown[],
+    opts?: TransactionOptions,
+  ): Promise<QueryResult<T>>;
   /** Listens to NOTIFY on a channel (a lower-case identifier); answers the function that stops listening. */
   listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
   /**
@@ -50,7 +60,8 @@ export interface Db extends Queryable {
 export interface TransactionOptions {
   before?: string;
   begin?: string;
-  check?: (rows: Row[]) => void;
+  /** Told the rows of `before`'s statement once it succeeded. */
+  counted?: (rows: Row[]) => void;
 }
 
 /** What a watcher of the listening connection hears. */
@@ -85,18 +96,27 @@ export function pgliteDb(lite: PGlite): Db {
     },
   });
   const base = wrap(lite);
+  const beforeLite = async (opts: TransactionOptions) => {
+    const r = await lite.exec(opts.before!);
+    opts.counted?.((r[r.length - 1]?.rows ?? []) as Row[]);
+  };
   return {
     kind: 'pglite',
     poolSize: 1,
     ...base,
     async transaction(fn, opts = {}) {
-      if (opts.before) {
-        const r = await lite.exec(opts.before);
-        opts.check?.(r[r.length - 1]?.rows ?? []);
-      }
+      if (opts.before) await beforeLite(opts);
       return lite.transaction(async (tx) => {
         if (opts.begin) await tx.exec(opts.begin);
         return fn(wrap(tx));
+      });
+    },
+    async statement<T extends Row>(sql: string, params: unknown[], opts: TransactionOptions = {}) {
+      if (opts.before) await beforeLite(opts);
+      return lite.transaction(async (tx) => {
+        if (opts.begin) await tx.exec(opts.begin);
+        const r = await tx.query<T>(sql, params);
+        return { rows: r.rows, rowCount: r.affectedRows ?? r.rows.length };
       });
     },
     async listen(channel, onPayload) {
@@ -116,9 +136,35 @@ export async function openPglite(dir: string): Promise<Db> {
   return pgliteDb(lite);
 }
 
+/** The text that begins a request transaction: `before` committed on its own, BEGIN, `begin`. */
+function beginText(opts: TransactionOptions): string {
+  return `${opts.before ? `BEGIN; ${opts.before}; COMMIT; ` : ''}BEGIN${opts.begin ? `; ${opts.begin}` : ''}`;
+}
+
+/** The answer of beginText's statements; `before`'s rows go to `opts.counted`. */
+async function begun(answer: Promise<unknown>, opts: TransactionOptions): Promise<void> {
+  const r = (await answer) as pg.QueryResult | pg.QueryResult[];
+  // BEGIN, before, COMMIT, BEGIN…: before's rows are the second answer.
+  if (opts.before && opts.counted) opts.counted(((Array.isArray(r) ? r[1]?.rows : undefined) ?? []) as Row[]);
+}
+
+/** A promise whose rejection is handled where it is awaited, never reported as unhandled meanwhile. */
+function quiet<T>(p: Promise<T>): Promise<T> {
+  p.catch(() => undefined);
+  return p;
+}
+
+/** The socket of a pool client, corked while the statements of one round trip are written. */
+function socketOf(client: pg.PoolClient): { cork(): void; uncork(): void } {
+  return (client as unknown as { connection: { stream: { cork(): void; uncork(): void } } }).connection
+    .stream;
+}
+
 /** Connects a pool to a PostgreSQL server. */
 export function openPostgres(url: string, max = 10): Db {
-  const pool = new pg.Pool({ connectionString: url, max });
+  // Pipelined: a query is written at once, not after the answer of the one before, so the
+  // statements of a transaction that need no answer in between share one round trip.
+  const pool = new pg.Pool({ connectionString: url, max, pipeline: true });
   // An idle client that loses its connection must not crash the process.
   pool.on('error', () => undefined);
   const clientQueryable = (c: pg.PoolClient | pg.Pool): Queryable => ({
@@ -199,22 +245,62 @@ export function openPostgres(url: string, max = 10): Db {
     ...clientQueryable(pool),
     async transaction(fn, opts = {}) {
       const client = await pool.connect();
+      const stream = socketOf(client);
+      // What comes before (committed on its own), BEGIN and the start of the work are written
+      // at once, and so is fn's first statement when fn sends it in the same turn.
+      stream.cork();
+      process.nextTick(() => stream.uncork());
+      const started = { head: quiet(begun(client.query(beginText(opts)), opts)) as Promise<unknown> | null };
+      const tx: Queryable = {
+        async query<T extends Row>(sql: string, params: unknown[] = []) {
+          const r = quiet(client.query<T>(sql, params));
+          // The start is answered first: its refusal is the one that counts.
+          if (started.head) await takeHead();
+          const a = await r;
+          return { rows: a.rows, rowCount: a.rowCount ?? a.rows.length };
+        },
+        async exec(sql: string) {
+          const r = quiet(client.query(sql));
+          if (started.head) await takeHead();
+          await r;
+        },
+      };
+      const takeHead = () => {
+        const h = started.head!;
+        started.head = null;
+        return h;
+      };
       try {
-        // One round trip: what comes before (committed on its own), BEGIN, and the start of the work.
-        const text = `${opts.before ? `BEGIN; ${opts.before}; COMMIT; ` : ''}BEGIN${opts.begin ? `; ${opts.begin}` : ''}`;
-        const answers = (await client.query(text)) as unknown as pg.QueryResult | pg.QueryResult[];
-        if (opts.before && opts.check) {
-          const list = Array.isArray(answers) ? answers : [answers];
-          // The last result of `before` is the one just ahead of its COMMIT.
-          const i = list.findIndex((a, n) => a.command === 'COMMIT' && n > 0);
-          opts.check((list[i - 1]?.rows ?? []) as Row[]);
-        }
-        const result = await fn(clientQueryable(client));
+        const result = await fn(tx);
+        if (started.head) await takeHead();
         await client.query('COMMIT');
         return result;
       } catch (e) {
+        if (started.head) await takeHead().catch(() => undefined);
         await client.query('ROLLBACK').catch(() => undefined);
         throw e;
+      } finally {
+        client.release();
+      }
+    },
+    async statement<T extends Row>(sql: string, params: unknown[], opts: TransactionOptions = {}) {
+      const client = await pool.connect();
+      const stream = socketOf(client);
+      try {
+        stream.cork();
+        let start, work, end;
+        try {
+          start = quiet(begun(client.query(beginText(opts)), opts));
+          work = quiet(client.query<T>(sql, params));
+          // A failed statement leaves the transaction aborted: its COMMIT then rolls back.
+          end = quiet(client.query('COMMIT'));
+        } finally {
+          stream.uncork();
+        }
+        const outcomes = await Promise.allSettled([start, work, end]);
+        for (const o of outcomes) if (o.status === 'rejected') throw o.reason;
+        const r = (outcomes[1] as PromiseFulfilledResult<pg.QueryResult<T>>).value;
+        return { rows: r.rows, rowCount: r.rowCount ?? r.rows.length };
       } finally {
         client.release();
       }

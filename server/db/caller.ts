@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { Db, Queryable, Row } from './adapter.ts';
+import type { Db, Queryable, QueryResult, Row } from './adapter.ts';
 import { CallerGate, type GateOptions } from './gate.ts';
 
 /** Who makes a request: a guest (no user) or a signed-in member. */
@@ -16,11 +16,14 @@ export interface Caller {
 
 /** A count made in the database as a request's transaction begins (see RequestLimiter). */
 export interface DatabaseMeter {
-  /** Literal SQL whose one row says whether the request is within its limits. */
+  /** Literal SQL that counts the request and raises REQUEST_LIMIT_STATE when it is over a limit. */
   sql: string;
-  /** Refuses (throws) when the row says the request is over a limit. */
-  check(rows: Row[]): void;
+  /** Told the rows of that statement once it counted the request. */
+  counted(rows: Row[]): void;
 }
+
+/** The SQLSTATE of a request over its limit; the error's detail is the seconds to wait. */
+export const REQUEST_LIMIT_STATE = 'VK429';
 
 /** Per-transaction settings of request work. */
 export interface CallerOptions {
@@ -131,7 +134,7 @@ export function callerSetup(caller: Caller, opts: CallerOptions = {}): string {
  * velkora_member, never the owner) with the caller's user id in `request.user_id`,
  * both local to the transaction. Row-level security then decides every read and write.
  * Request work is admitted through the database's gate (configureGate). A caller's meter is
- * counted in the same round trip as BEGIN and the settings.
+ * counted in the same round trip as BEGIN, the settings and the first statement.
  */
 export async function asCaller<T>(
   db: Db,
@@ -140,11 +143,35 @@ export async function asCaller<T>(
   opts: CallerOptions = {},
 ): Promise<T> {
   const begin = callerSetup(caller, opts);
-  const meter = caller.meter;
-  // A request is counted once, whatever number of transactions it runs.
-  caller.meter = undefined;
+  const meter = takeMeter(caller);
   // Admitted in the caller's turn, so one caller's flood never holds every connection.
   return gateOf(db).run(callerKey(caller), () =>
-    db.transaction(fn, { begin, before: meter?.sql, check: meter?.check }),
+    db.transaction(fn, { begin, before: meter?.sql, counted: meter?.counted }),
   );
+}
+
+/**
+ * One statement as the caller (as asCaller), in a transaction of its own that is begun,
+ * metered and committed in the same round trip as the statement: for reads, whose rows decide
+ * nothing about committing.
+ */
+export async function statementAsCaller<T extends Row = Row>(
+  db: Db,
+  caller: Caller,
+  sql: string,
+  params: unknown[],
+  opts: CallerOptions = {},
+): Promise<QueryResult<T>> {
+  const begin = callerSetup(caller, opts);
+  const meter = takeMeter(caller);
+  return gateOf(db).run(callerKey(caller), () =>
+    db.statement<T>(sql, params, { begin, before: meter?.sql, counted: meter?.counted }),
+  );
+}
+
+/** The caller's meter, taken: a request is counted once, whatever number of transactions it runs. */
+function takeMeter(caller: Caller): DatabaseMeter | undefined {
+  const meter = caller.meter;
+  caller.meter = undefined;
+  return meter;
 }

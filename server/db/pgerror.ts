@@ -1,11 +1,12 @@
 import { ApiError, errors } from '../errors.ts';
-import type { Caller } from './caller.ts';
+import { REQUEST_LIMIT_STATE, type Caller } from './caller.ts';
 
 /** The fields a database error carries on both engines (pg and PGlite). */
 export interface DbErrorFields {
   code?: string;
   message?: string;
   hint?: string;
+  detail?: string;
   constraint?: string;
   column?: string;
 }
@@ -53,6 +54,8 @@ export function databaseError(e: unknown, caller: Caller, messages: ConstraintMe
       return errors.refused(err.hint, err.message);
     case '57014':
       return errors.timeout();
+    case REQUEST_LIMIT_STATE:
+      return errors.rateLimited(Math.max(1, Math.floor(Number(err.detail)) || 1));
     case '40001':
     case '40P01':
       return errors.conflictRetry();

@@ -16,15 +16,32 @@ interface Count {
   hits: number;
 }
 
+interface Lease {
+  /** Requests this process may still let through without asking the database. */
+  left: number;
+  /** When the window the lease was taken from ends. */
+  until: number;
+}
+
+/** A lease is a fraction of what is left of a window: 1/LEASE_SHARE, at most LEASE_MOST requests. */
+const LEASE_SHARE = 16;
+const LEASE_MOST = 100;
+
 /**
  * Fixed-window request counters per member and per address. They are asked on every
  * request, so they must cost next to nothing: on the embedded engine (one process) they are
  * kept in the process; on a PostgreSQL server (`shared`, a name for its counters) they are
- * kept in the database, so every server process counts against the same windows, and a
- * request is counted in the round trip that begins its transaction (see meterOf).
+ * kept in the database, so every server process counts against the same windows. There a
+ * process takes leases: a share of what is left of a key's window, counted here until it is
+ * used up or its window ends, so most requests count in memory and the processes together
+ * never let more than the limit through. A lease another process leaves unused holds back at
+ * most a sixteenth of what was left; near the limit every request is counted in the database.
+ * A request that needs a lease asks for it in the round trip that begins its transaction
+ * (see meterOf).
  */
 export class RequestLimiter {
   private readonly counts = new Map<string, Count>();
+  private readonly leases = new Map<string, Lease>();
   private readonly now: () => number;
   private lastSweep = 0;
   constructor(
@@ -36,26 +53,56 @@ export class RequestLimiter {
   }
 
   /**
-   * The database count of one request of the caller: one statement of literals only (keys
-   * are SHA-256 hex, limits whole numbers), so it can go with BEGIN in one round trip.
+   * Counts one request of the caller against its leases (shared counters), and answers the
+   * database count when a lease must be taken first: one statement of literals only (keys
+   * are SHA-256 hex, limits whole numbers), so it can go with BEGIN in one round trip. It
+   * raises REQUEST_LIMIT_STATE over a limit, which refuses the request's work.
    */
-  meterOf(caller: Caller): DatabaseMeter {
-    const keys: string[] = [];
-    const max: number[] = [];
+  meterOf(caller: Caller): DatabaseMeter | undefined {
+    const t = this.now();
+    const wanted: { key: string; limit: number }[] = [];
+    const held: Lease[] = [];
     const add = (key: string, limit: number) => {
-      keys.push(crypto.createHash('sha256').update(`${this.shared}\n${key}`).digest('hex'));
-      max.push(Math.floor(limit));
+      const lease = this.leases.get(key);
+      if (lease && lease.left > 0 && t < lease.until) held.push(lease);
+      else wanted.push({ key, limit: Math.floor(limit) });
     };
     if (caller.userId) add(`u:${caller.userId}`, this.limits.perUser);
     if (caller.address) add(`a:${caller.address}`, this.limits.perAddress);
+    // A request taken from a lease stays taken even if another key refuses it.
+    for (const lease of held) lease.left--;
+    if (!wanted.length) return undefined;
+    if (this.leases.size >= 50_000 && t - this.lastSweep >= 1000) this.forgetLapsedLeases(t);
+    const byHash = new Map(
+      wanted.map((w) => [
+        crypto.createHash('sha256').update(`${this.shared}\n${w.key}`).digest('hex'),
+        w.key,
+      ]),
+    );
     const seconds = Math.max(1, Math.round(this.limits.windowMs / 1000));
     return {
-      sql: `SELECT internal.count_request(ARRAY[${keys.map((k) => `'${k}'`).join(',')}]::text[], ARRAY[${max.join(',')}]::integer[], ${seconds}) AS wait`,
-      check(rows) {
-        const wait = Number(rows[0]?.wait ?? 0);
-        if (wait > 0) throw errors.rateLimited(wait);
+      sql: `SELECT key_hash, granted, left_ms FROM internal.lease_requests(ARRAY[${[...byHash.keys()].map((k) => `'${k}'`).join(',')}]::text[], ARRAY[${wanted.map((w) => w.limit).join(',')}]::integer[], ${seconds}, ${LEASE_SHARE}, ${LEASE_MOST})`,
+      counted: (rows) => {
+        const at = this.now();
+        for (const row of rows) {
+          const key = byHash.get(String(row.key_hash));
+          if (key === undefined) continue;
+          // This request takes one of what was granted; leases taken at once add up.
+          const granted = Number(row.granted) - 1;
+          const until = at + Number(row.left_ms);
+          const lease = this.leases.get(key);
+          if (lease && at < lease.until) {
+            lease.left += granted;
+            lease.until = Math.max(lease.until, until);
+          } else this.leases.set(key, { left: granted, until });
+        }
       },
     };
+  }
+
+  private forgetLapsedLeases(t: number): void {
+    this.lastSweep = t;
+    for (const [k, l] of this.leases) if (t >= l.until) this.leases.delete(k);
   }
 
   /** Counts one request of the caller; refuses (429 with retry-after) one over a limit. */

@@ -15,9 +15,12 @@ let template: Promise<PGlite> | null = null;
 /**
  * A fresh, migrated database for one test file. With DATABASE_URL set it is a new
  * database (random name) on that PostgreSQL server, dropped by close(); otherwise a clone
- * of an embedded database migrated once per test process.
+ * of an embedded database migrated once per test process. Test pools are small (many test
+ * files share one server); a benchmark asks for the pool a server process has.
  */
-export async function testDatabase(): Promise<{ db: Db; url?: string; close(): Promise<void> }> {
+export async function testDatabase(
+  opts: { poolSize?: number } = {},
+): Promise<{ db: Db; url?: string; close(): Promise<void> }> {
   const url = process.env.DATABASE_URL;
   if (url) {
     const name = `velkora_test_${crypto.randomBytes(6).toString('hex')}`;
@@ -28,7 +31,7 @@ export async function testDatabase(): Promise<{ db: Db; url?: string; close(): P
     await admin.end();
     const u = new URL(url);
     u.pathname = `/${name}`;
-    const db = openPostgres(u.toString(), 5);
+    const db = openPostgres(u.toString(), opts.poolSize ?? 5);
     await migrate(db);
     return {
       db,
@@ -74,9 +77,9 @@ export interface TestServer {
 /** buildServer on a fresh test database; close() ends both. */
 export async function testServer(
   env: Record<string, string> = {},
-  opts: { logStream?: NodeJS.WritableStream } = {},
+  opts: { logStream?: NodeJS.WritableStream; poolSize?: number } = {},
 ): Promise<TestServer> {
-  const { db, close } = await testDatabase();
+  const { db, close } = await testDatabase({ poolSize: opts.poolSize });
   const config = testConfig(env);
   const app = await buildServer({ config, db, logStream: opts.logStream });
   return {
