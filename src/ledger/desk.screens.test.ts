@@ -196,7 +196,7 @@ describe('weekly progress screen', () => {
 });
 
 describe('more tools', () => {
-  it('six cards with their accessible names, each leading to its view', () => {
+  it('a card for each tool with its accessible name, each leading to its view', () => {
     const b = mount(more);
     const cards = b.$$('.tool-card');
     expect(cards.map((c) => c.dataset.view)).toEqual([
@@ -205,12 +205,13 @@ describe('more tools', () => {
       'expenses',
       'customers',
       'progress',
+      'backup',
       'settings',
     ]);
     expect(cards[4].getAttribute('aria-label')).toBe(
       'Weekly Progress. Review sales, profit and daily task totals. View report',
     );
-    b.click(cards[5]);
+    b.click(cards[6]);
     expect(b.navigations).toEqual(['settings']);
   });
 });

@@ -30,6 +30,7 @@ export const LAZY_SCREENS: Readonly<Record<string, () => Promise<LedgerScreen>>>
   expenses: () => import('./expenses.screen.ts').then((m) => m.screen),
   progress: () => import('./progress.screen.ts').then((m) => m.screen),
   more: () => import('./more.screen.ts').then((m) => m.screen),
+  backup: () => import('./backup.screen.ts').then((m) => m.screen),
 };
 
 let book: LedgerBook | null = null;
@@ -43,6 +44,16 @@ export function start(): void {
   routes.provideReminders(reminders);
   routes.register({ view: business.view, owner: 'ledger', screen: business });
   for (const [view, load] of Object.entries(LAZY_SCREENS)) routes.register({ view, owner: 'ledger', load });
+  // The backup screen is a ledger view of its own (it needs an open khata), reached from More.
+  routes.register({
+    view: 'backup',
+    owner: 'ledger',
+    load: LAZY_SCREENS.backup,
+    needsLedger: true,
+    notice: false,
+    remember: true,
+    topbar: { eyebrow: 'OFFLINE KHATA', subtitle: 'Aap ka rozana business saathi' },
+  });
 }
 
 /** After the first drawing: tell the user once about stored values that did not read. */

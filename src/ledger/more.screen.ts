@@ -7,11 +7,17 @@ import expensesPic from './assets/tools-expenses.svg?no-inline';
 import customersPic from './assets/tools-customers.svg?no-inline';
 import progressPic from './assets/tools-progress.svg?no-inline';
 import settingsPic from './assets/tools-settings.svg?no-inline';
+import backupPic from './assets/tools-backup.svg?no-inline';
+import { mod } from '../platform/registry.ts';
+import { deviceStore } from '../platform/device.ts';
+import { numberText } from '../platform/format.ts';
+import { backupDue, daysSince, readLastBackups } from './backup-reminder.ts';
+import type { LedgerContext } from './screen.ts';
 import './desk-view.ts';
 
 type Pair = readonly [string, string];
 
-/** The six tool cards: view, picture, title, description, action (English, Urdu). */
+/** The tool cards: view, picture, title, description, action (English, Urdu). */
 export const TOOLS: readonly { view: string; pic: string; title: Pair; desc: Pair; action: Pair }[] = [
   {
     view: 'stock',
@@ -52,6 +58,16 @@ export const TOOLS: readonly { view: string; pic: string; title: Pair; desc: Pai
     action: ['View report', 'رپورٹ دیکھیں'],
   },
   {
+    view: 'backup',
+    pic: backupPic,
+    title: ['Back up khata', 'کھاتے کا بیک اپ'],
+    desc: [
+      'Keep a copy of your khata off this phone, and restore it.',
+      'اپنے کھاتے کی کاپی اس فون سے باہر رکھیں، اور اسے بحال کریں۔',
+    ],
+    action: ['Open backup', 'بیک اپ کھولیں'],
+  },
+  {
     view: 'settings',
     pic: settingsPic,
     title: ['Settings & Privacy', 'ترتیبات اور رازداری'],
@@ -63,7 +79,7 @@ export const TOOLS: readonly { view: string; pic: string; title: Pair; desc: Pai
 /** The `more` view: cards that lead to the ledger tools and the settings. */
 export const screen: LedgerScreen = {
   view: 'more',
-  render() {
+  render(ctx) {
     const p = (pair: Pair) => pick(pair[0], pair[1]);
     return html`<div class="desk-screen no-i18n" data-screen="more">
       <section class="card screen-head">
@@ -72,6 +88,7 @@ export const screen: LedgerScreen = {
           <p class="muted">${pick('Everything you need to manage your shop, all in one place.', 'دکان چلانے کے لیے سب کچھ، ایک ہی جگہ۔')}</p>
         </div>
       </section>
+      ${backupReminder(ctx)}
       <section aria-labelledby="tools-group">
         <h3 id="tools-group" class="section-title">${pick('Business tools', 'کاروباری ٹولز')}</h3>
         <div class="tool-grid">
@@ -97,3 +114,38 @@ export const screen: LedgerScreen = {
     if (action === 'go' && el.dataset.view) ctx.navigate(el.dataset.view);
   },
 };
+
+/**
+ * A gentle word when the khata's last backup is more than a week old and sales were
+ * recorded since (or it was never backed up and has a week of sales).
+ */
+function backupReminder(ctx: LedgerContext) {
+  let id = 'default';
+  try {
+    id = mod('VelkoraLedgerManager')?.active() ?? id;
+  } catch {
+    /* the default ledger */
+  }
+  const last = readLastBackups(deviceStore())[id];
+  const now = new Date();
+  if (!backupDue(last, ctx.state, now)) return '';
+  const days = last ? daysSince(last.at, now) : 0;
+  return html`<section class="card backup-reminder" data-backup-reminder role="status">
+    <p>
+      ${
+        last
+          ? pick(
+              `Your last khata backup was ${numberText(days)} days ago, and you have recorded sales since. Make a new backup so they are safe.`,
+              `آپ کے کھاتے کا آخری بیک اپ ${numberText(days)} دن پہلے بنا تھا، اور اس کے بعد فروخت درج ہوئی ہے۔ نیا بیک اپ بنائیں تاکہ یہ محفوظ رہے۔`,
+            )
+          : pick(
+              'Your khata has not been backed up yet. A backup file keeps it safe if this phone is lost or reset.',
+              'آپ کے کھاتے کا ابھی تک بیک اپ نہیں بنا۔ فون گم یا ری سیٹ ہو جائے تو بیک اپ فائل کھاتے کو محفوظ رکھتی ہے۔',
+            )
+      }
+    </p>
+    <button type="button" class="btn btn-primary" data-action="go" data-view="backup">
+      ${pick('Back up now', 'ابھی بیک اپ بنائیں')}
+    </button>
+  </section>`;
+}

@@ -183,20 +183,56 @@ describe('switchTo', () => {
   });
 });
 
-describe('guards around a switch', () => {
-  it.each(['create', 'switchTo'] as const)('%s is refused when the shell cannot save its ledger', (op) => {
-    const { mgr, store, saveLive, reload } = setup({ [DATA_KEY]: rowsRecord() });
-    mgr.list();
-    const before = new Map(store.keys().map((k) => [k, store.get(k)]));
-    saveLive.mockReturnValue(false);
-    expect(() => (op === 'create' ? mgr.create('PKR') : mgr.switchTo('default'))).toThrow(
-      UNSAVED_LEDGER_MESSAGE,
-    );
-    expect(new Map(store.keys().map((k) => [k, store.get(k)]))).toEqual(before);
-    expect(reload).not.toHaveBeenCalled();
+type Op = 'create' | 'switchTo' | 'restoreInto' | 'add';
+/** Runs one of the operations that change which record is live. */
+function run(mgr: ReturnType<typeof setup>['mgr'], op: Op, id = 'default'): unknown {
+  if (op === 'create') return mgr.create('PKR');
+  if (op === 'switchTo') return mgr.switchTo(id);
+  if (op === 'restoreInto') return mgr.restoreInto!(rowsRecord('USD'));
+  return mgr.add!(rowsRecord('USD'), 'From a backup');
+}
+
+describe('putting a backup back', () => {
+  it('replaces the active record in place, id and name kept, its currency taken', () => {
+    const { mgr, json } = setup({ [DATA_KEY]: rowsRecord() });
+    const before = mgr.list();
+    const entry = mgr.restoreInto!({ ...rowsRecord('USD'), extra: [1] });
+    expect(entry).toMatchObject({ id: 'default', name: before[0].name, currency: 'USD' });
+    expect(json(DATA_KEY)).toEqual({ ...rowsRecord('USD'), extra: [1] });
+    expect(json(REGISTRY_KEY).ledgers).toHaveLength(1);
+    expect(json(REGISTRY_KEY).ledgers[0].data).toEqual(json(DATA_KEY));
   });
 
-  it.each(['create', 'switchTo'] as const)(
+  it('adds a ledger in the currency it was written in, beside the old one, and makes it active', () => {
+    const { mgr, json, store } = setup({ [DATA_KEY]: rowsRecord() });
+    store.set(PREFERENCES_KEY, JSON.stringify({ currency: 'USD' }));
+    const entry = mgr.add!(rowsRecord('USD'), 'From a backup');
+    expect(entry).toMatchObject({ name: 'From a backup', currency: 'USD' });
+    expect(entry.id).toMatch(/^ledger-\d+-[0-9a-z]{7}$/);
+    const reg = json(REGISTRY_KEY);
+    expect(reg.activeId).toBe(entry.id);
+    expect(reg.ledgers.map((e: { id: string }) => e.id)).toEqual(['default', entry.id]);
+    expect(reg.ledgers[0].data).toEqual(rowsRecord());
+    expect(json(DATA_KEY)).toEqual(rowsRecord('USD'));
+    expect(json(PREFERENCES_KEY).currency).toBe('PKR');
+  });
+});
+
+describe('guards around a switch', () => {
+  it.each(['create', 'switchTo', 'restoreInto', 'add'] as const)(
+    '%s is refused when the shell cannot save its ledger',
+    (op) => {
+      const { mgr, store, saveLive, reload } = setup({ [DATA_KEY]: rowsRecord() });
+      mgr.list();
+      const before = new Map(store.keys().map((k) => [k, store.get(k)]));
+      saveLive.mockReturnValue(false);
+      expect(() => run(mgr, op)).toThrow(UNSAVED_LEDGER_MESSAGE);
+      expect(new Map(store.keys().map((k) => [k, store.get(k)]))).toEqual(before);
+      expect(reload).not.toHaveBeenCalled();
+    },
+  );
+
+  it.each(['create', 'switchTo', 'restoreInto', 'add'] as const)(
     '%s puts the live ledger back when the registry write fails',
     (op) => {
       const { mgr, store, json, reload } = setup({ [DATA_KEY]: rowsRecord() });
@@ -211,9 +247,7 @@ describe('guards around a switch', () => {
         if (k === REGISTRY_KEY) throw new Error('QuotaExceededError');
         set(k, v);
       });
-      expect(() => (op === 'create' ? mgr.create('PKR') : mgr.switchTo(other.id))).toThrow(
-        'QuotaExceededError',
-      );
+      expect(() => run(mgr, op, other.id)).toThrow('QuotaExceededError');
       expect(store.get(DATA_KEY)).toBe(liveBefore);
       expect(store.get(REGISTRY_KEY)).toBe(regBefore);
       expect(json(REGISTRY_KEY).activeId).toBe('default');

@@ -122,7 +122,9 @@ export function saveShellLedger(): boolean {
 
 /**
  * Builds `VelkoraLedgerManager`. Every operation reads the stored registry afresh, so the
- * entries it answers are the caller's own copies.
+ * entries it answers are the caller's own copies. Restoring a backup (`restoreInto`,
+ * `add`) keeps the ledger's own currency: a khata is put back as it was written, never
+ * converted, so the PKR rule for new empty ledgers does not apply to it.
  */
 export function createLedgerManager(deps: LedgerManagerDeps): VelkoraLedgerManagerApi {
   const now = deps.now ?? Date.now;
@@ -252,6 +254,36 @@ export function createLedgerManager(deps: LedgerManagerDeps): VelkoraLedgerManag
 
     refresh(): void {
       writeRegistry(snapshot());
+    },
+
+    restoreInto(data: Record<string, unknown>): LedgerEntry {
+      if (!isObject(data)) throw new Error(LEDGER_NOT_FOUND_MESSAGE);
+      requireSaved();
+      const reg = snapshot();
+      const entry = reg.ledgers.find((e) => e.id === reg.activeId);
+      if (!entry) throw new Error(LEDGER_NOT_FOUND_MESSAGE);
+      entry.data = structuredClone(data);
+      entry.currency = text(data.currency) || entry.currency || 'PKR';
+      activate(reg, entry.data as Json);
+      return structuredClone(entry);
+    },
+
+    add(data: Record<string, unknown>, name: string): LedgerEntry {
+      if (!isObject(data)) throw new Error(LEDGER_NOT_FOUND_MESSAGE);
+      requireSaved();
+      const reg = snapshot();
+      const currency = text(data.currency) || 'PKR';
+      const entry: LedgerEntry = {
+        id: newLedgerId(now(), random),
+        name: text(name) || `${currency} ledger`,
+        currency,
+        data: structuredClone(data),
+      };
+      reg.ledgers.push(entry);
+      reg.activeId = entry.id;
+      activate(reg, entry.data as Json);
+      setPreferenceCurrency('PKR');
+      return structuredClone(entry);
     },
   });
 }

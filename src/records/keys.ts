@@ -14,6 +14,8 @@ export const REGISTRY_KEY = 'velkora.ledgers.v1';
 export const ACCOUNTS_KEY = 'velkora.offline.accounts.v1';
 /** The phone of the open offline account, plain text. */
 export const ACTIVE_PHONE_KEY = 'velkora.offline.active-phone.v1';
+/** When each ledger was last backed up to a file: ledger id → { at, sales, lastSaleId }. */
+export const BACKUP_LAST_KEY = 'velkora.backup.last.v1';
 /** The Preferences record. */
 export const PREFERENCES_KEY = 'velkora.preferences.v1';
 /** The BusinessProfile record. */
@@ -45,6 +47,7 @@ export const DEVICE_KEYS: readonly string[] = [
   REGISTRY_KEY,
   ACCOUNTS_KEY,
   ACTIVE_PHONE_KEY,
+  BACKUP_LAST_KEY,
   PREFERENCES_KEY,
   BUSINESS_KEY,
   MARKET_CATEGORY_KEY,

@@ -8,6 +8,9 @@ import type { ConfirmOptions, ToastKind } from '../platform/dialogs.ts';
 
 export type { ToastKind };
 
+/** The app's version, as the About line and the files the app writes carry it. */
+export const APP_VERSION = '1.5.1';
+
 /** The thirteen views. */
 export const VIEWS = [
   'home',

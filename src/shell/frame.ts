@@ -1,5 +1,6 @@
 import { html, raw, type SafeHtml } from '../platform/markup.ts';
 import { RouteTable } from './routes.ts';
+import { APP_VERSION } from './api.ts';
 
 const FRAME_ROUTES = new RouteTable();
 
@@ -11,7 +12,7 @@ export const SIDEBAR_NAV: ReadonlyArray<readonly [string, string, string]> = FRA
 /** The toast after a save the device store refused. */
 export const SAVE_FAILED_MESSAGE = 'Could not save here — browser storage may be full.';
 
-export const APP_VERSION = '1.5.1';
+export { APP_VERSION };
 export const APK_FILE = `Velkora-v${APP_VERSION}.apk`;
 
 const ICON_HOME = raw(

@@ -243,6 +243,16 @@ export interface VelkoraLedgerManagerApi {
   switchTo(id: string): void;
   /** Snapshot of the active ledger, then the registry is written (throws when refused). */
   refresh(): void;
+  /**
+   * Replaces the active ledger's whole record with `data` (a backup's), keeping its id and
+   * name; the caller reloads the page. Throws as `create` (then nothing has changed).
+   */
+  restoreInto?(data: Record<string, unknown>): LedgerEntry;
+  /**
+   * Appends a ledger holding `data` under a new id and makes it active; the ledger keeps
+   * the currency it was written in. The caller reloads the page. Throws as `create`.
+   */
+  add?(data: Record<string, unknown>, name: string): LedgerEntry;
 }
 
 export interface PhoneParseResult {

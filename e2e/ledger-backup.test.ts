@@ -1,0 +1,158 @@
+import fs from 'node:fs';
+import type { Page } from '@playwright/test';
+import { test, expect, go, openNewKhata, choose, seriousA11yViolations } from './fixtures.ts';
+
+const page$ = (page: Page) => page.locator('#page');
+const modal = (page: Page) => page.locator('#dialog-root .modal');
+const toasts = (page: Page) => page.locator('#toasts');
+
+async function addItem(page: Page, name: string, stock: string, rate: string, cost: string): Promise<void> {
+  await go(page, 'stock');
+  await page$(page).getByRole('button', { name: '+ Add item' }).first().click();
+  const m = modal(page);
+  await m.locator('[name="name"]').fill(name);
+  await m.locator('[name="stock"]').fill(stock);
+  await m.locator('[name="rate"]').fill(rate);
+  await m.locator('[name="cost"]').fill(cost);
+  await m.getByRole('button', { name: 'Add item' }).click();
+  await expect(toasts(page)).toContainText(`${name} — item added.`);
+}
+
+async function addCustomer(page: Page, name: string, phone: string, product: string): Promise<void> {
+  await go(page, 'customers');
+  await page$(page).getByRole('button', { name: '+ Add customer' }).first().click();
+  await modal(page).locator('[name="name"]').fill(name);
+  await modal(page).locator('[name="phone"]').fill(phone);
+  await modal(page).locator('[name="product"]').fill(product);
+  await modal(page).getByRole('button', { name: 'Save customer' }).click();
+  await expect(toasts(page)).toContainText('Customer saved.');
+}
+
+async function sell(page: Page, item: string, qty: string, customer?: string, paid?: string): Promise<void> {
+  await go(page, 'sales');
+  const form = page$(page).locator('form[data-form="sale"]');
+  await choose(form, 'product', item);
+  await form.locator('[name="qty"]').fill(qty);
+  if (customer) await choose(form, 'customerId', customer);
+  if (paid) await form.locator('[name="paid"]').fill(paid);
+  const saved = toasts(page).locator('.toast', { hasText: 'Sale saved' });
+  const before = await saved.count();
+  await form.getByRole('button', { name: 'Save sale' }).click();
+  await expect(saved).toHaveCount(before + 1);
+}
+
+async function repay(page: Page, customer: string, amount: string): Promise<void> {
+  await go(page, 'customers');
+  const card = page$(page).locator('.customer-card', { hasText: customer });
+  await card.getByRole('button', { name: 'Record repayment' }).click();
+  await modal(page).locator('[name="amount"]').fill(amount);
+  await modal(page).locator('[type="submit"]').click();
+  await expect(modal(page)).toHaveCount(0);
+}
+
+/** Every ledger view's page text: what the shopkeeper reads on each screen. */
+async function everyScreen(page: Page): Promise<Record<string, string>> {
+  const out: Record<string, string> = {};
+  for (const view of ['business', 'stock', 'sales', 'customers', 'purchases', 'expenses', 'progress']) {
+    await go(page, view);
+    await expect(page$(page).locator(`[data-screen="${view}"], .desk-screen, section`).first()).toBeVisible();
+    out[view] = (await page$(page).innerText()).replace(/\s+/g, ' ').trim();
+  }
+  return out;
+}
+
+/** To the backup screen by taps on a phone: the menu, More tools, then its card. */
+async function openBackupByTaps(page: Page): Promise<void> {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.locator('.mobile-nav [data-mobile="more"]').click();
+  await page.locator('#dialog-root .sheet [data-sheet-target="more"]').click();
+  await expect(page.locator('body')).toHaveAttribute('data-view', 'more');
+  await page$(page).locator('.tool-card[data-view="backup"]').click();
+  await expect(page.locator('body')).toHaveAttribute('data-view', 'backup');
+}
+
+test('a khata backed up, the device wiped, and restored shows the same figures on every screen', async ({
+  page,
+  browser,
+  baseURL,
+}) => {
+  test.setTimeout(120_000);
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await openNewKhata(page, '0300 7654321');
+  await addItem(page, 'Chawal', '40', '150', '110');
+  await addItem(page, 'Tel', '12', '560', '500');
+  await addCustomer(page, 'Asif', '0300 1234567', 'Tel');
+  await sell(page, 'Chawal', '3');
+  await sell(page, 'Tel', '2', 'Asif', '300');
+  await repay(page, 'Asif', '250');
+
+  await go(page, 'purchases');
+  const purchase = page$(page).locator('form[data-form="purchase"]');
+  await choose(purchase, 'product', 'Chawal');
+  await purchase.locator('[name="qty"]').fill('10');
+  await purchase.locator('[name="unitCost"]').fill('105');
+  await purchase.getByRole('button', { name: 'Save purchase' }).click();
+  await expect(page$(page).locator('[data-list="purchases"] li')).toHaveCount(1);
+
+  await go(page, 'expenses');
+  const expense = page$(page).locator('form[data-form="expense"]');
+  await expense.locator('[name="category"]').fill('Bijli');
+  await expense.locator('[name="amount"]').fill('1200');
+  await expense.getByRole('button', { name: 'Save expense' }).click();
+  await expect(toasts(page).locator('.toast.error')).toHaveCount(0);
+
+  const before = await everyScreen(page);
+  expect(before.customers).toMatch(/Asif.*Balance\s+Rs\s570/);
+
+  await openBackupByTaps(page);
+  expect(await seriousA11yViolations(page)).toEqual([]);
+  await page$(page).getByRole('button', { name: 'Make backup file' }).click();
+  await expect(page$(page).locator('[data-backup-ready]')).toBeVisible();
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    page$(page).getByRole('button', { name: 'Save to this device' }).click(),
+  ]);
+  const file = fs.readFileSync((await download.path()) as string);
+  expect(download.suggestedFilename()).toMatch(/^velkora-khata-.*\.json$/);
+  await expect(page$(page).locator('[data-last-backup]')).toContainText('today');
+
+  // Another phone: a fresh browser profile with nothing stored, the same number.
+  const other = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 } });
+  const phone = await other.newPage();
+  await openNewKhata(phone, '0300 7654321');
+  await openBackupByTaps(phone);
+
+  // A copy with one byte changed is refused, and nothing changes.
+  const changed = Buffer.from(file);
+  const at = changed.indexOf('"qty":3');
+  expect(at).toBeGreaterThan(0);
+  changed[at + 6] = '4'.charCodeAt(0);
+  await phone
+    .locator('#backup-file')
+    .setInputFiles({ name: 'copy.json', mimeType: 'application/json', buffer: changed });
+  await expect(phone.locator('#backup-file-status')).toContainText('damaged');
+  await expect(phone.locator('#backup-file-status')).toContainText('Nothing was changed');
+  await expect(phone.locator('[data-action="restore-replace"]')).toHaveCount(0);
+
+  // The true file: what it holds, then it replaces the empty khata.
+  await phone
+    .locator('#backup-file')
+    .setInputFiles({ name: download.suggestedFilename(), mimeType: 'application/json', buffer: file });
+  const summary = phone.locator('[data-backup-ledger="0"]');
+  await expect(summary.locator('[data-count="sales"]')).toHaveText('2');
+  await expect(summary.locator('[data-count="purchases"]')).toHaveText('1');
+  await expect(summary.locator('[data-count="expenses"]')).toHaveText('1');
+  await expect(summary).toContainText('+92 300 7654321');
+  expect(await seriousA11yViolations(phone)).toEqual([]);
+  await summary.getByRole('button', { name: 'Replace this khata' }).click();
+  await expect(modal(phone)).toContainText('This khata is empty');
+  const reloaded = phone.waitForEvent('load');
+  await modal(phone).getByRole('button', { name: 'Replace khata' }).click();
+  await reloaded;
+  await expect(phone.locator('#backup-status')).toContainText('restored');
+
+  await phone.setViewportSize({ width: 1280, height: 800 });
+  const after = await everyScreen(phone);
+  expect(after).toEqual(before);
+  await other.close();
+});
