@@ -12,13 +12,14 @@ import { deviceStore } from '../platform/device.ts';
 import { dayText, formatMoney, numberText } from '../platform/format.ts';
 import { canShareFile, downloadFile, shareFile } from '../platform/files.ts';
 import { statusLine } from '../ui/status.ts';
-import { SUMMARY_ROW_KINDS, type BackupFile, type LedgerSummary } from '../records/backup.ts';
+import { readBackup, SUMMARY_ROW_KINDS, type BackupFile, type LedgerSummary } from '../records/backup.ts';
 import type { LedgerState } from '../records/ledger.ts';
 import { APP_VERSION } from '../shell/api.ts';
 import type { LedgerContext, LedgerScreen } from './screen.ts';
 import { readAccounts } from './offline-accounts.ts';
 import { reloadPage } from './registry.ts';
 import {
+  BACKUP_TOOLS,
   backupFileOf,
   prepareBackup,
   readBackupFile,
@@ -27,6 +28,8 @@ import {
   type PreparedBackup,
 } from './backup.ts';
 import { daysSince, noteBackedUp, readLastBackups } from './backup-reminder.ts';
+import { renderVault, vaultAction, vaultSubmit, type VaultHost } from './vault.ts';
+import { freshVaultState, type VaultState } from './vault.view.ts';
 import './backup.css';
 
 type Pair = readonly [string, string];
@@ -93,6 +96,8 @@ interface BackupUi {
   /** What the last action said (status line). */
   notice: string;
   error: string;
+  /** The account copy section's own state (it reads it from this screen's record). */
+  vault: VaultState;
 }
 
 const ui = (ctx: LedgerContext) =>
@@ -104,6 +109,7 @@ const ui = (ctx: LedgerContext) =>
     refusal: null,
     notice: takeRestoredNotice(),
     error: '',
+    vault: freshVaultState(),
   }));
 
 function session(): Storage | null {
@@ -370,7 +376,7 @@ export const screen: LedgerScreen = {
         </div>
       </section>
       ${statusLine(s.error || s.notice, { error: !!s.error, id: 'backup-status' })}
-      ${makeSection(ctx, s)} ${restoreSection(s)}
+      ${makeSection(ctx, s)} ${restoreSection(s)} ${renderVault(ctx)}
     </div>`;
   },
 
@@ -390,7 +396,12 @@ export const screen: LedgerScreen = {
     }
   },
 
+  onSubmit(form, ctx) {
+    vaultSubmit(form, ctx, vaultHost);
+  },
+
   onAction(action, el, ctx) {
+    if (vaultAction(action, el, ctx)) return;
     const s = ui(ctx);
     if (action === 'prepare') void prepare(ctx);
     else if (action === 'share' && s.prepared) void share(s.prepared, ctx);
@@ -409,6 +420,34 @@ export const screen: LedgerScreen = {
       const l = s.picked?.backup.ledgers[Number(el.dataset.index)];
       if (l) void restore(action === 'restore-replace' ? 'replace' : 'add', l, ctx);
     }
+  },
+};
+
+/** The backup file an account copy holds, and how an opened copy is offered: as a picked file is. */
+export const vaultHost: VaultHost = {
+  async backupText(ctx) {
+    const mgr = manager();
+    const p = await prepareBackup('active', {
+      state: ctx.book.state,
+      activeId: activeId(),
+      entries: mgr ? mgr.list() : [],
+      accounts: readAccounts(deviceStore()),
+      appVersion: APP_VERSION,
+    });
+    return p.text;
+  },
+  async offerRestore(ctx, text) {
+    const s = ui(ctx);
+    const r = await readBackup(text, BACKUP_TOOLS);
+    s.picked = r.ok
+      ? { name: pick('Account copy', 'اکاؤنٹ کاپی'), backup: r.backup, summary: r.summary.ledgers }
+      : null;
+    s.refusal = r.ok ? null : r.reason;
+    ctx.render();
+    globalThis.document
+      ?.getElementById(r.ok ? 'backup-restore-title' : 'backup-file-status')
+      ?.scrollIntoView?.({ block: 'start' });
+    return r.ok;
   },
 };
 
