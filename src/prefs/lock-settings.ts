@@ -59,7 +59,7 @@ export const LOCK_SETTINGS_TEXTS = {
     'فون کا اسکرین لاک اب ویلکورا نہیں کھولتا۔',
   ],
   setHelp: [
-    'Forgot the PIN later? The lock screen lets you in with the mobile number of a khata on this device; your records are never deleted.',
+    'Forgot the PIN later? The lock screen lets you in with the mobile number of a ledger on this device; your records are never deleted.',
     'بعد میں پن بھول گئے؟ لاک اسکرین اس ڈیوائس کے کسی کھاتے کے موبائل نمبر سے آپ کو اندر آنے دیتی ہے؛ آپ کے ریکارڈ کبھی حذف نہیں ہوتے۔',
   ],
   deviceHelp: [

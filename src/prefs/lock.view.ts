@@ -12,7 +12,7 @@ import type { AppLock, TryResult } from './lock.ts';
 
 /** The lock screen's texts as English / Urdu pairs. */
 export const LOCK_TEXTS = {
-  title: ['Khata locked', 'کھاتہ مقفل ہے'],
+  title: ['Ledger locked', 'کھاتہ مقفل ہے'],
   lead: [
     'Enter your PIN to open Velkora on this device.',
     'اس ڈیوائس پر ویلکورا کھولنے کے لیے اپنا پن درج کریں۔',
@@ -34,32 +34,32 @@ export const LOCK_TEXTS = {
   forgot: ['Forgot PIN?', 'پن بھول گئے؟'],
   forgotTitle: ['Open without the PIN', 'پن کے بغیر کھولیں'],
   forgotLead: [
-    'Enter the mobile number of a khata on this device. The lock is removed and every record stays as it is; you can set a new PIN in Settings.',
+    'Enter the mobile number of a ledger on this device. The lock is removed and every record stays as it is; you can set a new PIN in Settings.',
     'اس ڈیوائس پر موجود کسی کھاتے کا موبائل نمبر درج کریں۔ لاک ہٹ جائے گا اور تمام ریکارڈ جوں کے توں رہیں گے؛ نیا پن ترتیبات میں بنا سکتے ہیں۔',
   ],
-  phone: ['Khata mobile number', 'کھاتے کا موبائل نمبر'],
-  phoneEmpty: ['Khata mobile number: enter the number.', 'کھاتے کا موبائل نمبر: نمبر درج کریں۔'],
+  phone: ['Ledger mobile number', 'کھاتے کا موبائل نمبر'],
+  phoneEmpty: ['Ledger mobile number: enter the number.', 'کھاتے کا موبائل نمبر: نمبر درج کریں۔'],
   phoneWrong: [
-    'Khata mobile number: no khata on this device has this number.',
+    'Ledger mobile number: no ledger on this device has this number.',
     'کھاتے کا موبائل نمبر: اس ڈیوائس پر اس نمبر کا کوئی کھاتہ نہیں۔',
   ],
   open: ['Remove lock and open', 'لاک ہٹا کر کھولیں'],
   backToPin: ['Back to PIN', 'پن پر واپس'],
   restore: [
-    'If this phone is reset or the app’s data is cleared, the lock goes with the records on it; a khata backup file then brings the records back through “Restore”.',
+    'If this phone is reset or the app’s data is cleared, the lock goes with the records on it; a ledger backup file then brings the records back through “Restore”.',
     'اگر فون ری سیٹ ہو یا ایپ کا ڈیٹا صاف ہو جائے تو لاک بھی اس پر موجود ریکارڈ کے ساتھ ختم ہو جاتا ہے؛ پھر کھاتے کی بیک اپ فائل “بحال کریں” سے ریکارڈ واپس لے آتی ہے۔',
   ],
   aboutTitle: ['What the lock does', 'لاک کیا کرتا ہے'],
   aboutYes: [
-    'It keeps your khata’s figures off the screen when someone else picks up this phone.',
+    'It keeps your ledger’s figures off the screen when someone else picks up this phone.',
     'جب کوئی اور یہ فون اٹھائے تو لاک آپ کے کھاتے کے اعداد و شمار اسکرین سے دور رکھتا ہے۔',
   ],
   aboutNo: [
-    'It does not encrypt the records kept on this device. Anyone who knows the mobile number of a khata here can remove it with “Forgot PIN?”, and someone with technical tools and this device can still read the app’s stored data.',
+    'It does not encrypt the records kept on this device. Anyone who knows the mobile number of a ledger here can remove it with “Forgot PIN?”, and someone with technical tools and this device can still read the app’s stored data.',
     'یہ اس ڈیوائس پر رکھے ریکارڈ کو خفیہ نہیں کرتا۔ جو کوئی یہاں کے کسی کھاتے کا موبائل نمبر جانتا ہو وہ “پن بھول گئے؟” سے لاک ہٹا سکتا ہے، اور تکنیکی مہارت رکھنے والا شخص اس ڈیوائس سے ایپ کا محفوظ ڈیٹا پھر بھی پڑھ سکتا ہے۔',
   ],
   damaged: [
-    'The lock’s settings could not be read. Use “Forgot PIN?” to open with your khata’s mobile number.',
+    'The lock’s settings could not be read. Use “Forgot PIN?” to open with your ledger’s mobile number.',
     'لاک کی ترتیبات پڑھی نہیں جا سکیں۔ اپنے کھاتے کے موبائل نمبر سے کھولنے کے لیے “پن بھول گئے؟” استعمال کریں۔',
   ],
 } as const satisfies Record<string, readonly [string, string]>;
