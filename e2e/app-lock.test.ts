@@ -233,3 +233,59 @@ test.describe('app lock', () => {
     expect(await stored(page, 'velkora.app-lock.v1')).toBeNull();
   });
 });
+
+test.describe("the phone's own screen lock", () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test('a device check set up behind the PIN opens the app; a check the device refuses does not', async ({
+    page,
+  }) => {
+    // WebAuthn needs a host name for its relying party, not an IP address.
+    const origin = (process.env.VELKORA_E2E_URL ?? '').replace('127.0.0.1', 'localhost');
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('WebAuthn.enable');
+    const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+      options: {
+        protocol: 'ctap2',
+        transport: 'internal',
+        hasResidentKey: true,
+        hasUserVerification: true,
+        isUserVerified: true,
+        automaticPresenceSimulation: true,
+      },
+    });
+    await page.goto(`${origin}/`);
+    await page.locator('#page > *').first().waitFor();
+    await go(page, 'stock');
+    const layer = page.locator('[data-offline-account]');
+    await layer.locator('input[name="phone"]').fill(PHONE);
+    await Promise.all([page.waitForEvent('load'), layer.locator('[data-action="create"]').click()]);
+    await page.locator('#page > *').first().waitFor();
+    await setPin(page, '4821');
+
+    const section = page.locator('[data-lock-settings]');
+    await section.getByRole('button', { name: "Also unlock with this phone's screen lock" }).click();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog).toContainText('this is a check by the device');
+    await dialog.getByLabel('Current PIN').fill('4821');
+    await dialog.getByRole('button', { name: 'Continue' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(section.getByRole('status')).toHaveText("This phone's screen lock can now open Velkora.");
+    const kept = JSON.parse((await stored(page, 'velkora.app-lock.v1')) ?? '{}');
+    expect(kept.device).toMatchObject({ alg: -7 });
+
+    await page.reload();
+    const device = lockScreen(page).getByRole('button', { name: "Unlock with this phone's screen lock" });
+    await expect(lockScreen(page)).toContainText('This is a check by your phone itself');
+    await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: false });
+    await device.click();
+    await expect(lockScreen(page).getByRole('alert')).toHaveText(
+      'The phone did not confirm that it is you. Use your PIN.',
+    );
+    await expect(page.locator('#app')).toHaveCount(0);
+    await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: true });
+    await device.click();
+    await expect(lockScreen(page)).toHaveCount(0);
+    await page.locator('#page > *').first().waitFor();
+  });
+});

@@ -270,6 +270,8 @@ export class LockScreen {
     const layer = this.layer;
     layer.setAttribute('lang', pick('en', 'ur'));
     layer.setAttribute('dir', pick('ltr', 'rtl'));
+    // Whether the platform offers the device check is learnt after the screen first shows.
+    this.model.device = !!this.lock.record()?.device && this.opts.deviceReady();
     updateRegion(layer, lockMarkup(this.model));
   }
 
