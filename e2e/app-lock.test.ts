@@ -162,6 +162,9 @@ test.describe('app lock', () => {
   }) => {
     await khataWithSale(page);
     await setPin(page, '482193');
+    // The way back after a lost phone is a backup file, one tap from the lock's settings.
+    await page.locator('[data-lock-settings]').getByRole('button', { name: 'Open backup' }).click();
+    await expect(page.locator('body')).toHaveAttribute('data-view', 'backup');
     const before = await records(page);
     await page.reload();
     const pin = lockScreen(page).getByLabel('PIN');
@@ -180,7 +183,7 @@ test.describe('app lock', () => {
     await expect(lockScreen(page).getByLabel('PIN')).toBeDisabled();
 
     await lockScreen(page).getByRole('button', { name: 'Forgot PIN?' }).click();
-    await expect(lockScreen(page)).toContainText('Restore');
+    await expect(lockScreen(page)).toContainText('“Restore from a backup”');
     await expect(lockScreen(page).getByLabel('Ledger mobile number')).toBeDisabled();
     // The number path waits like the PIN; clear the wait as time would.
     const rec = JSON.parse((await stored(page, 'velkora.app-lock.v1')) ?? '{}');

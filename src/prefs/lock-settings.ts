@@ -8,6 +8,7 @@ import { openModalFrame } from '../platform/dialogs.ts';
 import { markField } from '../platform/forms.ts';
 import { localize, pick } from '../platform/language.ts';
 import { mod } from '../platform/registry.ts';
+import { routes } from '../shell/routes.ts';
 import type { AppLockAnswer, VelkoraAppLockApi } from '../types/globals.ts';
 import { isPinForm, typedPin } from './lock.ts';
 import { LOCK_TEXTS, waitMessage } from './lock.view.ts';
@@ -62,6 +63,11 @@ export const LOCK_SETTINGS_TEXTS = {
     'Forgot the PIN later? The lock screen lets you in with the mobile number of a ledger on this device; your records are never deleted.',
     'بعد میں پن بھول گئے؟ لاک اسکرین اس ڈیوائس کے کسی کھاتے کے موبائل نمبر سے آپ کو اندر آنے دیتی ہے؛ آپ کے ریکارڈ کبھی حذف نہیں ہوتے۔',
   ],
+  backupHelp: [
+    'Keep a backup file too: if this phone is lost or reset, it is the way back to your records.',
+    'بیک اپ فائل بھی رکھیں: اگر یہ فون گم یا ری سیٹ ہو جائے تو یہی آپ کے ریکارڈ واپس لانے کا راستہ ہے۔',
+  ],
+  openBackup: ['Open backup', 'بیک اپ کھولیں'],
   deviceHelp: [
     'Your phone asks for its own fingerprint, face or screen lock; this is a check by the device, and Velkora never sees it.',
     'آپ کا فون اپنا فنگر پرنٹ، چہرہ یا اسکرین لاک پوچھے گا؛ یہ ڈیوائس کی اپنی جانچ ہے اور ویلکورا اسے کبھی نہیں دیکھتا۔',
@@ -108,6 +114,12 @@ export function lockSection(): SafeHtml | '' {
       }
     </div>
     <p class="hint muted">${t(LOCK_SETTINGS_TEXTS.setHelp)}</p>
+    ${
+      routes.has('backup')
+        ? html`<p class="hint muted">${t(LOCK_SETTINGS_TEXTS.backupHelp)}</p>
+          <div class="actions"><button type="button" class="btn btn-quiet" data-target="backup">${t(LOCK_SETTINGS_TEXTS.openBackup)}</button></div>`
+        : ''
+    }
     <p class="hint muted">${t(LOCK_TEXTS.aboutYes)} ${t(LOCK_TEXTS.aboutNo)}</p>
     <p class="status-line" role="status" aria-live="polite" data-pref-status="lock">${said}</p>
   </section>`;

@@ -46,8 +46,8 @@ export const LOCK_TEXTS = {
   open: ['Remove lock and open', 'لاک ہٹا کر کھولیں'],
   backToPin: ['Back to PIN', 'پن پر واپس'],
   restore: [
-    'If this phone is reset or the app’s data is cleared, the lock goes with the records on it; a ledger backup file then brings the records back through “Restore”.',
-    'اگر فون ری سیٹ ہو یا ایپ کا ڈیٹا صاف ہو جائے تو لاک بھی اس پر موجود ریکارڈ کے ساتھ ختم ہو جاتا ہے؛ پھر کھاتے کی بیک اپ فائل “بحال کریں” سے ریکارڈ واپس لے آتی ہے۔',
+    'Forgot the number too? Clearing this app’s data on the phone removes the lock together with every record on this device; a backup file made with More tools → “Back up khata” then brings the records back through “Restore from a backup”.',
+    'نمبر بھی یاد نہیں؟ فون پر اس ایپ کا ڈیٹا صاف کرنے سے لاک اس ڈیوائس کے تمام ریکارڈ سمیت ہٹ جاتا ہے؛ پھر مزید ٹولز ← “کھاتے کا بیک اپ” سے بنائی گئی بیک اپ فائل “بیک اپ سے بحال کریں” کے ذریعے ریکارڈ واپس لے آتی ہے۔',
   ],
   aboutTitle: ['What the lock does', 'لاک کیا کرتا ہے'],
   aboutYes: [
