@@ -167,6 +167,8 @@ export interface Route {
   remember: boolean;
   topbar: { eyebrow: string; subtitle: string };
   nav?: NavEntry;
+  /** The view's name for its main heading (a fixed text) when it has no navigation entry. */
+  title?: string;
   /** The screen, once the owner has registered it (or once `load` has brought it). */
   screen?: Screen<any>;
   /**

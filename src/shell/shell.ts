@@ -496,7 +496,7 @@ export class Shell<B extends ShellBook = ShellBook> {
     if (notice) notice.hidden = !route?.notice;
     // Every screen has one main heading: the view's name, for assistive technology.
     const title = this.el('view-title');
-    const name = route?.nav?.label ?? (view === 'more' ? 'More tools' : 'Velkora');
+    const name = route?.nav?.label ?? route?.title ?? (view === 'more' ? 'More tools' : 'Velkora');
     if (title) title.textContent = tx(name);
     this.refreshKhataButton();
     this.displayed = null;
