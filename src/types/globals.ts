@@ -276,12 +276,14 @@ export interface VelkoraLedgerManagerApi {
   refresh(): void;
   /**
    * Replaces the active ledger's whole record with `data` (a backup's), keeping its id and
-   * name; the caller reloads the page. Throws as `create` (then nothing has changed).
+   * name; the caller reloads the page. Throws as `create` (then nothing has changed). The
+   * record is written as given and not copied: the caller hands it over.
    */
   restoreInto?(data: Record<string, unknown>): LedgerEntry;
   /**
    * Appends a ledger holding `data` under a new id and makes it active; the ledger keeps
-   * the currency it was written in. The caller reloads the page. Throws as `create`.
+   * the currency it was written in. The caller reloads the page. Throws as `create`. The
+   * record is handed over, as with `restoreInto`.
    */
   add?(data: Record<string, unknown>, name: string): LedgerEntry;
 }
