@@ -15,9 +15,10 @@ import type { LedgerDb, RowSnapshot, StoredRow } from '../platform/ledger-db.ts'
 import {
   HEAD_KEY,
   HEAD_KIND,
-  NOT_HEAD,
   assembleRecord,
   headOf,
+  keptAsRows,
+  NOT_HEAD,
   isCollection,
   keyFor,
   type RowText,
@@ -121,7 +122,7 @@ export class RowKeeper {
 
   /** The head of a record (everything that is not a collection, the view or the revision). */
   headText(state: Obj): string {
-    return JSON.stringify(headOf(state, (k, v) => isCollection(k, v, this.shadow.has(k))));
+    return JSON.stringify(headOf(state, (k, v) => keptAsRows(k, v, this.shadow.has(k))));
   }
 
   private queue(kind: string, key: string, seq: number, text: string | null): void {
@@ -373,10 +374,12 @@ export class RowKeeper {
       if (r.kind === HEAD_KIND) {
         const head = r.text === null ? {} : (JSON.parse(r.text) as Obj);
         for (const f of Object.keys(rec)) {
-          if (NOT_HEAD.has(f) || isCollection(f, rec[f], this.shadow.has(f))) continue;
+          if (NOT_HEAD.has(f) || keptAsRows(f, rec[f], this.shadow.has(f))) continue;
           if (!(f in head)) delete rec[f];
         }
-        Object.assign(rec, head);
+        // An empty collection in their head does not empty ours: its rows say that.
+        for (const [f, v] of Object.entries(head))
+          if (!(Array.isArray(v) && v.length === 0 && this.rowsOf(rec, f).length > 0)) rec[f] = v;
         continue;
       }
       const a = arr(r.kind);
@@ -409,10 +412,20 @@ export class RowKeeper {
   }
 
   /** Takes another tab's commits in, when nothing of ours is waiting. */
+  /** A commit of another tab arrived while ours was waiting: pull once ours is done. */
+  missed = false;
+
   async pull(replace: (s: LedgerState) => void, state: () => LedgerState): Promise<boolean> {
-    if (this.pending) return false;
+    if (this.pending) {
+      this.missed = true;
+      return false;
+    }
+    this.missed = false;
     const { meta, rows } = await this.db.changesSince(this.rev);
-    if (this.pending) return false;
+    if (this.pending) {
+      this.missed = true;
+      return false;
+    }
     if (!meta) return false;
     if (meta.token !== this.token) {
       await this.reload(replace);
@@ -519,10 +532,12 @@ export class RowKeeper {
       if (r.kind === HEAD_KIND) {
         const head = r.text === null ? {} : (JSON.parse(r.text) as Obj);
         for (const f of Object.keys(rec)) {
-          if (NOT_HEAD.has(f) || isCollection(f, rec[f], this.shadow.has(f))) continue;
+          if (NOT_HEAD.has(f) || keptAsRows(f, rec[f], this.shadow.has(f))) continue;
           if (!(f in head)) delete rec[f];
         }
-        Object.assign(rec, head);
+        // An empty collection in their head does not empty ours: its rows say that.
+        for (const [f, v] of Object.entries(head))
+          if (!(Array.isArray(v) && v.length === 0 && this.rowsOf(rec, f).length > 0)) rec[f] = v;
         continue;
       }
       let a = copies.get(r.kind);

@@ -456,3 +456,46 @@ describe('a write that fails', () => {
     expect(book.state.sales).toHaveLength(31);
   });
 });
+
+describe('collections the ledger gains, and damaged ones', () => {
+  it('a new array of rows is kept row by row, and reads back empty once emptied', async () => {
+    const kv = new MemoryStore({ [DATA_KEY]: JSON.stringify(oldRecord(5)) });
+    const factory = new IDBFactory();
+    const { book, src } = await openBook(factory, kv);
+    const rec = book.state as LedgerState & { suppliers?: { id: string; name: string }[] };
+    rec.suppliers = [
+      { id: 'sup-1', name: 'Mandi' },
+      { id: 'sup-2', name: 'Godown' },
+    ];
+    const rev = (await src.db.meta())!.rev;
+    book.save();
+    await book.whenSaved();
+    expect(await lastWrite(src, rev)).toEqual({ suppliers: 2 });
+    const again = await openBook(factory, kv);
+    expect((again.book.state as typeof rec).suppliers).toEqual(rec.suppliers);
+
+    rec.suppliers[1] = { ...rec.suppliers[1], name: 'Godown 2' };
+    book.save();
+    await book.whenSaved();
+    rec.suppliers = [];
+    book.save();
+    await book.whenSaved();
+    const emptied = await openBook(factory, kv);
+    expect((emptied.book.state as typeof rec).suppliers).toEqual([]);
+  });
+
+  it('rows without an id, or with the same id twice, are each kept', async () => {
+    const record = oldRecord(3) as Record<string, unknown> & { sales: Record<string, unknown>[] };
+    record.sales.push({ ...record.sales[0] }, { productId: 'p-1', qty: 1, price: 5, cost: 1, date: DAY });
+    const kv = new MemoryStore({ [DATA_KEY]: JSON.stringify(record) });
+    const factory = new IDBFactory();
+    const { book } = await openBook(factory, kv);
+    expect(book.state.sales).toHaveLength(5);
+    book.state.sales.splice(3, 1);
+    book.save();
+    await book.whenSaved();
+    const again = await openBook(factory, kv);
+    expect(again.book.state.sales).toEqual(book.state.sales);
+    expect(again.book.state.sales.map((s) => s.id)).toEqual(['s-0', 's-1', 's-2', undefined]);
+  });
+});

@@ -95,6 +95,20 @@ export interface SaveOutcome {
 type SaveListener = (o: SaveOutcome) => void;
 
 /** The refusal of a write that cannot stand beside another tab's change made at the same time. */
+/** Names the cost of a save on the performance timeline (entry `velkora:ledger-save`). */
+function measureSave(takeMs: number, writeMs: number): void {
+  try {
+    const end = performance.now();
+    performance.measure('velkora:ledger-save', {
+      start: end - writeMs - takeMs,
+      duration: takeMs + writeMs,
+      detail: { takeMs, writeMs },
+    });
+  } catch {
+    /* a platform without user timing */
+  }
+}
+
 /** How long after the last change the whole record is written under the old key again. */
 const MIRROR_DELAY_MS = 20_000;
 /** How long after the last write the rows are checked for changes nobody marked. */
@@ -334,10 +348,18 @@ export class LedgerBook {
   private mirrorText: string | null = null;
 
   private saveRows(keeper: RowKeeper): boolean {
+    const t0 = performance.now();
     keeper.take(this.state);
-    this.last = this.rowChain = this.rowChain.then(() => this.commitRows(keeper));
-    // An empty ledger's first row locks its currency: the old key says so at once.
-    if (hasMoneyRows(this.state) !== this.mirrorHadRows) this.flushMirror();
+    const takeMs = performance.now() - t0;
+    this.last = this.rowChain = this.rowChain.then(async () => {
+      const c0 = performance.now();
+      const written = keeper.pending;
+      const ok = await this.commitRows(keeper);
+      // The save's own work (finding the changed rows, then the write to its end), for
+      // performance tools; the drawing between the two is not part of it.
+      if (written) measureSave(takeMs, performance.now() - c0);
+      return ok;
+    });
     return true;
   }
 
@@ -368,8 +390,11 @@ export class LedgerBook {
         if (outcome.customers) this.syncHost();
         if (wasUnsaved || outcome.replaced) this.emit({ ok: true, unsaved: false, redraw: outcome.replaced });
         this.mirrorStale = true;
-        this.mirrorLater();
+        // An empty ledger's first row locks its currency: the old key says so at once.
+        if (hasMoneyRows(this.state) !== this.mirrorHadRows) this.flushMirror();
+        else this.mirrorLater();
         this.checkLater();
+        if (keeper.missed) void this.pullRows();
         return true;
       }
       case 'failed':

@@ -124,6 +124,9 @@ export class LedgerDb {
   async migrate(source: string | null, rows: RowText[], view: string | null, opts: MigrateOptions = {}) {
     const batch = Math.max(1, opts.batch ?? 2000);
     const mark = source === null ? null : markOf(source);
+    // Another tab of this build may have just taken the same text over.
+    const current = (await this.db.get('meta', STATE)) as RowMeta | undefined;
+    if (current && mark && current.mirrors.some((m) => sameMark(m, mark))) return current;
     const cp = (await this.db.get('meta', MIGRATION)) as Checkpoint | undefined;
     let token: string;
     let done = 0;

@@ -39,6 +39,15 @@ export function isCollection(field: string, value: unknown, known = false): valu
   return value.length > 0 && value.every(hasId);
 }
 
+/**
+ * True for a field kept as rows rather than in the head: a money-row array always (the
+ * record's reader makes it an array again), any other collection while it holds rows (an
+ * empty one stays in the head, so it reads back as an empty array).
+ */
+export function keptAsRows(field: string, value: unknown, known = false): value is unknown[] {
+  return isCollection(field, value, known) && (MONEY.has(field) || value.length > 0);
+}
+
 /** The head of a record: every field that is not a collection, the view or the revision. */
 export function headOf(
   record: Record<string, unknown>,
@@ -69,7 +78,7 @@ export function keyFor(row: unknown, taken: (key: string) => boolean, index: num
 export function splitRecord(record: unknown): RowText[] {
   if (!isObject(record)) return [];
   const out: RowText[] = [];
-  const kept = (k: string, v: unknown) => isCollection(k, v);
+  const kept = (k: string, v: unknown) => keptAsRows(k, v);
   out.push({ kind: HEAD_KIND, key: HEAD_KEY, seq: 0, text: JSON.stringify(headOf(record, kept)) });
   for (const [kind, value] of Object.entries(record)) {
     if (!kept(kind, value)) continue;
