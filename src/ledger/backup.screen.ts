@@ -12,14 +12,13 @@ import { deviceStore } from '../platform/device.ts';
 import { dayText, formatMoney, numberText } from '../platform/format.ts';
 import { canShareFile, downloadFile, shareFile } from '../platform/files.ts';
 import { statusLine } from '../ui/status.ts';
-import { readBackup, SUMMARY_ROW_KINDS, type BackupFile, type LedgerSummary } from '../records/backup.ts';
+import { SUMMARY_ROW_KINDS, type BackupFile, type LedgerSummary } from '../records/backup.ts';
 import type { LedgerState } from '../records/ledger.ts';
 import { APP_VERSION } from '../shell/api.ts';
 import type { LedgerContext, LedgerScreen } from './screen.ts';
 import { readAccounts } from './offline-accounts.ts';
 import { reloadPage } from './registry.ts';
 import {
-  BACKUP_TOOLS,
   backupFileOf,
   prepareBackup,
   readBackupFile,
@@ -29,7 +28,6 @@ import {
 } from './backup.ts';
 import { daysSince, noteBackedUp, readLastBackups } from './backup-reminder.ts';
 import { renderVault, vaultAction, vaultSubmit, type VaultHost } from './vault.ts';
-import { freshVaultState, type VaultState } from './vault.view.ts';
 import './backup.css';
 
 type Pair = readonly [string, string];
@@ -96,8 +94,6 @@ interface BackupUi {
   /** What the last action said (status line). */
   notice: string;
   error: string;
-  /** The account copy section's own state (it reads it from this screen's record). */
-  vault: VaultState;
 }
 
 const ui = (ctx: LedgerContext) =>
@@ -109,7 +105,6 @@ const ui = (ctx: LedgerContext) =>
     refusal: null,
     notice: takeRestoredNotice(),
     error: '',
-    vault: freshVaultState(),
   }));
 
 function session(): Storage | null {
@@ -376,8 +371,12 @@ export const screen: LedgerScreen = {
         </div>
       </section>
       ${statusLine(s.error || s.notice, { error: !!s.error, id: 'backup-status' })}
-      ${makeSection(ctx, s)} ${restoreSection(s)} ${renderVault(ctx)}
+      ${makeSection(ctx, s)} ${renderVault(ctx)} ${restoreSection(s)}
     </div>`;
+  },
+
+  onSubmit(form, ctx) {
+    vaultSubmit(form, ctx, vaultHost);
   },
 
   onChange(el, ctx) {
@@ -394,10 +393,6 @@ export const screen: LedgerScreen = {
       el.value = '';
       if (file) void readPicked(file, ctx);
     }
-  },
-
-  onSubmit(form, ctx) {
-    vaultSubmit(form, ctx, vaultHost);
   },
 
   onAction(action, el, ctx) {
@@ -423,8 +418,11 @@ export const screen: LedgerScreen = {
   },
 };
 
-/** The backup file an account copy holds, and how an opened copy is offered: as a picked file is. */
-export const vaultHost: VaultHost = {
+/**
+ * The encrypted copy in the marketplace account holds what "This khata" backs up, and an
+ * opened copy is shown and restored exactly as a picked file is.
+ */
+const vaultHost: VaultHost = {
   async backupText(ctx) {
     const mgr = manager();
     const p = await prepareBackup('active', {
@@ -434,20 +432,14 @@ export const vaultHost: VaultHost = {
       accounts: readAccounts(deviceStore()),
       appVersion: APP_VERSION,
     });
-    return p.text;
+    return { text: p.text, saved: () => noteBackedUp(deviceStore(), p.ledgers, p.createdAt) };
   },
-  async offerRestore(ctx, text) {
-    const s = ui(ctx);
-    const r = await readBackup(text, BACKUP_TOOLS);
-    s.picked = r.ok
-      ? { name: pick('Account copy', 'اکاؤنٹ کاپی'), backup: r.backup, summary: r.summary.ledgers }
-      : null;
-    s.refusal = r.ok ? null : r.reason;
-    ctx.render();
+  async offerRestore(ctx, text, fileName) {
+    await readPicked(new File([text], fileName, { type: 'application/json' }), ctx);
     globalThis.document
-      ?.getElementById(r.ok ? 'backup-restore-title' : 'backup-file-status')
+      ?.querySelector('[data-backup-picked], #backup-file-status')
       ?.scrollIntoView?.({ block: 'start' });
-    return r.ok;
+    return !ui(ctx).refusal;
   },
 };
 

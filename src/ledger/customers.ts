@@ -7,13 +7,7 @@ import { fail, ok, type LedgerResult } from './result.ts';
 import { isDayKey, localNoonIso } from '../platform/dates.ts';
 import { fromMinor, num, toMinor } from '../platform/money.ts';
 import { rowId, todayKey, type Zone } from './days.ts';
-import {
-  touchRow,
-  type CreditEntry,
-  type CustomerRow,
-  type LedgerState,
-  type SaleRow,
-} from '../records/ledger.ts';
+import type { CreditEntry, CustomerRow, LedgerState, SaleRow } from '../records/ledger.ts';
 
 /** Three days of elapsed time. */
 export const FOLLOW_UP_MS = 3 * 86_400_000;
@@ -98,10 +92,8 @@ export function upgradeFinanceSchema(state: LedgerState, currency: string): numb
     const missing = toMinor(num(s.qty) * num(s.price), currency) - charged;
     if (missing <= 0) continue;
     const first = charges[0];
-    if (first) {
-      first.amount = fromMinor(toMinor(first.amount, currency) + missing, currency);
-      touchRow(first);
-    } else {
+    if (first) first.amount = fromMinor(toMinor(first.amount, currency) + missing, currency);
+    else {
       state.creditEntries.push({
         id: rowId(),
         customerId: String(s.customerId),
@@ -262,7 +254,6 @@ export function toggleFollowUp(state: LedgerState, id: string): LedgerResult<boo
   const c = state.customers.find((x) => x.id === id);
   if (!c) return fail('gone');
   c.followedUp = !c.followedUp;
-  touchRow(c);
   return ok(c.followedUp);
 }
 

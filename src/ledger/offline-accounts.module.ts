@@ -50,7 +50,6 @@ export function start(): void {
       close: () => screen.close(),
       active: () => accounts.active(),
       display: () => accounts.display(),
-      ownsPhone: (text: string) => accounts.ownsPhone(text),
     }),
   );
 

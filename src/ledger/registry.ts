@@ -262,10 +262,10 @@ export function createLedgerManager(deps: LedgerManagerDeps): VelkoraLedgerManag
       const reg = snapshot();
       const entry = reg.ledgers.find((e) => e.id === reg.activeId);
       if (!entry) throw new Error(LEDGER_NOT_FOUND_MESSAGE);
-      entry.data = data;
+      entry.data = structuredClone(data);
       entry.currency = text(data.currency) || entry.currency || 'PKR';
-      activate(reg, data);
-      return { ...entry };
+      activate(reg, entry.data as Json);
+      return structuredClone(entry);
     },
 
     add(data: Record<string, unknown>, name: string): LedgerEntry {
@@ -277,13 +277,13 @@ export function createLedgerManager(deps: LedgerManagerDeps): VelkoraLedgerManag
         id: newLedgerId(now(), random),
         name: text(name) || `${currency} ledger`,
         currency,
-        data,
+        data: structuredClone(data),
       };
       reg.ledgers.push(entry);
       reg.activeId = entry.id;
-      activate(reg, data);
+      activate(reg, entry.data as Json);
       setPreferenceCurrency('PKR');
-      return { ...entry };
+      return structuredClone(entry);
     },
   });
 }

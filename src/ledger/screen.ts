@@ -11,8 +11,7 @@ export type LedgerContext = ShellContext<LedgerBook>;
 
 /** A ledger screen: draws its view whole from the ledger state. */
 export interface LedgerScreen extends Screen<LedgerContext> {
-  /** One of the frame's views, or a view the ledger module adds to the route table. */
-  view: View | (string & {});
+  view: View;
   render(ctx: LedgerContext): SafeHtml;
 }
 

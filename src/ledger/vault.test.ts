@@ -61,11 +61,14 @@ function fakeBackend(signedIn: boolean) {
 let bench: Bench;
 let backend: ReturnType<typeof fakeBackend>;
 let offered: string[];
+let offeredNames: string[];
+let savedNotes: number;
 
 const host: VaultHost = {
-  backupText: async () => BACKUP,
-  offerRestore: async (_ctx, text) => {
+  backupText: async () => ({ text: BACKUP, saved: () => void savedNotes++ }),
+  offerRestore: async (_ctx, text, fileName) => {
     offered.push(text);
+    offeredNames.push(fileName);
     return true;
   },
 };
@@ -94,6 +97,8 @@ async function saveWith(passphrase: string, confirm = passphrase) {
 
 beforeEach(() => {
   offered = [];
+  offeredNames = [];
+  savedNotes = 0;
   vi.stubGlobal('fetch', async (url: string) => {
     const key = decodeURIComponent(new URL(url).pathname.replace('/signed/', ''));
     const bytes = backend.objects.get(key);
@@ -159,6 +164,7 @@ describe('the encrypted copy section', () => {
     expect(key).toMatch(new RegExp(`^${USER}/\\d{8}T\\d{9}Z-[0-9a-f]{8}\\.vksb$`));
     expect(Buffer.from(bytes).subarray(0, 4).toString()).toBe('VKSB');
     expect(Buffer.from(bytes).includes(Buffer.from('Rashid'))).toBe(false);
+    expect(savedNotes).toBe(1);
 
     bench.click('[data-action="vault-open"]');
     const open = () => bench.$('form[data-form="vault-open"]');
@@ -174,6 +180,9 @@ describe('the encrypted copy section', () => {
     bench.submit(open());
     await until(() => offered.length === 1);
     expect(offered[0]).toBe(BACKUP);
+    expect(offeredNames[0]).toBe(
+      `velkora-khata-account-copy-${key.slice(37, 41)}-${key.slice(41, 43)}-${key.slice(43, 45)}.json`,
+    );
     await until(() => !open());
   });
 
@@ -202,5 +211,6 @@ describe('the encrypted copy section', () => {
     await until(() => bench.$('#vault-status.error'));
     expect(bench.$('#vault-status')?.textContent).toContain('پرانی کاپی ہٹا کر');
     expect(bench.$('form[data-form="vault-save"]')).not.toBeNull();
+    expect(savedNotes).toBe(0);
   });
 });

@@ -1,8 +1,8 @@
 /**
  * The encrypted copy in the marketplace account, as a section a ledger screen carries:
  * seal the backup file on this phone and upload it, list the copies, and open one again
- * with its passphrase. The key derivation and cipher code load only when a copy is sealed
- * or opened. What to back up and how a read backup is restored belong to the hosting
+ * with its passphrase. The key derivation (most of the code) loads only when a copy is sealed
+ * or opened (records/sealed-backup.ts). What to back up and how a read backup is restored belong to the hosting
  * screen (`VaultHost`), so a copy restores exactly as a backup file does.
  */
 import type { SafeHtml } from '../platform/markup.ts';
@@ -11,23 +11,36 @@ import { emit } from '../platform/events.ts';
 import { formValues } from '../platform/dialogs.ts';
 import type { LedgerContext } from './screen.ts';
 import { fetchCopy, listCopies, removeCopy, signedInId, uploadCopy, VaultError } from './vault.data.ts';
-import { checkNewPassphrase, PASSPHRASE_MIN } from './vault.rules.ts';
+import { checkNewPassphrase, copyTime, PASSPHRASE_MIN } from './vault.rules.ts';
 import { freshVaultState, vaultSection, type VaultState } from './vault.view.ts';
 import { dateText } from '../platform/format.ts';
+// The envelope is small; its key derivation (the weight) loads only when a copy is sealed or opened.
+import { seal, unseal, UnsealError } from '../records/sealed-backup.ts';
 
 /** What the hosting screen gives the section. */
 export interface VaultHost {
-  /** The backup file text of what a copy should hold (the active ledger). */
-  backupText(ctx: LedgerContext): Promise<string>;
+  /**
+   * The backup file text of what a copy should hold (the active ledger), and what to note
+   * once the copy is safely in the account (it counts as a backup made).
+   */
+  backupText(ctx: LedgerContext): Promise<{ text: string; saved(): void }>;
   /**
    * Shows an opened copy the way a picked backup file is shown (what it holds; replace or
    * add as another ledger). Answers false, having said why, when the text is refused.
    */
-  offerRestore(ctx: LedgerContext, text: string): Promise<boolean>;
+  offerRestore(ctx: LedgerContext, text: string, fileName: string): Promise<boolean>;
 }
 
-const stateOf = (ctx: LedgerContext) =>
-  ctx.screenState<{ vault: VaultState }>(() => ({ vault: freshVaultState() })).vault;
+/**
+ * The section's state, one per shell (as a screen's UI record is), kept apart from the
+ * hosting screen's own record so the two never share fields.
+ */
+const states = new WeakMap<object, VaultState>();
+function stateOf(ctx: LedgerContext): VaultState {
+  let s = states.get(ctx);
+  if (!s) states.set(ctx, (s = freshVaultState()));
+  return s;
+}
 
 /** A service refusal in the current language where the program knows it, else as the service said it. */
 function refusalText(e: unknown): string {
@@ -60,22 +73,34 @@ function refusalText(e: unknown): string {
   }
 }
 
-/** The section's markup; the first draw looks up the sign-in. */
+/** How long a looked-up sign-in is taken as current, ms (a sign-in elsewhere in the app is seen on the next draw after). */
+const SIGN_IN_FRESH_MS = 2000;
+
+/** The section's markup. A draw looks the sign-in up again once the last look is old. */
 export function renderVault(ctx: LedgerContext): SafeHtml {
   const s = stateOf(ctx);
-  if (s.signedIn === null) void refreshSignIn(ctx);
+  if (!s.busy && Date.now() - s.checkedAt > SIGN_IN_FRESH_MS) void refreshSignIn(ctx);
   return vaultSection(s);
 }
 
 let lookingUp: Promise<void> | null = null;
 function refreshSignIn(ctx: LedgerContext): Promise<void> {
+  const s = stateOf(ctx);
+  s.checkedAt = Date.now();
   lookingUp ??= signedInId()
     .catch(() => null)
     .then((id) => {
-      const s = stateOf(ctx);
+      const changed = s.signedIn !== !!id || s.userId !== id;
       s.signedIn = !!id;
-      if (!id) s.copies = null;
-      ctx.render();
+      if (s.userId !== id) {
+        // Another member's copies are never shown, nor a form begun for them.
+        s.copies = null;
+        s.saving = false;
+        s.opening = null;
+        s.errors = {};
+      }
+      s.userId = id;
+      if (changed) ctx.render();
     })
     .finally(() => (lookingUp = null));
   return lookingUp;
@@ -224,12 +249,14 @@ export function vaultSubmit(form: HTMLFormElement, ctx: LedgerContext, host: Vau
 
 async function saveCopy(ctx: LedgerContext, host: VaultHost, passphrase: string): Promise<void> {
   await run(ctx, 'sealing', async (s) => {
-    const text = await host.backupText(ctx);
-    const { seal } = await import('../records/sealed-backup.ts');
-    const sealed = await seal(new TextEncoder().encode(text), passphrase, { onProgress: progressOf(ctx, s) });
+    const backup = await host.backupText(ctx);
+    const sealed = await seal(new TextEncoder().encode(backup.text), passphrase, {
+      onProgress: progressOf(ctx, s),
+    });
     s.busy = 'uploading';
     ctx.render();
     const copy = await uploadCopy(sealed);
+    backup.saved();
     s.saving = false;
     s.copies = [copy, ...(s.copies ?? []).filter((c) => c.name !== copy.name)];
     s.status = {
@@ -250,7 +277,6 @@ async function openCopy(
     const bytes = await fetchCopy(name);
     s.busy = 'opening';
     ctx.render();
-    const { unseal, UnsealError } = await import('../records/sealed-backup.ts');
     try {
       const plain = await unseal(bytes, passphrase, { onProgress: progressOf(ctx, s) });
       text = new TextDecoder().decode(plain);
@@ -275,5 +301,7 @@ async function openCopy(
     s.opening = null;
     s.errors = {};
   });
-  if (text !== null) await host.offerRestore(ctx, text);
+  // Named as a backup file of that day would be, so the restore reads like a file's.
+  const day = (copyTime(name) ?? new Date()).toISOString().slice(0, 10);
+  if (text !== null) await host.offerRestore(ctx, text, `velkora-khata-account-copy-${day}.json`);
 }

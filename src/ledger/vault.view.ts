@@ -20,6 +20,10 @@ export type VaultBusy = '' | 'sealing' | 'uploading' | 'listing' | 'fetching' | 
 export interface VaultState {
   /** Null until the sign-in has been looked up. */
   signedIn: boolean | null;
+  /** The member the copies shown belong to. */
+  userId: string | null;
+  /** When the sign-in was last looked up (ms). */
+  checkedAt: number;
   busy: VaultBusy;
   /** Share of the key derivation done, 0–1, while sealing or opening. */
   progress: number;
@@ -34,6 +38,8 @@ export interface VaultState {
 export function freshVaultState(): VaultState {
   return {
     signedIn: null,
+    userId: null,
+    checkedAt: 0,
     busy: '',
     progress: 0,
     saving: false,
