@@ -208,19 +208,26 @@ async function recordSale(page: Page): Promise<{ ms: number; floor: number }> {
   return { ms, floor };
 }
 
-/** One save of the live ledger, to its durable write (the store tells other tabs then). */
+/**
+ * One save of the live ledger after one sale, to its durable write: the save's own work
+ * as the page names it on the performance timeline (finding the changed rows, and the
+ * write to its end; the redraw in between is not counted). The floor is the same record
+ * written whole: stringify and one raw write.
+ */
 async function oneSave(page: Page): Promise<{ ms: number; floor: number }> {
   progress('oneSave');
   const ms = await median(5, () =>
     page.evaluate(async () => {
-      const done = new Promise<void>((resolve) => {
-        const ch = new BroadcastChannel('velkora-kv:writes');
-        ch.onmessage = () => (ch.close(), resolve());
-      });
-      const t0 = performance.now();
-      (window as unknown as { VelkoraShell: { saveLedger(): boolean } }).VelkoraShell.saveLedger();
-      await done;
-      return performance.now() - t0;
+      const b = (window as unknown as { __bench: BenchHelpers }).__bench;
+      const form = document.querySelector('form[data-form="sale"]') as HTMLFormElement;
+      const qty = form.elements.namedItem('qty') as HTMLInputElement;
+      qty.value = '1';
+      qty.dispatchEvent(new Event('input', { bubbles: true }));
+      performance.clearMeasures('velkora:ledger-save');
+      (form.querySelector('button[type="submit"]') as HTMLButtonElement).click();
+      await b.until(() => performance.getEntriesByName('velkora:ledger-save').length > 0);
+      await b.frame();
+      return performance.getEntriesByName('velkora:ledger-save')[0].duration;
     }),
   );
   const floor = await median(5, () =>
@@ -467,8 +474,6 @@ async function ledgerFigures(browser: Browser, server: TestServer, rate: number)
     await putLedger(page, server.url, ledgerText(80_000));
     await openApp(page, server.url);
     await onCpu(page, rate);
-    const save = await oneSave(page);
-    rows.push({ figure: 'one save (80,000 sales)', rate, value: save.ms, floor: save.floor });
     const sales = await openScreen(page, 'sales');
     rows.push({
       figure: 'open the sales screen (80,000 sales)',
@@ -477,6 +482,8 @@ async function ledgerFigures(browser: Browser, server: TestServer, rate: number)
       floor: sales.floor,
       note: `${sales.elements} elements`,
     });
+    const save = await oneSave(page);
+    rows.push({ figure: 'one save after one sale (80,000 sales)', rate, value: save.ms, floor: save.floor });
   } finally {
     await context.close();
   }

@@ -1,6 +1,8 @@
 import 'fake-indexeddb/auto';
 import { openDB } from 'idb';
-import { openDeviceStore } from '../src/platform/kv.ts';
+import { MemoryStore, openDeviceStore } from '../src/platform/kv.ts';
+import { openLedgerRows } from '../src/ledger/ledger-open.ts';
+import { checkSale, recordSale } from '../src/ledger/sales.ts';
 import { DATA_KEY, LedgerBook } from '../src/ledger/state.ts';
 import type { LedgerState } from '../src/records/ledger.ts';
 import { fmt, medianMs, ratio } from './util.ts';
@@ -68,30 +70,92 @@ export function bigLedger(): LedgerState {
   };
 }
 
+/** The generated ledger with `sales` sales (the other rows as in `bigLedger`). */
+export function ledgerWithSales(sales: number): LedgerState {
+  const s = bigLedger();
+  const base = s.sales;
+  s.sales = Array.from({ length: sales }, (_, i) => ({ ...base[i % base.length], id: `s-${i}` }));
+  return s;
+}
+
+/** One sale recorded by the rules into the live record (what the sales form does before it saves). */
+function sellOne(state: LedgerState, n: number): void {
+  const c = checkSale(
+    state,
+    { productId: `p-${n % 2000}`, qty: 1, price: 120, cost: 90, customerId: null, date: '2026-12-20' },
+    'PKR',
+  );
+  if (!c.ok) throw new Error(`sale refused: ${c.error}`);
+  recordSale(state, c.value, 'PKR');
+}
+
+/** Median time of `save` alone, each time after `change` (not timed). */
+async function savesMs(n: number, change: () => void, save: () => Promise<void>): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < n + 2; i++) {
+    change();
+    const t0 = performance.now();
+    await save();
+    if (i >= 2) times.push(performance.now() - t0);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)];
+}
+
+/**
+ * One save after one sale, kept row by row, at 20,000 and at 80,000 sales: it should not
+ * grow with the number of sales. Beside it, the same record written whole the way the
+ * page kept it before (through the device store), and the plain floor of a whole write.
+ */
 export async function run(): Promise<string[]> {
-  const record = bigLedger();
-  const store = await openDeviceStore({ dbName: 'bench-store', localStorage: null });
-  const book = new LedgerBook(store);
-  book.state = record;
-
-  const viaStore = await medianMs(15, async () => {
-    book.save();
-    await store.flush();
-  });
-
-  const raw = await openDB('bench-raw', 1, { upgrade: (db) => db.createObjectStore('kv') });
-  const floor = await medianMs(15, async () => {
+  const lines: string[] = [];
+  let n = 0;
+  for (const sales of [20_000, 80_000]) {
+    const record = ledgerWithSales(sales);
     const text = JSON.stringify(record);
-    const tx = raw.transaction('kv', 'readwrite');
-    void tx.store.put(text, DATA_KEY);
-    await tx.done;
-  });
+    const kv = new MemoryStore({ [DATA_KEY]: text });
+    const rows = await openLedgerRows(kv, indexedDB, { dbName: `bench-rows-${sales}` });
+    const book = new LedgerBook(kv, rows);
+    book.load();
+    const oneSave = await savesMs(
+      15,
+      () => sellOne(book.state, n++),
+      async () => {
+        book.save();
+        if (!(await book.whenSaved())) throw new Error('the save failed');
+      },
+    );
+    book.dispose();
+    rows.db.close();
 
-  const bytes = JSON.stringify(record).length;
-  return [
-    `ledger save (20,000 sales, 2,000 items, 1,000 customers, 5,000 credit entries; ${(bytes / 1e6).toFixed(1)} MB of JSON)`,
-    `  through the device store:        ${fmt(viaStore)} (median of 15)`,
-    `  JSON.stringify + one raw write:  ${fmt(floor)} (median of 15)`,
-    `  ratio:                           ${ratio(viaStore, floor)}`,
-  ];
+    const store = await openDeviceStore({ dbName: `bench-store-${sales}`, localStorage: null });
+    const whole = new LedgerBook(store, null);
+    whole.state = JSON.parse(text) as LedgerState;
+    const wholeSave = await savesMs(
+      5,
+      () => sellOne(whole.state, n++),
+      async () => {
+        whole.save();
+        await store.flush();
+      },
+    );
+    whole.dispose();
+
+    const raw = await openDB(`bench-raw-${sales}`, 1, { upgrade: (db) => db.createObjectStore('kv') });
+    const floor = await medianMs(5, async () => {
+      const t = JSON.stringify(record);
+      const tx = raw.transaction('kv', 'readwrite');
+      void tx.store.put(t, DATA_KEY);
+      await tx.done;
+    });
+    raw.close();
+    lines.push(
+      `ledger save, one sale, ${sales.toLocaleString('en')} sales (${(text.length / 1e6).toFixed(1)} MB as one record)`,
+      `  row by row (what the page does):     ${fmt(oneSave)} (median of 15)`,
+      `  whole record, as before:             ${fmt(wholeSave)} (median of 5)`,
+      `  floor of a whole write (stringify + one raw put): ${fmt(floor)} (median of 5)`,
+      `  row save / floor:                    ${ratio(oneSave, floor)}`,
+    );
+  }
+  return lines;
 }

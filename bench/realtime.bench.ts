@@ -1,145 +1,125 @@
-// Delivery latency of one inserted row to 1,000 connected subscribers of which 10 may read
-// it, against a bare WebSocket broadcast of the same payload to 1,000 sockets.
-import { WebSocket, WebSocketServer } from 'ws';
+// Delivery latency of one inserted message to the 10 members of its conversation among 1,000
+// and 5,000 connected subscribers, each on their own unfiltered inbox channel, on both engines.
+// Two floors on a bare WebSocket server holding as many sockets: the same row written and its
+// payload sent straight to the 10 readers' sockets (no routing, no check), and the payload
+// broadcast to every socket (a hub that sends everything to everyone).
+import { WebSocketServer, type WebSocket } from 'ws';
 import { testServer } from '../server/testing/server.ts';
-import { signAccessToken } from '../server/auth/tokens.ts';
+import { closeAll, joinInboxes, makeMembers, ms, onBothEngines, openAll, quantile, wait } from './sockets.ts';
 
-const SUBSCRIBERS = 1000;
+const COUNTS = [1000, 5000];
 const READERS = 10;
-const ROUNDS = 20;
+const ROUNDS = 50;
 
-function quantile(sorted: number[], q: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-}
-const ms = (v: number) => `${v.toFixed(1)} ms`;
+const sorted = (a: number[]) => [...a].sort((x, y) => x - y);
+const figures = (a: number[]) => {
+  const s = sorted(a);
+  return { median: quantile(s, 0.5), p99: quantile(s, 0.99) };
+};
 
-async function openAll(url: string, n: number): Promise<WebSocket[]> {
-  const out: WebSocket[] = [];
-  for (let i = 0; i < n; i += 100) {
-    out.push(
-      ...(await Promise.all(
-        Array.from(
-          { length: Math.min(100, n - i) },
-          () =>
-            new Promise<WebSocket>((res, rej) => {
-              const ws = new WebSocket(url);
-              ws.once('open', () => res(ws)).once('error', rej);
-            }),
-        ),
-      )),
-    );
-  }
-  return out;
-}
-
-export async function run(): Promise<string[]> {
-  const s = await testServer({ VELKORA_REALTIME_MAX_CHANNELS: '10' });
-  const sockets: WebSocket[] = [];
+async function measure(): Promise<string[]> {
+  // The pool of one `npm start` process.
+  const s = await testServer({ VELKORA_REALTIME_MAX_CHANNELS: '10' }, { poolSize: 10 });
   const bare = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+  const lines: string[] = [];
+  const p99s: number[] = [];
   try {
     const base = await s.app.listen({ port: 0, host: '127.0.0.1' });
-    const users = (
-      await s.db.query<{ id: string; sid: string; email: string }>(
-        `WITH u AS (INSERT INTO auth.users (email, password_hash, email_confirmed_at)
-                    SELECT 'bench' || g || '@example.com', 'x', now() FROM generate_series(1, ${SUBSCRIBERS}) g RETURNING id, email)
-         , se AS (INSERT INTO auth.sessions (user_id, kind) SELECT id, 'password' FROM u RETURNING id, user_id)
-         SELECT u.id, se.id AS sid, u.email FROM u JOIN se ON se.user_id = u.id`,
-      )
-    ).rows;
+    const url = base.replace(/^http/, 'ws') + '/realtime/v1/websocket';
+    const bareUrl = `ws://127.0.0.1:${(bare.address() as { port: number }).port}`;
+    const members = await makeMembers(s, 'bench', Math.max(...COUNTS));
     const conv = (
       await s.db.query<{ id: string }>(
         "INSERT INTO public.conversations (kind) VALUES ('direct') RETURNING id",
       )
     ).rows[0].id;
-    const readers = users.slice(0, READERS);
+    const readers = members.slice(0, READERS);
     await s.db.query(
       'INSERT INTO public.conversation_members (conversation_id, user_id) SELECT $1, unnest($2::uuid[])',
       [conv, readers.map((u) => u.id)],
     );
-
-    const url = base.replace(/^http/, 'ws') + '/realtime/v1/websocket';
-    sockets.push(...(await openAll(url, SUBSCRIBERS)));
-    const arrivals: number[][] = [];
-    let round = -1;
-    await Promise.all(
-      sockets.map(async (ws, i) => {
-        const u = users[i];
-        const { token } = await signAccessToken(
-          s.config.jwtSecret,
-          { sub: u.id, email: u.email, sid: u.sid },
-          3600,
-        );
-        await new Promise<void>((res) => {
-          ws.on('message', (d) => {
-            const m = JSON.parse(d.toString());
-            if (m.type === 'reply' && m.ref === 'join') res();
-            if (m.type === 'change' && round >= 0) arrivals[round].push(performance.now());
-          });
-          ws.send(JSON.stringify({ type: 'auth', token, ref: 'auth' }));
-          ws.send(
-            JSON.stringify({
-              type: 'join',
-              ref: 'join',
-              topic: `vko-inbox-${u.id}`,
-              subscriptions: [{ id: 1, table: 'messages', event: 'INSERT' }],
-            }),
-          );
-        });
-      }),
-    );
-    const hubLatencies: number[] = [];
-    let leaked = 0;
-    for (round = 0; round < ROUNDS; round++) {
-      arrivals[round] = [];
-      const t0 = performance.now();
-      await s.db.query('INSERT INTO public.messages (conversation_id, sender_id, body) VALUES ($1, $2, $3)', [
+    const insert = (round: number) =>
+      s.db.query('INSERT INTO public.messages (conversation_id, sender_id, body) VALUES ($1, $2, $3)', [
         conv,
         readers[0].id,
         `round ${round}`,
       ]);
-      while (arrivals[round].length < READERS && performance.now() - t0 < 10_000)
-        await new Promise((r) => setTimeout(r, 1));
-      await new Promise((r) => setTimeout(r, 5));
-      if (arrivals[round].length > READERS) leaked += arrivals[round].length - READERS;
-      hubLatencies.push(...arrivals[round].map((t) => t - t0));
-    }
 
-    // The bare floor: the same payload broadcast to 1,000 plain sockets.
-    const bareUrl = `ws://127.0.0.1:${(bare.address() as { port: number }).port}`;
-    const bareClients = await openAll(bareUrl, SUBSCRIBERS);
-    sockets.push(...bareClients);
-    let bareT0 = 0;
-    const bareLatencies: number[] = [];
-    let got = 0;
-    for (const c of bareClients)
-      c.on('message', () => {
-        bareLatencies.push(performance.now() - bareT0);
-        got++;
+    for (const n of COUNTS) {
+      // Through the hub.
+      const sockets = await openAll(url, n);
+      const arrivals: number[] = [];
+      let leaked = 0;
+      let payload = '';
+      await joinInboxes(s, sockets, members, (i, m) => {
+        if (i >= READERS) leaked++;
+        else arrivals.push(performance.now());
+        payload ||= JSON.stringify(m);
       });
-    const payload = JSON.stringify({
-      type: 'change',
-      topic: 'vko-inbox-x',
-      ids: [1],
-      data: { schema: 'public', table: 'messages', eventType: 'INSERT', new: { body: 'round' } },
-    });
-    for (let r = 0; r < ROUNDS; r++) {
-      got = 0;
-      bareT0 = performance.now();
-      for (const c of bare.clients) c.send(payload);
-      while (got < SUBSCRIBERS && performance.now() - bareT0 < 10_000)
-        await new Promise((res) => setTimeout(res, 1));
+      const hub: number[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        arrivals.length = 0;
+        const t0 = performance.now();
+        await insert(round);
+        await wait(() => arrivals.length >= READERS, 10_000);
+        hub.push(...arrivals.map((t) => t - t0));
+      }
+      // Anything late or misrouted would have come by now.
+      await new Promise((r) => setTimeout(r, 50));
+      await closeAll(sockets);
+
+      // The floors, on as many sockets of a bare server.
+      const clients = await openAll(bareUrl, n);
+      const serverSide = [...bare.clients] as WebSocket[];
+      let got = 0;
+      let t0 = 0;
+      const bareTimes: number[] = [];
+      for (const c of clients)
+        c.on('message', () => {
+          got++;
+          bareTimes.push(performance.now() - t0);
+        });
+      const direct: number[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        got = 0;
+        bareTimes.length = 0;
+        t0 = performance.now();
+        await insert(round);
+        for (let i = 0; i < READERS; i++) serverSide[i].send(payload);
+        await wait(() => got >= READERS, 10_000);
+        direct.push(...bareTimes);
+      }
+      const broadcast: number[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        got = 0;
+        bareTimes.length = 0;
+        t0 = performance.now();
+        for (const c of serverSide) c.send(payload);
+        await wait(() => got >= n, 10_000);
+        broadcast.push(...bareTimes);
+      }
+      await closeAll(clients);
+
+      const h = figures(hub);
+      const d = figures(direct);
+      const b = figures(broadcast);
+      p99s.push(h.p99);
+      lines.push(
+        `realtime (${s.db.kind}): one inserted message to its ${READERS} readers among ${n} subscribers on unfiltered inbox channels, ${ROUNDS} rounds: median ${ms(h.median)}, p99 ${ms(h.p99)} (${hub.length} deliveries, ${leaked} to non-readers)`,
+        `  floor, the same row written and sent straight to its ${READERS} readers' sockets among ${n}: median ${ms(d.median)}, p99 ${ms(d.p99)} (hub p99 ${(h.p99 / d.p99).toFixed(1)}× of it)`,
+        `  floor, a bare broadcast of the same payload to all ${n} sockets: median ${ms(b.median)}, p99 ${ms(b.p99)} (hub p99 ${(h.p99 / b.p99).toFixed(2)}× of it)`,
+      );
     }
-    hubLatencies.sort((a, b) => a - b);
-    bareLatencies.sort((a, b) => a - b);
-    return [
-      `realtime (${s.db.kind}): one inserted row to ${SUBSCRIBERS} subscribers, ${READERS} may read it, ${ROUNDS} rounds: median ${ms(quantile(hubLatencies, 0.5))}, p99 ${ms(quantile(hubLatencies, 0.99))}` +
-        ` (${hubLatencies.length} deliveries, ${leaked} to non-readers)`,
-      `bare WebSocket broadcast of the same payload to ${SUBSCRIBERS} sockets: median ${ms(quantile(bareLatencies, 0.5))}, p99 ${ms(quantile(bareLatencies, 0.99))}` +
-        ` (ratio of medians ${(quantile(hubLatencies, 0.5) / quantile(bareLatencies, 0.5)).toFixed(1)}×)`,
-    ];
+    lines.push(
+      `  hub p99 at ${COUNTS[COUNTS.length - 1]} subscribers is ${(p99s[p99s.length - 1] / p99s[0]).toFixed(2)}× its p99 at ${COUNTS[0]}`,
+    );
+    return lines;
   } finally {
-    for (const ws of sockets) ws.terminate();
     bare.close();
     await s.close();
   }
+}
+
+export function run(): Promise<string[]> {
+  return onBothEngines(measure, 'realtime');
 }

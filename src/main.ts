@@ -1,6 +1,9 @@
 import './styles.css';
 import { flushWhenHidden, openDeviceStore, refreshWhenShown } from './platform/kv.ts';
-import { setDeviceStore } from './platform/device.ts';
+import { setDeviceLedgerRows, setDeviceStore } from './platform/device.ts';
+import type { KVStore } from './platform/kv.ts';
+import { openLedgerRows } from './ledger/ledger-open.ts';
+import type { LedgerRowSource } from './platform/device.ts';
 import { deferStartup } from './platform/startup.ts';
 import type { VelkoraModule } from './types/globals.ts';
 
@@ -55,6 +58,27 @@ function readyAll(mods: Loaded[]): void {
   }
 }
 
+/**
+ * The ledger's row store, read (and on the first start of this build filled from the
+ * whole stored record) before the modules start. Without an object database the record
+ * is kept whole under its key, as before.
+ */
+async function ledgerRows(store: KVStore): Promise<LedgerRowSource | null> {
+  let factory: IDBFactory | null;
+  try {
+    factory = globalThis.indexedDB ?? null;
+  } catch {
+    factory = null;
+  }
+  if (!factory || store.backing !== 'indexeddb') return null;
+  try {
+    return await openLedgerRows(store, factory);
+  } catch (e) {
+    console.warn('The ledger row store is unavailable; the record is kept whole', e);
+    return null;
+  }
+}
+
 function parsed(doc: Document): Promise<void> {
   if (doc.readyState !== 'loading') return Promise.resolve();
   return new Promise((resolve) => doc.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
@@ -72,6 +96,7 @@ async function main(): Promise<void> {
   const shellReady = import('./shell/shell.ts');
   const store = await storeReady;
   setDeviceStore(store);
+  setDeviceLedgerRows(await ledgerRows(store));
   flushWhenHidden(store);
   refreshWhenShown(store);
   const started = await startAll(await loaded);

@@ -23,8 +23,9 @@ function expiryOf(token: string): number {
 
 /**
  * The hub's questions answered by this server: tokens by the auth service, tables by the
- * catalogue, and who may read a row by the database itself — realtime.readers runs one
- * check per subscriber under the subscriber's role and id, so the table's row rules decide.
+ * catalogue, and who may read a row by the database itself — realtime.readers_of reads each
+ * subscriber's rows under the subscriber's role and id, so the table's row rules decide. Each
+ * question covers every change of a batch.
  */
 export function databaseAccess(db: Db, auth: AuthService, catalogue: CatalogueCache): HubAccess {
   return {
@@ -44,44 +45,116 @@ export function databaseAccess(db: Db, auth: AuthService, catalogue: CatalogueCa
       if (!t || !t.realtime) return null;
       return { columns: new Set(t.columns.keys()) };
     },
-    async readRow(change) {
-      const t = (await catalogue.get()).tables.get(change.table);
-      if (!t || !t.primaryKey.length || !t.primaryKey.every((c) => c in change.key)) return null;
-      const pkTypes = t.primaryKey.map((c) => t.columns.get(c)!);
-      const params = t.primaryKey.map((c) => change.key[c]);
-      const where = pkTypes.map((c, i) => `${quoteIdent(c.name)} = $${i + 1}::${c.type}`).join(' AND ');
-      const cols = [...t.columns.values()].map((c) => outputExpression(c)).join(', ');
-      // Owner rights: this row is only sent to the subscribers realtime.readers allows.
-      const r = await db.query(`SELECT ${cols} FROM public.${quoteIdent(t.name)} WHERE ${where}`, params);
-      return r.rows[0] ?? null;
-    },
-    async audience(change) {
-      // Only messages name an audience (realtime.audience); other tables skip the question.
-      if (change.table !== 'messages') return null;
-      const r = await db.query<{ users: string[] | null }>(
-        'SELECT realtime.audience($1, $2::jsonb) AS users',
-        [change.table, JSON.stringify(change.key)],
+    async readRows(changes) {
+      const cat = await catalogue.get();
+      const out: (Record<string, unknown> | null)[] = changes.map(() => null);
+      const ofTable = new Map<string, number[]>();
+      changes.forEach((c, i) => {
+        const list = ofTable.get(c.table);
+        if (list) list.push(i);
+        else ofTable.set(c.table, [i]);
+      });
+      await Promise.all(
+        [...ofTable].map(async ([name, at]) => {
+          const t = cat.tables.get(name);
+          if (!t || !t.primaryKey.length) return;
+          const cols = [...t.columns.values()].map((c) => outputExpression(c)).join(', ');
+          const keyed = at.filter((i) => t.primaryKey.every((c) => c in changes[i].key));
+          if (t.primaryKey.length === 1) {
+            // One statement for every change of the table; rows are matched back by their key.
+            const pk = t.columns.get(t.primaryKey[0])!;
+            const keys = keyed.map((i) => changes[i].key[pk.name]);
+            // Owner rights: these rows are only sent to the subscribers realtime.readers_of allows.
+            const r = await db.query(
+              `SELECT ${quoteIdent(pk.name)}::text AS "velkora key", ${cols} FROM public.${quoteIdent(t.name)} WHERE ${quoteIdent(pk.name)} = ANY($1::${pk.type}[])`,
+              [keys],
+            );
+            const byKey = new Map(r.rows.map((row) => [String(row['velkora key']), row]));
+            for (const i of keyed) {
+              const row = byKey.get(String(changes[i].key[pk.name]));
+              if (!row) continue;
+              const { ['velkora key']: _, ...rest } = row;
+              out[i] = rest;
+            }
+            return;
+          }
+          const where = t.primaryKey
+            .map((c, n) => `${quoteIdent(c)} = $${n + 1}::${t.columns.get(c)!.type}`)
+            .join(' AND ');
+          for (const i of keyed) {
+            const r = await db.query(
+              `SELECT ${cols} FROM public.${quoteIdent(t.name)} WHERE ${where}`,
+              t.primaryKey.map((c) => changes[i].key[c]),
+            );
+            out[i] = r.rows[0] ?? null;
+          }
+        }),
       );
-      const users = r.rows[0]?.users;
-      return users ? new Set(users) : null;
+      return out;
     },
-    async readers(change, users, guests) {
-      const key = JSON.stringify(change.key);
-      const ask = (role: string, list: string[]) =>
-        db.transaction(async (tx) => {
-          // The role is one of two constants.
-          await tx.query(`SET LOCAL ROLE ${role}`);
-          const r = await tx.query<{ ok: string[] | null }>(
-            'SELECT realtime.readers($1, $2::jsonb, $3::text[]) AS ok',
-            [change.table, key, list],
+    async audiences(changes) {
+      const out: (ReadonlySet<string> | null)[] = changes.map(() => null);
+      // Only messages and orders name an audience (realtime.audiences); other tables skip the question.
+      const ofTable = new Map<string, number[]>();
+      changes.forEach((c, i) => {
+        if (c.table !== 'messages' && c.table !== 'orders') return;
+        const list = ofTable.get(c.table);
+        if (list) list.push(i);
+        else ofTable.set(c.table, [i]);
+      });
+      await Promise.all(
+        [...ofTable].map(async ([table, at]) => {
+          const r = await db.query<{ row_id: string; users: string[] }>(
+            'SELECT row_id, users FROM realtime.audiences($1, $2::text[])',
+            [table, at.map((i) => String(changes[i].key.id))],
           );
-          return new Set(r.rows[0]?.ok ?? []);
-        });
-      const [members, guestOk] = await Promise.all([
-        users.length ? ask(MEMBER_ROLE, users) : Promise.resolve(new Set<string>()),
-        guests ? ask(GUEST_ROLE, ['']).then((s) => s.has('')) : Promise.resolve(false),
-      ]);
-      return { users: members, guests: guestOk };
+          const byId = new Map(r.rows.map((x) => [x.row_id, new Set(x.users)]));
+          // A row that is gone has nobody to reach.
+          for (const i of at) out[i] = byId.get(String(changes[i].key.id)) ?? new Set();
+        }),
+      );
+      return out;
+    },
+    async readers(asks) {
+      const out = asks.map(() => ({ users: new Set<string>(), guests: false }));
+      const cat = await catalogue.get();
+      // Per table and role, one statement over every (row, user) pair.
+      const groups = new Map<
+        string,
+        { role: string; table: string; ids: string[]; users: string[]; at: number[] }
+      >();
+      asks.forEach((a, i) => {
+        const t = cat.tables.get(a.change.table);
+        if (!t || t.primaryKey.length !== 1) return;
+        const id = String(a.change.key[t.primaryKey[0]]);
+        const add = (role: string, user: string) => {
+          const k = `${role} ${a.change.table}`;
+          let g = groups.get(k);
+          if (!g) groups.set(k, (g = { role, table: a.change.table, ids: [], users: [], at: [] }));
+          g.ids.push(id);
+          g.users.push(user);
+          g.at.push(i);
+        };
+        for (const u of a.users) add(MEMBER_ROLE, u);
+        if (a.guests) add(GUEST_ROLE, '');
+      });
+      await Promise.all(
+        [...groups.values()].map(async (g) => {
+          // The role is one of two constants; the transaction is begun and committed with the statement.
+          const r = await db.statement<{ row_id: string; user_id: string }>(
+            'SELECT row_id, user_id FROM realtime.readers_of($1, $2::text[], $3::text[])',
+            [g.table, g.ids, g.users],
+            { begin: `SET LOCAL ROLE ${g.role}` },
+          );
+          const ok = new Set(r.rows.map((x) => `${x.row_id} ${x.user_id}`));
+          g.ids.forEach((id, n) => {
+            if (!ok.has(`${id} ${g.users[n]}`)) return;
+            if (g.role === GUEST_ROLE) out[g.at[n]].guests = true;
+            else out[g.at[n]].users.add(g.users[n]);
+          });
+        }),
+      );
+      return out;
     },
     async mayJoinPresence(userId, topic) {
       if (!userId) return false;

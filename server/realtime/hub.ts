@@ -51,17 +51,22 @@ export interface HubAccess {
   liveSessions(sessionIds: string[]): Promise<Set<string>>;
   /** A table that may be subscribed to, with its columns; null when none or not fed to realtime. */
   table(name: string): Promise<{ columns: ReadonlySet<string> } | null>;
-  /** The row of a change as the service sends it (null when it is gone). */
-  readRow(change: Change): Promise<Record<string, unknown> | null>;
+  /** The rows of changes as the service sends them, in their order (null: gone). */
+  readRows(changes: Change[]): Promise<(Record<string, unknown> | null)[]>;
   /**
-   * The members who may ever read the row of a change (a message: the members of its
-   * conversation), or null when the table names none. Subscriptions of anyone else are passed
-   * over before the row rule is asked, so an unfiltered channel of every member costs one
-   * question per change, not one per subscriber. It only narrows: `readers` still decides.
+   * For each change, the members who may ever read its row (a message: the members of its
+   * conversation; an order: its two parties), or null when the table names none. Subscriptions
+   * of anyone else are passed over before the row rule is asked, so an unfiltered channel of
+   * every member costs nothing per subscriber. It only narrows: `readers` still decides.
    */
-  audience?(change: Change): Promise<ReadonlySet<string> | null>;
-  /** Which of the users (and whether guests) may read the row of the change, under their own roles. */
-  readers(change: Change, users: string[], guests: boolean): Promise<{ users: Set<string>; guests: boolean }>;
+  audiences?(changes: Change[]): Promise<(ReadonlySet<string> | null)[]>;
+  /**
+   * For each question, which of its users (and whether guests) may read the row of its change,
+   * under their own roles.
+   */
+  readers(
+    asks: { change: Change; users: string[]; guests: boolean }[],
+  ): Promise<{ users: Set<string>; guests: boolean }[]>;
   /** Whether a caller may join the presence of a channel. */
   mayJoinPresence(userId: string | null, topic: string): Promise<boolean>;
   /** Tells the other server processes of a presence change (none with one process). */
@@ -81,6 +86,8 @@ interface Channel {
   presence: boolean;
   /** presence_ref of this socket's tracked record, when tracking. */
   tracked: string | null;
+  /** Its entries in the hub's index of row subscriptions, one per table. */
+  indexed: { table: string; user: string | null; listener: Listener }[];
 }
 
 interface Client {
@@ -94,6 +101,20 @@ interface Client {
   channels: Map<string, Channel>;
   lastSeen: number;
 }
+
+/** A channel of a socket, as indexed for the delivery of changes. */
+interface Listener {
+  client: Client;
+  ch: Channel;
+}
+
+interface TableSubscribers {
+  all: Set<Listener>;
+  byUser: Map<string | null, Set<Listener>>;
+}
+
+/** Most changes answered together. */
+const MAX_BATCH = 1000;
 
 interface PresenceEntry {
   key: string;
@@ -135,7 +156,11 @@ export class Hub {
   /** Presence per topic: presence_ref → entry, for this process's sockets and the others'. */
   private readonly presence = new Map<string, Map<string, PresenceEntry>>();
   private readonly now: () => number;
-  private queue: Promise<void> = Promise.resolve();
+  /** Channels with row subscriptions, per table: all of them, and by the user of their socket. */
+  private readonly subscribed = new Map<string, TableSubscribers>();
+  /** Changes waiting for the batch in flight to finish. */
+  private pending: { change: Change; done: () => void }[] = [];
+  private draining = false;
   private timers: ReturnType<typeof setInterval>[] = [];
 
   constructor(
@@ -285,7 +310,10 @@ export class Hub {
     const who = await this.access.authenticate(token);
     // A different user on the same socket starts with nothing of the previous one.
     if (client.userId !== null && client.userId !== who.userId) this.dropChannels(client);
+    const guestBefore = client.userId === null;
     client.userId = who.userId;
+    // Channels joined as a guest are now the member's: they are found under the member.
+    if (guestBefore) for (const ch of client.channels.values()) this.reindex(client, ch);
     client.sessionId = who.sessionId;
     client.expiresAt = who.expiresAt;
     client.expiredTold = false;
@@ -315,7 +343,9 @@ export class Hub {
     if (presence && !(await this.access.mayJoinPresence(this.liveUser(client), topic)))
       throw errors.presenceRefused();
     this.leave(client, topic);
-    client.channels.set(topic, { topic, subscriptions, presence, tracked: null });
+    const ch: Channel = { topic, subscriptions, presence, tracked: null, indexed: [] };
+    client.channels.set(topic, ch);
+    this.reindex(client, ch);
     if (presence) {
       this.send(client, { type: 'presence_state', topic, state: this.roster(topic) });
       // The other processes answer with their records of this topic as diffs.
@@ -358,7 +388,36 @@ export class Hub {
     const ch = client.channels.get(topic);
     if (!ch) return;
     if (ch.tracked) this.untrack(client, topic);
+    this.unindex(ch);
     client.channels.delete(topic);
+  }
+
+  /** Files a channel's row subscriptions under their tables and the socket's user. */
+  private reindex(client: Client, ch: Channel): void {
+    this.unindex(ch);
+    const listener: Listener = { client, ch };
+    for (const table of new Set(ch.subscriptions.map((s) => s.table))) {
+      let t = this.subscribed.get(table);
+      if (!t) this.subscribed.set(table, (t = { all: new Set(), byUser: new Map() }));
+      t.all.add(listener);
+      let mine = t.byUser.get(client.userId);
+      if (!mine) t.byUser.set(client.userId, (mine = new Set()));
+      mine.add(listener);
+      ch.indexed.push({ table, user: client.userId, listener });
+    }
+  }
+
+  private unindex(ch: Channel): void {
+    for (const { table, user, listener } of ch.indexed) {
+      const t = this.subscribed.get(table);
+      if (!t) continue;
+      t.all.delete(listener);
+      const mine = t.byUser.get(user);
+      mine?.delete(listener);
+      if (mine && mine.size === 0) t.byUser.delete(user);
+      if (t.all.size === 0) this.subscribed.delete(table);
+    }
+    ch.indexed = [];
   }
 
   private disconnect(client: Client): void {
@@ -383,76 +442,129 @@ export class Hub {
 
   // ------------------------------------------------------------------ changes
 
-  /** Delivers one change. Changes are handled one after another, in the order they came. */
+  /**
+   * Delivers one change; resolves once it was handled. Changes that arrive while a batch is
+   * being answered wait and are answered together in the next one, each question asked once for
+   * all of them; they are sent in the order they came.
+   */
   deliver(change: Change): Promise<void> {
-    this.queue = this.queue.then(() => this.deliverNow(change)).catch(() => undefined);
-    return this.queue;
+    return new Promise<void>((done) => {
+      this.pending.push({ change, done });
+      // The notices of one read of the feed arrive in one turn: they start one batch.
+      if (!this.draining) {
+        this.draining = true;
+        queueMicrotask(() => void this.drain());
+      }
+    });
   }
 
-  private async deliverNow(change: Change): Promise<void> {
-    let wanting: { client: Client; ch: Channel; subs: Subscription[] }[] = [];
-    for (const client of this.clients) {
-      for (const ch of client.channels.values()) {
-        const subs = ch.subscriptions.filter((s) => s.table === change.table && s.events.has(change.event));
-        if (subs.length) wanting.push({ client, ch, subs });
+  private async drain(): Promise<void> {
+    try {
+      while (this.pending.length) {
+        const batch = this.pending.splice(0, MAX_BATCH);
+        try {
+          await this.deliverBatch(batch.map((b) => b.change));
+        } catch (e) {
+          this.opts.log?.(e);
+        }
+        for (const b of batch) b.done();
       }
+    } finally {
+      this.draining = false;
     }
-    if (wanting.length === 0) return;
-    const audience = this.access.audience ? await this.access.audience(change) : null;
-    if (audience) {
-      wanting = wanting.filter((w) => w.client.userId !== null && audience.has(w.client.userId));
-      if (wanting.length === 0) return;
+  }
+
+  private async deliverBatch(all: Change[]): Promise<void> {
+    // Who subscribed to each change's table and event at all.
+    const changes: Change[] = [];
+    for (const change of all) if (this.subscribed.has(change.table)) changes.push(change);
+    if (!changes.length) return;
+    const [rows, audiences] = await Promise.all([
+      this.access.readRows(changes),
+      this.access.audiences ? this.access.audiences(changes) : changes.map(() => null),
+    ]);
+    interface Match {
+      client: Client;
+      ch: Channel;
+      ids: number[];
+      user: string | null;
     }
-    const row = await this.access.readRow(change);
-    if (!row) return;
-    const matched: { client: Client; ch: Channel; ids: number[]; user: string | null }[] = [];
-    for (const w of wanting) {
-      const ids = w.subs
-        .filter(
-          (s) =>
-            !s.filter ||
-            (row[s.filter.column] !== null &&
-              row[s.filter.column] !== undefined &&
-              String(row[s.filter.column]) === s.filter.value),
-        )
-        .map((s) => s.id);
-      if (!ids.length) continue;
-      const user = this.liveUser(w.client);
-      matched.push({ client: w.client, ch: w.ch, ids, user });
-    }
-    if (!matched.length) return;
+    const matched: Match[][] = changes.map((change, i) => {
+      const row = rows[i];
+      const subscribers = this.subscribed.get(change.table);
+      if (!row || !subscribers) return [];
+      const audience = audiences[i];
+      let listeners: Iterable<Listener>;
+      if (audience) {
+        const some: Listener[] = [];
+        for (const u of audience) for (const l of subscribers.byUser.get(u) ?? []) some.push(l);
+        listeners = some;
+      } else listeners = subscribers.all;
+      const out: Match[] = [];
+      for (const { client, ch } of listeners) {
+        if (client.dropped) continue;
+        // A socket whose user changed since it was filed is judged by its user now.
+        if (audience && (client.userId === null || !audience.has(client.userId))) continue;
+        const ids: number[] = [];
+        for (const s of ch.subscriptions) {
+          if (s.table !== change.table || !s.events.has(change.event)) continue;
+          if (s.filter) {
+            const v = row[s.filter.column];
+            if (v === null || v === undefined || String(v) !== s.filter.value) continue;
+          }
+          ids.push(s.id);
+        }
+        if (ids.length) out.push({ client, ch, ids, user: this.liveUser(client) });
+      }
+      return out;
+    });
+    const asks = changes.map((change, i) => {
+      const users = new Set<string>();
+      let guests = false;
+      for (const m of matched[i]) {
+        if (m.user) users.add(m.user);
+        else guests = true;
+      }
+      return { change, users: [...users], guests };
+    });
+    const askFor = asks.filter((a) => a.users.length || a.guests);
+    if (!askFor.length) return;
     // Every delivery asks whether the sessions are still live, so an ended one whose notice
-    // was missed still gets nothing.
-    const sessions = [
-      ...new Set(matched.flatMap((m) => (m.user && m.client.sessionId ? [m.client.sessionId] : []))),
-    ];
-    const live = sessions.length ? await this.access.liveSessions(sessions) : new Set<string>();
-    const users = new Set<string>();
-    let guests = false;
-    for (const m of matched) {
-      if (m.user && !live.has(m.client.sessionId ?? '')) this.endedSession(m.client);
-      else if (m.user) users.add(m.user);
-      else guests = true;
-    }
-    const allowed = await this.access.readers(change, [...users], guests);
-    for (const m of matched) {
-      if (m.client.dropped) continue;
-      const ok = m.user ? allowed.users.has(m.user) : allowed.guests;
-      if (!ok) continue;
-      this.send(m.client, {
-        type: 'change',
-        topic: m.ch.topic,
-        ids: m.ids,
-        data: {
-          schema: 'public',
-          table: change.table,
-          eventType: change.event,
-          commit_timestamp: change.at,
-          new: row,
-          old: {},
-        },
-      });
-    }
+    // was missed still gets nothing; asked beside the row rule, in the same round trip.
+    const sessions = new Set<string>();
+    for (const list of matched)
+      for (const m of list) if (m.user && m.client.sessionId) sessions.add(m.client.sessionId);
+    const [live, answers] = await Promise.all([
+      sessions.size ? this.access.liveSessions([...sessions]) : Promise.resolve(new Set<string>()),
+      this.access.readers(askFor),
+    ]);
+    const allowedOf = new Map(askFor.map((a, n) => [a, answers[n]]));
+    changes.forEach((change, i) => {
+      const allowed = allowedOf.get(asks[i]);
+      if (!allowed) return;
+      for (const m of matched[i]) {
+        if (m.client.dropped) continue;
+        if (m.user && !live.has(m.client.sessionId ?? '')) {
+          this.endedSession(m.client);
+          continue;
+        }
+        const ok = m.user ? allowed.users.has(m.user) : allowed.guests;
+        if (!ok) continue;
+        this.send(m.client, {
+          type: 'change',
+          topic: m.ch.topic,
+          ids: m.ids,
+          data: {
+            schema: 'public',
+            table: change.table,
+            eventType: change.event,
+            commit_timestamp: change.at,
+            new: rows[i],
+            old: {},
+          },
+        });
+      }
+    });
   }
 
   // ------------------------------------------------------------------ presence

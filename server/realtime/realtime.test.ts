@@ -5,62 +5,13 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { testConfig, testServer, type TestServer } from '../testing/server.ts';
 import { openPostgres } from '../db/adapter.ts';
 import { buildServer } from '../app.ts';
 import { makeConversation, makeMember, makeStore, query, type TestMember } from '../testing/fixtures.ts';
+import { RealtimeTestClient, type RealtimeMessage } from '../testing/realtime-client.ts';
 
-type Msg = Record<string, unknown> & { type: string };
-
-/** A realtime socket that keeps every message it got. */
-class Client {
-  readonly got: Msg[] = [];
-  private waiters: (() => void)[] = [];
-  private ref = 0;
-  private constructor(readonly ws: WebSocket) {
-    ws.on('message', (d) => {
-      this.got.push(JSON.parse(d.toString()) as Msg);
-      for (const w of this.waiters.splice(0)) w();
-    });
-  }
-  static async open(port: number, who: TestMember | null): Promise<Client> {
-    const ws = new WebSocket(`ws://127.0.0.1:${port}/realtime/v1/websocket`);
-    await new Promise((res, rej) => ws.once('open', res).once('error', rej));
-    const c = new Client(ws);
-    if (who) expect(await c.ask({ type: 'auth', token: who.token })).toMatchObject({ status: 'ok' });
-    return c;
-  }
-  /** Sends a message and waits for its reply. */
-  async ask(msg: Record<string, unknown>): Promise<Msg> {
-    const ref = String(++this.ref);
-    this.ws.send(JSON.stringify({ ...msg, ref }));
-    return this.waitFor((m) => m.type === 'reply' && m.ref === ref);
-  }
-  join(topic: string, subscriptions: Record<string, unknown>[], presence = false): Promise<Msg> {
-    return this.ask({ type: 'join', topic, subscriptions, presence });
-  }
-  async waitFor(pred: (m: Msg) => boolean, ms = 5000): Promise<Msg> {
-    const deadline = Date.now() + ms;
-    for (;;) {
-      const found = this.got.find(pred);
-      if (found) return found;
-      if (Date.now() > deadline) throw new Error(`no such message; got ${JSON.stringify(this.got)}`);
-      await new Promise<void>((res) => {
-        this.waiters.push(res);
-        setTimeout(res, 100);
-      });
-    }
-  }
-  changes(topic?: string): Msg[] {
-    return this.got.filter((m) => m.type === 'change' && (!topic || m.topic === topic));
-  }
-  close(): void {
-    this.ws.close();
-  }
-}
-
-const bodyOf = (m: Msg) =>
+const bodyOf = (m: RealtimeMessage) =>
   (m.data as { new: { body?: string; title?: string } }).new.body ??
   (m.data as { new: { title?: string } }).new.title;
 
@@ -103,9 +54,9 @@ afterAll(() => s.close());
 
 describe('row changes', () => {
   it('reach members of the conversation, filtered or not, and nobody else', async () => {
-    const member = await Client.open(port, bilal);
-    const outsider = await Client.open(port, dawood);
-    const guest = await Client.open(port, null);
+    const member = await RealtimeTestClient.open(port, bilal);
+    const outsider = await RealtimeTestClient.open(port, dawood);
+    const guest = await RealtimeTestClient.open(port, null);
     expect(
       await member.join(`vko-chat-${ab}`, [
         { id: 1, table: 'messages', event: 'INSERT', filter: `conversation_id=eq.${ab}` },
@@ -157,9 +108,69 @@ describe('row changes', () => {
     for (const c of [member, outsider, guest]) c.close();
   });
 
+  it('committed together, reach each reader of their own rows only, a socket signed in after it joined too', async () => {
+    const bilalInbox = await RealtimeTestClient.open(port, bilal);
+    await bilalInbox.join(`vko-inbox-${bilal.id}`, [{ id: 1, table: 'messages', event: 'INSERT' }]);
+    // Joined as a guest, then signed in: its channels are now Dawood's.
+    const dawoodInbox = await RealtimeTestClient.open(port, null);
+    await dawoodInbox.join(`vko-inbox-${dawood.id}`, [{ id: 1, table: 'messages', event: 'INSERT' }]);
+    await dawoodInbox.join('shops', [{ id: 2, table: 'listings', event: 'INSERT' }]);
+    expect(await dawoodInbox.ask({ type: 'auth', token: dawood.token })).toMatchObject({ status: 'ok' });
+    const guest = await RealtimeTestClient.open(port, null);
+    await guest.join('everything', [
+      { id: 1, table: 'messages', event: 'INSERT' },
+      { id: 2, table: 'listings', event: 'INSERT' },
+    ]);
+    const owner = await RealtimeTestClient.open(port, chand);
+    await owner.join('mine', [{ id: 2, table: 'listings', event: 'INSERT' }]);
+
+    // One transaction: its notices come together and are answered as one batch.
+    await s.db.transaction(async (tx) => {
+      await tx.query(
+        `INSERT INTO public.messages (conversation_id, sender_id, body)
+         VALUES ($1, $2, 'burst for ab'), ($3, $4, 'burst for dc')`,
+        [ab, asma.id, dc, chand.id],
+      );
+      await tx.query(
+        `INSERT INTO public.listings (store_id, title, price, quantity_available)
+         VALUES ($1, 'burst shown', 10, 1), ($2, 'burst hidden', 10, 1)`,
+        [shop, hiddenShop],
+      );
+    });
+    const said = (text: string) => (m: RealtimeMessage) => m.type === 'change' && bodyOf(m) === text;
+    await bilalInbox.waitFor(said('burst for ab'));
+    await dawoodInbox.waitFor(said('burst for dc'));
+    await dawoodInbox.waitFor(said('burst shown'));
+    await guest.waitFor(said('burst shown'));
+    await owner.waitFor(said('burst hidden'));
+    await owner.waitFor(said('burst shown'));
+    // Sentinels they may read, written after: by then anything else would have come.
+    await query(
+      s.app,
+      {
+        table: 'listings',
+        action: 'insert',
+        values: { store_id: shop, title: 'burst sentinel', price: 10, quantity_available: 1 },
+      },
+      asma,
+    );
+    await post(asma, ab, 'burst sentinel');
+    for (const c of [bilalInbox, dawoodInbox, guest, owner]) await c.waitFor(said('burst sentinel'));
+    const bodies = (c: RealtimeTestClient) =>
+      c
+        .changes()
+        .map(bodyOf)
+        .filter((b) => b?.startsWith('burst'));
+    expect(bodies(bilalInbox)).toEqual(['burst for ab', 'burst sentinel']);
+    expect(bodies(dawoodInbox)).toEqual(['burst for dc', 'burst shown', 'burst sentinel']);
+    expect(bodies(guest)).toEqual(['burst shown', 'burst sentinel']);
+    expect(bodies(owner).sort()).toEqual(['burst hidden', 'burst sentinel', 'burst shown']);
+    for (const c of [bilalInbox, dawoodInbox, guest, owner]) c.close();
+  });
+
   it('send guests only what a visitor may see, and owners their own unpublished rows', async () => {
-    const guest = await Client.open(port, null);
-    const owner = await Client.open(port, chand);
+    const guest = await RealtimeTestClient.open(port, null);
+    const owner = await RealtimeTestClient.open(port, chand);
     await guest.join('catalogue', [{ id: 1, table: 'listings', event: '*' }]);
     await owner.join('mine', [{ id: 1, table: 'listings', event: '*', filter: `store_id=eq.${hiddenShop}` }]);
     await query(
@@ -203,7 +214,7 @@ describe('row changes', () => {
   });
 
   it('refuse subscriptions outside what is offered', async () => {
-    const c = await Client.open(port, asma);
+    const c = await RealtimeTestClient.open(port, asma);
     const cases: [Record<string, unknown>, string][] = [
       [{ id: 1, table: 'profile_private', event: '*' }, 'invalid_table'],
       [{ id: 1, table: 'messages; drop', event: '*' }, 'invalid_table'],
@@ -227,16 +238,16 @@ describe('row changes', () => {
 
 describe('presence', () => {
   it('is joined by members only and keyed by the caller, whatever the record says', async () => {
-    const a = await Client.open(port, asma);
-    const b = await Client.open(port, bilal);
-    const d = await Client.open(port, dawood);
+    const a = await RealtimeTestClient.open(port, asma);
+    const b = await RealtimeTestClient.open(port, bilal);
+    const d = await RealtimeTestClient.open(port, dawood);
     const topic = `vko-presence-${ab}`;
     expect(await a.join(topic, [], true)).toMatchObject({ status: 'ok' });
     expect(await d.join(topic, [], true)).toMatchObject({ status: 'error', code: 'presence_refused' });
     expect(await d.ask({ type: 'track', topic, payload: { user_id: dawood.id } })).toMatchObject({
       status: 'error',
     });
-    const guest = await Client.open(port, null);
+    const guest = await RealtimeTestClient.open(port, null);
     expect(await guest.join(topic, [], true)).toMatchObject({ status: 'error', code: 'presence_refused' });
 
     expect(
@@ -310,7 +321,7 @@ describe('two server processes on one PostgreSQL server', () => {
           child!.stderr!.on('data', (d) => (out += String(d)));
           child!.on('exit', (code) => rej(new Error(`second server exited ${code}: ${out}`)));
         });
-        const reader = await Client.open(secondPort, m2);
+        const reader = await RealtimeTestClient.open(secondPort, m2);
         await reader.join(`vko-chat-${conv}`, [
           { id: 7, table: 'messages', event: 'INSERT', filter: `conversation_id=eq.${conv}` },
         ]);

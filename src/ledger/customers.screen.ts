@@ -33,6 +33,7 @@ import {
 } from './customers.ts';
 import { dialogForm, field, refuseAt } from './ledger-screens.ui.ts';
 import type { CreditEntry, CustomerRow } from '../records/ledger.ts';
+import { chooseStatementCustomer } from './statement-choice.ts';
 
 /** The customers screen's UI state: how many cards are shown, and whose journals are open. */
 interface CustomersUi {
@@ -114,6 +115,7 @@ function card(
             : ''
       }
       <button type="button" class="btn btn-secondary" data-action="repay" data-id="${c.id}">Record repayment</button>
+      <button type="button" class="btn btn-secondary no-i18n" data-action="statement" data-id="${c.id}">${pick('Statement', 'حساب نامہ')}</button>
       ${
         follows
           ? html`<button type="button" class="btn btn-secondary" data-action="toggle-follow" data-id="${c.id}" aria-pressed="${c.followedUp ? 'true' : 'false'}">
@@ -469,7 +471,10 @@ export const screen: LedgerScreen = {
       if (!c) ctx.toast('No outstanding balance.');
       else openRepayment(ctx, c);
     } else if (action === 'message' && c) openMessage(ctx, c);
-    else if (action === 'toggle-follow') toggle(ctx, id);
+    else if (action === 'statement' && c) {
+      chooseStatementCustomer(c.id);
+      ctx.navigate('statement');
+    } else if (action === 'toggle-follow') toggle(ctx, id);
     else if (action === 'delete-customer') remove(ctx, id);
   },
 };

@@ -7,7 +7,13 @@ import { fail, ok, type LedgerResult } from './result.ts';
 import { isDayKey, localNoonIso } from '../platform/dates.ts';
 import { fromMinor, num, toMinor } from '../platform/money.ts';
 import { rowId, todayKey, type Zone } from './days.ts';
-import type { CreditEntry, CustomerRow, LedgerState, SaleRow } from '../records/ledger.ts';
+import {
+  touchRow,
+  type CreditEntry,
+  type CustomerRow,
+  type LedgerState,
+  type SaleRow,
+} from '../records/ledger.ts';
 
 /** Three days of elapsed time. */
 export const FOLLOW_UP_MS = 3 * 86_400_000;
@@ -92,8 +98,10 @@ export function upgradeFinanceSchema(state: LedgerState, currency: string): numb
     const missing = toMinor(num(s.qty) * num(s.price), currency) - charged;
     if (missing <= 0) continue;
     const first = charges[0];
-    if (first) first.amount = fromMinor(toMinor(first.amount, currency) + missing, currency);
-    else {
+    if (first) {
+      first.amount = fromMinor(toMinor(first.amount, currency) + missing, currency);
+      touchRow(first);
+    } else {
       state.creditEntries.push({
         id: rowId(),
         customerId: String(s.customerId),
@@ -254,6 +262,7 @@ export function toggleFollowUp(state: LedgerState, id: string): LedgerResult<boo
   const c = state.customers.find((x) => x.id === id);
   if (!c) return fail('gone');
   c.followedUp = !c.followedUp;
+  touchRow(c);
   return ok(c.followedUp);
 }
 

@@ -196,9 +196,9 @@ describe('weekly progress screen', () => {
 });
 
 describe('more tools', () => {
-  it('a card for each tool with its accessible name, each leading to its view', () => {
+  it('a card for each tool and the records cards, with their accessible names, each leading to its view', () => {
     const b = mount(more);
-    const cards = b.$$('.tool-card');
+    const cards = b.$$('[aria-labelledby="tools-group"] .tool-card');
     expect(cards.map((c) => c.dataset.view)).toEqual([
       'stock',
       'purchases',
@@ -213,6 +213,10 @@ describe('more tools', () => {
     );
     b.click(cards[6]);
     expect(b.navigations).toEqual(['settings']);
+    const records = b.$$('[aria-labelledby="records-group"] .tool-card');
+    expect(records.map((c) => c.dataset.view)).toEqual(['exports', 'statement']);
+    b.click(records[0]);
+    expect(b.navigations).toEqual(['settings', 'exports']);
   });
 });
 

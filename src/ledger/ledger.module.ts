@@ -15,6 +15,8 @@ import { reminders } from './reminders.ts';
 import type { LedgerScreen } from './screen.ts';
 import { screen as business } from './business.screen.ts';
 import { dictionary as deskTexts } from './desk.dict.ts';
+import { EXPORT_ROUTES } from './export.routes.ts';
+import { dictionary as exportTexts } from './export.dict.ts';
 
 export const order = 145;
 
@@ -54,6 +56,8 @@ export function start(): void {
     remember: true,
     topbar: { eyebrow: 'OFFLINE KHATA', subtitle: 'Aap ka rozana business saathi' },
   });
+  addTexts(exportTexts);
+  for (const r of EXPORT_ROUTES) routes.register(r);
 }
 
 /** After the first drawing: tell the user once about stored values that did not read. */

@@ -14,6 +14,7 @@ import { numberText } from '../platform/format.ts';
 import { backupDue, daysSince, readLastBackups } from './backup-reminder.ts';
 import type { LedgerContext } from './screen.ts';
 import './desk-view.ts';
+import { EXPORT_TOOLS } from './export.tools.ts';
 
 type Pair = readonly [string, string];
 
@@ -76,11 +77,29 @@ export const TOOLS: readonly { view: string; pic: string; title: Pair; desc: Pai
   },
 ];
 
+type Tool = (typeof TOOLS)[number];
+
+/** One tool card: a button that opens its view. */
+function toolCard(t: Tool) {
+  const p = (pair: Pair) => pick(pair[0], pair[1]);
+  return html`<button
+    type="button"
+    class="card tool-card"
+    data-action="go"
+    data-view="${t.view}"
+    aria-label="${p(t.title)}. ${p(t.desc)} ${p(t.action)}"
+  >
+    <img src="${t.pic}" alt="" width="56" height="56" />
+    <span class="tool-title">${p(t.title)}</span>
+    <span class="tool-desc muted">${p(t.desc)}</span>
+    <span class="tool-action">${p(t.action)} <span class="flip" aria-hidden="true">→</span></span>
+  </button>`;
+}
+
 /** The `more` view: cards that lead to the ledger tools and the settings. */
 export const screen: LedgerScreen = {
   view: 'more',
   render(ctx) {
-    const p = (pair: Pair) => pick(pair[0], pair[1]);
     return html`<div class="desk-screen no-i18n" data-screen="more">
       <section class="card screen-head">
         <div>
@@ -91,22 +110,11 @@ export const screen: LedgerScreen = {
       ${backupReminder(ctx)}
       <section aria-labelledby="tools-group">
         <h3 id="tools-group" class="section-title">${pick('Business tools', 'کاروباری ٹولز')}</h3>
-        <div class="tool-grid">
-          ${TOOLS.map(
-            (t) => html`<button
-              type="button"
-              class="card tool-card"
-              data-action="go"
-              data-view="${t.view}"
-              aria-label="${p(t.title)}. ${p(t.desc)} ${p(t.action)}"
-            >
-              <img src="${t.pic}" alt="" width="56" height="56" />
-              <span class="tool-title">${p(t.title)}</span>
-              <span class="tool-desc muted">${p(t.desc)}</span>
-              <span class="tool-action">${p(t.action)} <span class="flip" aria-hidden="true">→</span></span>
-            </button>`,
-          )}
-        </div>
+        <div class="tool-grid">${TOOLS.map(toolCard)}</div>
+      </section>
+      <section aria-labelledby="records-group">
+        <h3 id="records-group" class="section-title">${pick('Records and statements', 'ریکارڈ اور حساب نامے')}</h3>
+        <div class="tool-grid">${EXPORT_TOOLS.map(toolCard)}</div>
       </section>
     </div>`;
   },

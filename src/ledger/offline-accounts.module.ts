@@ -50,6 +50,7 @@ export function start(): void {
       close: () => screen.close(),
       active: () => accounts.active(),
       display: () => accounts.display(),
+      ownsPhone: (text: string) => accounts.ownsPhone(text),
     }),
   );
 

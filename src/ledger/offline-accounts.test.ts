@@ -137,6 +137,28 @@ describe('stored accounts and the open account', () => {
   });
 });
 
+describe('the numbers of this device', () => {
+  it('knows a number only when its account holds a ledger, in any typed form', () => {
+    const { oa, store } = device({
+      [ACCOUNTS_KEY]: [
+        { phone: P1, ledgerIds: ['default'] },
+        { phone: P2, ledgerIds: [] },
+      ],
+    });
+    const before = JSON.stringify(store.keys().map((k) => [k, store.get(k)]));
+    const cases: [string, boolean][] = [
+      ['0300 1234567', true],
+      ['+92 300 1234567', true],
+      ['0321 7654321', false],
+      ['0300 1234568', false],
+      ['', false],
+      ['not a number', false],
+    ];
+    for (const [text, known] of cases) expect(oa.ownsPhone(text), text).toBe(known);
+    expect(JSON.stringify(store.keys().map((k) => [k, store.get(k)]))).toBe(before);
+  });
+});
+
 describe('ensureSession', () => {
   it('binds the active ledger to the open account and rewrites its phone', () => {
     const { oa, json } = device({

@@ -156,6 +156,16 @@ export class OfflineAccounts {
   }
 
   /**
+   * True when the text is the number of an account of this device that holds a ledger
+   * (the owner's way past a forgotten app-lock PIN). Reads only; writes nothing.
+   */
+  ownsPhone(text: unknown): boolean {
+    const p = tryNormalise(text, this.deps.phones());
+    if (!p) return false;
+    return this.accounts().some((a) => a.ledgerIds.length > 0 && this.same(a.phone, p));
+  }
+
+  /**
    * True when an account is open and the active ledger is bound to it (binding it now
    * when it is not). A bound ledger needs no write, so a full store never locks the
    * user out of a khata that is already theirs.

@@ -8,7 +8,7 @@ import { isDayKey, localNoonIso } from '../platform/dates.ts';
 import { aboveCeiling, fromMinor, num, toMinor } from '../platform/money.ts';
 import { rowId } from './state.ts';
 import { fieldNumber, findProduct, qtyRound } from './stock.ts';
-import type { LedgerState, ProductRow, PurchaseRow } from '../records/ledger.ts';
+import { touchRow, type LedgerState, type ProductRow, type PurchaseRow } from '../records/ledger.ts';
 
 export const PURCHASE_ERROR = 'Enter a valid purchase quantity and cost.';
 /** The refusal of an amount above the money ceiling; the screen words it with the field. */
@@ -90,6 +90,7 @@ function applyPurchase(c: CheckedPurchase, input: PurchaseInput, id: string, cur
   const next = weightedCost(product.stock, product.cost, qty, unitCost, currency);
   product.stock = next.stock;
   product.cost = next.cost;
+  touchRow(product);
   return {
     id,
     date: localNoonIso(input.date),
@@ -126,6 +127,7 @@ function unapplyPurchase(product: ProductRow, row: PurchaseRow, currency: string
   }
   product.stock = stock;
   product.cost = cost;
+  touchRow(product);
 }
 
 /**

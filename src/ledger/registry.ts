@@ -262,10 +262,10 @@ export function createLedgerManager(deps: LedgerManagerDeps): VelkoraLedgerManag
       const reg = snapshot();
       const entry = reg.ledgers.find((e) => e.id === reg.activeId);
       if (!entry) throw new Error(LEDGER_NOT_FOUND_MESSAGE);
-      entry.data = structuredClone(data);
+      entry.data = data;
       entry.currency = text(data.currency) || entry.currency || 'PKR';
-      activate(reg, entry.data as Json);
-      return structuredClone(entry);
+      activate(reg, data);
+      return { ...entry };
     },
 
     add(data: Record<string, unknown>, name: string): LedgerEntry {
@@ -277,13 +277,13 @@ export function createLedgerManager(deps: LedgerManagerDeps): VelkoraLedgerManag
         id: newLedgerId(now(), random),
         name: text(name) || `${currency} ledger`,
         currency,
-        data: structuredClone(data),
+        data,
       };
       reg.ledgers.push(entry);
       reg.activeId = entry.id;
-      activate(reg, entry.data as Json);
+      activate(reg, data);
       setPreferenceCurrency('PKR');
-      return structuredClone(entry);
+      return { ...entry };
     },
   });
 }

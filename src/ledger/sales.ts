@@ -10,7 +10,14 @@ import { aboveCeiling, fromMinor, num, toMinor } from '../platform/money.ts';
 import { SALES_FILTER_KEY, recordKey, rowId, type Zone } from './state.ts';
 import { fieldNumber, findProduct, qtyRound } from './stock.ts';
 import { upgradeFinanceSchema } from './customers.ts';
-import type { CreditEntry, ExpenseRow, LedgerState, ProductRow, SaleRow } from '../records/ledger.ts';
+import {
+  touchRow,
+  type CreditEntry,
+  type ExpenseRow,
+  type LedgerState,
+  type ProductRow,
+  type SaleRow,
+} from '../records/ledger.ts';
 
 // ---- arithmetic ------------------------------------------------------------------
 
@@ -309,6 +316,7 @@ function applySale(state: LedgerState, plan: SalePlan, currency: string, id: str
   p.stock = qtyRound(num(p.stock) - plan.qty);
   p.rate = plan.price;
   p.cost = plan.cost;
+  touchRow(p);
   return { sale, entries, profit: plan.profit, lowNow: num(p.stock) <= num(p.lowAt) };
 }
 
@@ -328,6 +336,7 @@ function unapplySale(state: LedgerState, sale: SaleRow, product: ProductRow): nu
     product.rate = sale.rateBefore;
     product.cost = sale.costBefore;
   }
+  touchRow(product);
   const at = state.creditEntries.findIndex((e) => e && e.saleId === sale.id);
   state.creditEntries = state.creditEntries.filter((e) => !(e && e.saleId === sale.id));
   return at < 0 ? state.creditEntries.length : at;

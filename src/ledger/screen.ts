@@ -11,7 +11,8 @@ export type LedgerContext = ShellContext<LedgerBook>;
 
 /** A ledger screen: draws its view whole from the ledger state. */
 export interface LedgerScreen extends Screen<LedgerContext> {
-  view: View;
+  /** One of the frame's views, or a view the ledger module adds to the route table. */
+  view: View | (string & {});
   render(ctx: LedgerContext): SafeHtml;
 }
 

@@ -1,5 +1,7 @@
 import { DATA_KEY, SALES_FILTER_KEY } from '../records/keys.ts';
-import { deviceStore } from '../platform/device.ts';
+import { deviceLedgerRows, deviceStore, type LedgerRowSource } from '../platform/device.ts';
+import { RowKeeper, type KeeperOutcome } from './row-keeper.ts';
+import { markOf } from '../records/ledger-rows.ts';
 import type { KVStore } from '../platform/kv.ts';
 import { mergeLedgers, revisionOf } from './sync.ts';
 import { mod } from '../platform/registry.ts';
@@ -23,6 +25,7 @@ import {
   hasMoneyRows,
   normaliseLedger,
   storedCurrency,
+  touchRow,
   type LedgerDefaults,
   type LedgerState,
 } from '../records/ledger.ts';
@@ -92,6 +95,25 @@ export interface SaveOutcome {
 type SaveListener = (o: SaveOutcome) => void;
 
 /** The refusal of a write that cannot stand beside another tab's change made at the same time. */
+/** Names the cost of a save on the performance timeline (entry `velkora:ledger-save`). */
+function measureSave(takeMs: number, writeMs: number): void {
+  try {
+    const end = performance.now();
+    performance.measure('velkora:ledger-save', {
+      start: end - writeMs - takeMs,
+      duration: takeMs + writeMs,
+      detail: { takeMs, writeMs },
+    });
+  } catch {
+    /* a platform without user timing */
+  }
+}
+
+/** How long after the last change the whole record is written under the old key again. */
+const MIRROR_DELAY_MS = 20_000;
+/** How long after the last write the rows are checked for changes nobody marked. */
+const CHECK_DELAY_MS = 4_000;
+
 export const CONFLICT_MESSAGE: readonly [string, string] = [
   'This khata was changed in another tab at the same moment, so your last change was not saved. The screen now shows the saved khata; please enter the change again.',
   'اسی وقت دوسرے ٹیب میں اس کھاتے میں تبدیلی ہوئی، اس لیے آپ کی آخری تبدیلی محفوظ نہیں ہوئی۔ اسکرین اب محفوظ کھاتہ دکھا رہی ہے؛ براہ کرم تبدیلی دوبارہ درج کریں۔',
@@ -122,15 +144,48 @@ export class LedgerBook {
   private inFlight = 0;
   private last: Promise<boolean> = Promise.resolve(true);
   private unsubscribe: (() => void)[] = [];
+  /** The row store's keeper; null when the record is kept whole under its key. */
+  private keeper: RowKeeper | null = null;
+  /** The view the next start reopens (navigation notes it; saves carry it). */
+  private rememberedView: string | null = null;
 
-  constructor(private store: KVStore = deviceStore()) {
+  constructor(
+    private store: KVStore = deviceStore(),
+    private rows: LedgerRowSource | null = deviceLedgerRows(),
+  ) {
     this.unsubscribe.push(this.store.onExternal((key, value) => this.onExternal(key, value)));
+    if (rows) {
+      this.unsubscribe.push(rows.db.onCommit(() => void this.pullRows()));
+      // A page being left or hidden may not come back: the old key is brought up to date first.
+      const win = globalThis as unknown as Window;
+      const hidden = () => {
+        if (win.document?.visibilityState !== 'visible') this.flushMirror(false);
+      };
+      const left = () => this.flushMirror(false);
+      const shown = () => {
+        if (win.document?.visibilityState === 'visible') void this.pullRows();
+      };
+      win.addEventListener?.('pagehide', left);
+      win.document?.addEventListener?.('visibilitychange', hidden);
+      win.document?.addEventListener?.('visibilitychange', shown);
+      this.unsubscribe.push(() => {
+        win.removeEventListener?.('pagehide', left);
+        win.document?.removeEventListener?.('visibilitychange', hidden);
+        win.document?.removeEventListener?.('visibilitychange', shown);
+      });
+    }
   }
 
   /** Reads and normalises the stored record. Called once, when the shell starts. */
   load(): LedgerState {
     this.loadedText = this.store.get(DATA_KEY);
-    this.adopt(this.loadedText);
+    if (this.rows) {
+      this.keeper = new RowKeeper(this.rows.db, this.rows.snapshot);
+      this.state = normaliseRecord(this.keeper.record ?? undefined);
+      const view = this.rows.snapshot.view;
+      if (view) this.state.view = view;
+      this.mirrorHadRows = hasMoneyRows(parseText(this.loadedText) as Partial<LedgerState>);
+    } else this.adopt(this.loadedText);
     // An old record's salesFilter is carried over to the filter key once, then dropped,
     // so it can never override a filter chosen later with the buttons.
     const legacyFilter = nonBlank(this.state.salesFilter);
@@ -173,6 +228,7 @@ export class LedgerBook {
    * back) when the store refused at once; `whenSaved()` tells when the write is durable.
    */
   save(): boolean {
+    if (this.keeper) return this.saveRows(this.keeper);
     const rev = Math.max(this.lastRev, this.baseRev) + 1;
     this.lastRev = rev;
     const text = this.serialize(this.state, rev);
@@ -262,13 +318,193 @@ export class LedgerBook {
 
   /** Another tab wrote: take its record in now, unless a write of ours will merge with it. */
   private onExternal(key: string, value: string | null): void {
+    // With the row store, other tabs' changes come as rows; their copies under the old key say nothing new.
+    if (this.keeper) return;
     if (key !== DATA_KEY || value === this.baseText || this.inFlight > 0) return;
     this.adopt(value, true);
     this.emit({ ok: true, unsaved: this.unsaved, redraw: true });
   }
 
   private serialize(state: LedgerState, revision: number): string {
-    return JSON.stringify({ ...state, revision });
+    const view = this.rememberedView ?? state.view;
+    return JSON.stringify({ ...state, view, revision });
+  }
+
+  /** Notes the view the next start reopens; written apart from the rows, or with the next save. */
+  rememberView(view: string): void {
+    this.rememberedView = view;
+    if (this.rows) void this.rows.db.setView(view).catch(() => undefined);
+  }
+
+  // ---- the row store ---------------------------------------------------------------
+
+  private mirrorHadRows = false;
+  /** Rows were written since the old key was last brought up to date. */
+  private mirrorStale = false;
+  private rowChain: Promise<boolean> = Promise.resolve(true);
+  private lastRowsOk = true;
+  private mirrorTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The text this book last put under the old key (it overwrites only its own). */
+  private mirrorText: string | null = null;
+
+  private saveRows(keeper: RowKeeper): boolean {
+    const t0 = performance.now();
+    keeper.take(this.state);
+    const takeMs = performance.now() - t0;
+    this.last = this.rowChain = this.rowChain.then(async () => {
+      const c0 = performance.now();
+      const written = keeper.pending;
+      const ok = await this.commitRows(keeper);
+      // The save's own work (finding the changed rows, then the write to its end), for
+      // performance tools; the drawing between the two is not part of it.
+      if (written) measureSave(takeMs, performance.now() - c0);
+      return ok;
+    });
+    return true;
+  }
+
+  private async commitRows(keeper: RowKeeper): Promise<boolean> {
+    const replace = (s: LedgerState) => {
+      const view = this.state.view;
+      this.state = normaliseRecord(s);
+      this.state.view = view;
+    };
+    let outcome: KeeperOutcome;
+    try {
+      outcome = await keeper.commit(
+        () => this.state,
+        replace,
+        () => this.currency,
+      );
+    } catch {
+      outcome = { kind: 'failed' };
+    }
+    switch (outcome.kind) {
+      case 'nothing':
+        return this.lastRowsOk && !this.unsaved;
+      case 'written': {
+        const wasUnsaved = this.unsaved;
+        this.unsaved = false;
+        this.lastRowsOk = true;
+        // The host's follow-up list changes only with the customers.
+        if (outcome.customers) this.syncHost();
+        if (wasUnsaved || outcome.replaced) this.emit({ ok: true, unsaved: false, redraw: outcome.replaced });
+        this.mirrorStale = true;
+        // An empty ledger's first row locks its currency: the old key says so at once.
+        if (hasMoneyRows(this.state) !== this.mirrorHadRows) this.flushMirror();
+        else this.mirrorLater();
+        this.checkLater();
+        if (keeper.missed) void this.pullRows();
+        return true;
+      }
+      case 'failed':
+        this.unsaved = true;
+        this.lastRowsOk = false;
+        this.emit({ ok: false, unsaved: true, redraw: true });
+        return false;
+      default:
+        this.lastRowsOk = false;
+        this.emit({ ok: false, unsaved: false, redraw: true, message: pick(...CONFLICT_MESSAGE) });
+        return false;
+    }
+  }
+
+  /** Another tab committed rows: take them in (a write of ours in flight merges them itself). */
+  private async pullRows(): Promise<void> {
+    if (!this.keeper) return;
+    const replace = (s: LedgerState) => {
+      const view = this.state.view;
+      this.state = normaliseRecord(s);
+      this.state.view = view;
+    };
+    try {
+      const customersBefore = this.state.customers;
+      if (await this.keeper.pull(replace, () => this.state)) {
+        if (this.state.customers !== customersBefore) this.syncHost();
+        this.mirrorStale = true;
+        this.emit({ ok: true, unsaved: this.unsaved, redraw: true });
+      }
+    } catch (e) {
+      console.warn('Could not read what another tab wrote', e);
+    }
+  }
+
+  private checkTimer: ReturnType<typeof setTimeout> | null = null;
+  private checking = false;
+
+  /** A while after the last write, the rows are checked for changes nobody marked. */
+  private checkLater(): void {
+    if (this.checkTimer !== null) clearTimeout(this.checkTimer);
+    this.checkTimer = setTimeout(() => {
+      this.checkTimer = null;
+      void this.checkUnmarked();
+    }, CHECK_DELAY_MS);
+  }
+
+  /**
+   * The safety net under the marks: walks every row in small slices, between other
+   * work, and writes any row whose text is not what was stored (a rule that changed a
+   * row in place and forgot to mark it loses nothing; it is written a little later).
+   * Answers how many such rows it found.
+   */
+  async checkUnmarked(): Promise<number> {
+    const keeper = this.keeper;
+    if (!keeper || this.checking) return 0;
+    this.checking = true;
+    try {
+      const found: object[] = [];
+      for (const slice of keeper.slices(this.state, 2000)) {
+        found.push(...keeper.unmarked(slice));
+        await new Promise((r) => setTimeout(r, 0));
+        if (this.keeper !== keeper) return 0;
+      }
+      if (found.length) {
+        console.warn(`${found.length} ledger rows were changed without a mark; writing them now`);
+        touchRow(...found);
+        this.save();
+        await this.whenSaved();
+      }
+      return found.length;
+    } finally {
+      this.checking = false;
+    }
+  }
+
+  /** Writes the old key from the live record a while after the last change, when the page is idle. */
+  private mirrorLater(): void {
+    if (this.mirrorTimer !== null) clearTimeout(this.mirrorTimer);
+    this.mirrorTimer = setTimeout(() => {
+      this.mirrorTimer = null;
+      this.flushMirror();
+    }, MIRROR_DELAY_MS);
+  }
+
+  /**
+   * Brings the whole record under the old key up to date (for older builds, the ledger
+   * registry, export). It overwrites only what this book wrote or loaded: a record put
+   * there by something else (a ledger switch in another tab) is left for the next start.
+   */
+  flushMirror(force = true): boolean {
+    if (!this.keeper || (!force && !this.mirrorStale)) return true;
+    this.mirrorStale = false;
+    if (this.mirrorTimer !== null) clearTimeout(this.mirrorTimer);
+    this.mirrorTimer = null;
+    const keeper = this.keeper;
+    const text = this.serialize(this.state, keeper.rev);
+    const mine = this.mirrorText ?? this.loadedText;
+    this.mirrorHadRows = hasMoneyRows(this.state);
+    void this.rows?.db.addMirror(keeper.token, markOf(text)).catch(() => undefined);
+    try {
+      void this.store
+        .setMerged(DATA_KEY, text, (stored) =>
+          stored === null || stored === mine || stored === text ? text : undefined,
+        )
+        .catch(() => undefined);
+      this.mirrorText = text;
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   /**
@@ -302,6 +538,8 @@ export class LedgerBook {
   }
 
   dispose(): void {
+    if (this.mirrorTimer !== null) clearTimeout(this.mirrorTimer);
+    if (this.checkTimer !== null) clearTimeout(this.checkTimer);
     for (const u of this.unsubscribe) u();
     this.listeners.clear();
   }

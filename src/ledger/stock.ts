@@ -5,7 +5,7 @@
 import { fail, ok, type LedgerResult } from './result.ts';
 import { aboveCeiling, num, roundMoney } from '../platform/money.ts';
 import { rowId } from './days.ts';
-import type { LedgerState, ProductRow } from '../records/ledger.ts';
+import { touchRow, type LedgerState, type ProductRow } from '../records/ledger.ts';
 import { currentLanguage, type Language } from '../platform/language.ts';
 
 export type Lang = Language;
@@ -204,6 +204,7 @@ export function editProduct(
   p.name = name;
   p.en = en;
   p.unit = unit;
+  touchRow(p);
   return ok(p);
 }
 
@@ -219,6 +220,7 @@ export function adjustStock(
   const q = fieldNumber(qty);
   if (!Number.isFinite(q) || !(q > 0)) return fail('qty');
   p.stock = qtyRound(num(p.stock) + (mode === 'remove' ? -q : q));
+  touchRow(p);
   return ok(p);
 }
 
@@ -240,6 +242,7 @@ export function editRates(
   p.rate = roundMoney(rate, currency);
   p.cost = roundMoney(cost, currency);
   p.lowAt = qtyRound(lowAt);
+  touchRow(p);
   return ok(p);
 }
 
@@ -273,6 +276,7 @@ export function removeProduct(
   if (i < 0) return fail('missing');
   if (productInUse(state, id)) {
     state.products[i].archived = true;
+    touchRow(state.products[i]);
     return ok('archived');
   }
   state.products.splice(i, 1);

@@ -1,4 +1,5 @@
 import { MemoryStore, type KVStore } from './kv.ts';
+import type { LedgerDb, RowSnapshot } from './ledger-db.ts';
 
 let store: KVStore = new MemoryStore();
 
@@ -10,4 +11,21 @@ export function deviceStore(): KVStore {
 /** Installs the device store (main.ts at start-up; tests with a MemoryStore). */
 export function setDeviceStore(s: KVStore): void {
   store = s;
+}
+
+/** The ledger's row store, opened and read before the modules start. */
+export interface LedgerRowSource {
+  db: LedgerDb;
+  snapshot: RowSnapshot;
+}
+
+let rows: LedgerRowSource | null = null;
+
+/** The row store of the live ledger; null where the device has none (the record is then kept whole). */
+export function deviceLedgerRows(): LedgerRowSource | null {
+  return rows;
+}
+
+export function setDeviceLedgerRows(r: LedgerRowSource | null): void {
+  rows = r;
 }

@@ -35,6 +35,8 @@ export interface KVStore {
    * page that may have missed their signals (it was frozen or kept in the back cache).
    */
   refresh?(): Promise<void>;
+  /** Where durable values live: the object database, localStorage, or nowhere (memory). */
+  readonly backing?: 'indexeddb' | 'localStorage' | 'memory';
 }
 
 export type ExternalListener = (key: string, value: string | null) => void;
@@ -123,6 +125,7 @@ interface PendingWrite {
 
 /** IndexedDB-backed store. Open it with `openDeviceStore`. */
 class IndexedDBStore extends BaseStore {
+  readonly backing = 'indexeddb' as const;
   private pending = new Map<string, PendingWrite>();
   private scheduled = false;
   private chain: Promise<void> = Promise.resolve();
@@ -252,6 +255,7 @@ class IndexedDBStore extends BaseStore {
 
 /** Store over localStorage, used when IndexedDB cannot be opened (some private modes). */
 class LocalStorageStore extends BaseStore {
+  readonly backing = 'localStorage' as const;
   constructor(private ls: Storage) {
     super();
     for (let i = 0; i < ls.length; i++) {

@@ -27,6 +27,7 @@ import {
   writePreferences,
 } from './preferences.ts';
 import { loadUrduFont } from './urdu-font.ts';
+import { lockAction, lockSection } from './lock-settings.ts';
 
 /** Texts of the settings screen as English / Urdu pairs. */
 export const T = {
@@ -332,6 +333,8 @@ export function createPreferences(deps: PreferencesDeps): PreferencesModule {
         <p class="hint muted">${t(T.newLedgerHelp)}</p>
       </section>
 
+      ${lockSection()}
+
       <section class="card" aria-labelledby="set-business">
         <h3 id="set-business">${t(T.business)}</h3>
         <p class="muted">${t(T.businessHelp)}</p>
@@ -527,6 +530,8 @@ export function createPreferences(deps: PreferencesDeps): PreferencesModule {
       case 'account':
         if (!communityAction('accountAction', value)) navigate(value === 'seller' ? 'store' : 'community');
         return;
+      default:
+        lockAction(btn.dataset.prefAction ?? '', doc(), () => navigate('settings'));
     }
   }
 

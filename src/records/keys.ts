@@ -37,6 +37,8 @@ export const PUSH_CONSENT_OWNER_KEY = 'velkora.push.consent.owner.v1';
 export const CART_KEY = 'velkora.public.cart.v1';
 /** The repeat-safe checkout request in flight. */
 export const CHECKOUT_REQUEST_KEY = 'velkora.checkout.request';
+/** The app lock: the PIN's slow salted hash with its parameters, the device check's credential, the wrong tries. */
+export const APP_LOCK_KEY = 'velkora.app-lock.v1';
 /** The object database holding the chat outbox. */
 export const CHAT_OUTBOX_DB = 'velkora-chat-outbox-v1';
 
@@ -60,4 +62,5 @@ export const DEVICE_KEYS: readonly string[] = [
   PUSH_CONSENT_OWNER_KEY,
   CART_KEY,
   CHECKOUT_REQUEST_KEY,
+  APP_LOCK_KEY,
 ];

@@ -263,3 +263,30 @@ export function lockedCurrencyOf(text: string | null): string {
   if (!isPlainObject(data)) return 'PKR';
   return hasMoneyRows(data as Partial<LedgerState>) ? storedCurrency(data as Partial<LedgerState>) : 'PKR';
 }
+
+/**
+ * Rows changed in place since the ledger store last looked. The store finds added,
+ * removed and replaced rows by itself (it compares the arrays with what it wrote), but a
+ * field set on a row that stays where it is can only be told: every rule that sets a
+ * field of an existing row marks it here. A mark the store does not recognise (a row of
+ * another record) is left for the store that does.
+ */
+const touchedRows = new Set<object>();
+
+/** Marks rows whose fields were changed in place, so the next save writes them. */
+export function touchRow(...rows: (object | null | undefined)[]): void {
+  for (const r of rows) if (r && typeof r === 'object') touchedRows.add(r);
+  // Marks of rows no store knows would otherwise pile up (records made and dropped in tests).
+  if (touchedRows.size > 50_000) touchedRows.clear();
+}
+
+/** Hands the marked rows that `owns` recognises to the caller and forgets them. */
+export function takeTouchedRows(owns: (row: object) => boolean): object[] {
+  const out: object[] = [];
+  for (const r of touchedRows) {
+    if (!owns(r)) continue;
+    touchedRows.delete(r);
+    out.push(r);
+  }
+  return out;
+}

@@ -85,6 +85,13 @@ export interface ShellBook {
   followCurrency?(currency: string): void;
   /** Hands the record's host-facing part to the Android host (at start). */
   syncHost?(): void;
+  /**
+   * Notes the view the next start should reopen. Not a save: it writes no rows (a store
+   * that can keep it apart writes it alone; otherwise it goes with the next save).
+   */
+  rememberView?(view: string): void;
+  /** Brings the whole record under its old key up to date; false when the store refused. */
+  flushMirror?(): boolean;
 }
 
 /**
@@ -160,6 +167,8 @@ export interface Route {
   remember: boolean;
   topbar: { eyebrow: string; subtitle: string };
   nav?: NavEntry;
+  /** The view's name for its main heading (a fixed text) when it has no navigation entry. */
+  title?: string;
   /** The screen, once the owner has registered it (or once `load` has brought it). */
   screen?: Screen<any>;
   /**

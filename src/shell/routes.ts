@@ -13,7 +13,7 @@ const MARKET_TOPBAR = {
 };
 
 /** The top bar of the khata's own screens: the marketplace tagline belongs to the marketplace. */
-const KHATA_TOPBAR = {
+export const KHATA_TOPBAR = {
   eyebrow: 'OFFLINE KHATA',
   subtitle: 'Aap ka rozana business saathi',
 };

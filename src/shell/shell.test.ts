@@ -91,12 +91,14 @@ describe('navigation', () => {
     expect(document.querySelector('#page h2')?.textContent).toBe('Progress');
   });
 
-  it('settings is not saved as the last view; more is', () => {
+  it('navigation writes nothing; the next save carries the last remembered view, never settings', () => {
     const s = start();
+    const before = store.get(DATA_KEY);
     s.navigate('more');
-    expect(savedView()).toBe('more');
     s.navigate('settings');
     expect(s.view).toBe('settings');
+    expect(store.get(DATA_KEY)).toBe(before);
+    s.book.save();
     expect(savedView()).toBe('more');
   });
 
@@ -184,6 +186,7 @@ describe('saving and the currency lock', () => {
     const s = start();
     store.failWrites = true;
     s.navigate('sales');
+    s.book.save();
     const banner = document.getElementById('save-banner') as HTMLElement;
     expect(banner.hidden).toBe(false);
     expect(document.querySelector('#toasts .toast.error')?.textContent).toBe(
@@ -192,6 +195,8 @@ describe('saving and the currency lock', () => {
     expect(s.view).toBe('sales'); // the change stays
     store.failWrites = false;
     s.navigate('stock');
+    expect(banner.hidden).toBe(false); // navigation writes nothing
+    s.book.save();
     expect(banner.hidden).toBe(false); // until the write is durable
     expect(await s.book.whenSaved()).toBe(true);
     expect(banner.hidden).toBe(true);

@@ -417,7 +417,8 @@ export class Shell<B extends ShellBook = ShellBook> {
     }
     route?.onEnter?.();
     this.book.state.view = view;
-    if (route?.remember !== false) this.book.save();
+    // Moving between screens changes no row of the ledger, so it writes none.
+    if (route?.remember !== false) this.book.rememberView?.(view);
     this.setActive(view);
     this.render();
     if (!opts.fromHistory) this.history.push(this.view);
@@ -495,7 +496,7 @@ export class Shell<B extends ShellBook = ShellBook> {
     if (notice) notice.hidden = !route?.notice;
     // Every screen has one main heading: the view's name, for assistive technology.
     const title = this.el('view-title');
-    const name = route?.nav?.label ?? (view === 'more' ? 'More tools' : 'Velkora');
+    const name = route?.nav?.label ?? route?.title ?? (view === 'more' ? 'More tools' : 'Velkora');
     if (title) title.textContent = tx(name);
     this.refreshKhataButton();
     this.displayed = null;
@@ -656,7 +657,12 @@ export function startShell(opts: ShellOptions = {}): Shell {
   // The ledger registry saves the in-memory ledger before it switches or creates one.
   (globalThis as Record<string, unknown>).VelkoraShell = Object.freeze({
     // A write the device store refused later (the banner is up) counts as not saved.
-    saveLedger: () => (live ? live.book.save() && !live.book.hasUnsavedChanges : true),
+    saveLedger: () => {
+      if (!live) return true;
+      const saved = live.book.save() && !live.book.hasUnsavedChanges;
+      // The registry copies the whole record from its key: it must be current now.
+      return saved && live.book.flushMirror?.() !== false;
+    },
     // For the Android host's Back key: closes a dialog or goes to the previous view;
     // false at the first view (the host may then leave the app).
     back: () => (live ? live.history.back() : false),

@@ -78,6 +78,37 @@ export interface VelkoraOfflineAccountApi {
   active(): OfflineAccount | null;
   /** "Khata · •••• <last four digits>" when an account is open, else "Pakistan khata". */
   display(): string;
+  /** True when the text is the mobile number of an account of this device that holds a ledger. */
+  ownsPhone?(text: string): boolean;
+}
+
+/** Result of a try at the app lock. */
+export type AppLockAnswer =
+  | { kind: 'ok' }
+  | { kind: 'form' }
+  | { kind: 'wrong'; waitMs: number }
+  | { kind: 'waiting'; waitMs: number }
+  | { kind: 'failed' };
+
+/** The app lock (PIN, and the device's own check), as the settings screen uses it. */
+export interface VelkoraAppLockApi {
+  /** True when a lock is set on this device. */
+  enabled(): boolean;
+  /** True while the lock screen is up. */
+  locked(): boolean;
+  /** True when the device check is set up as a way in. */
+  hasDeviceCheck(): boolean;
+  /** True when this platform offers the device check (known once the platform has answered). */
+  deviceCheckOffered(): boolean;
+  /** Sets the PIN; with a lock already set, `current` must be the current PIN. */
+  setPin(current: string | null, next: string): Promise<AppLockAnswer>;
+  /** Removes the lock once the current PIN is given. */
+  removePin(current: string): Promise<AppLockAnswer>;
+  /** Registers this device's own check as a way in, once the current PIN is given. */
+  addDeviceCheck(current: string): Promise<AppLockAnswer>;
+  removeDeviceCheck(): Promise<void>;
+  /** Milliseconds left of the wait after wrong tries. */
+  waitLeft(): number;
 }
 
 export interface VelkoraCommunityApi {
@@ -245,12 +276,14 @@ export interface VelkoraLedgerManagerApi {
   refresh(): void;
   /**
    * Replaces the active ledger's whole record with `data` (a backup's), keeping its id and
-   * name; the caller reloads the page. Throws as `create` (then nothing has changed).
+   * name; the caller reloads the page. Throws as `create` (then nothing has changed). The
+   * record is written as given and not copied: the caller hands it over.
    */
   restoreInto?(data: Record<string, unknown>): LedgerEntry;
   /**
    * Appends a ledger holding `data` under a new id and makes it active; the ledger keeps
-   * the currency it was written in. The caller reloads the page. Throws as `create`.
+   * the currency it was written in. The caller reloads the page. Throws as `create`. The
+   * record is handed over, as with `restoreInto`.
    */
   add?(data: Record<string, unknown>, name: string): LedgerEntry;
 }
@@ -280,6 +313,7 @@ export interface VelkoraGlobals {
   VelkoraPreferences: VelkoraPreferencesApi;
   VelkoraLedgerManager: VelkoraLedgerManagerApi;
   VelkoraOfflineAccount: VelkoraOfflineAccountApi;
+  VelkoraAppLock: VelkoraAppLockApi;
   VELKORA_I18N: VelkoraI18nApi;
   VelkoraCommunity: VelkoraCommunityApi;
   VelkoraChatUpgrade: VelkoraChatUpgradeApi;
