@@ -180,4 +180,52 @@ test.describe('cart and checkout', () => {
     }, sent[0]);
     expect(again).toEqual({ answered: 2, error: '', total: 2 });
   });
+  test('Back closes the cart; a question asked from the cart opens over it and Back closes the question first', async ({
+    page,
+    browser,
+    baseURL,
+  }) => {
+    const listing = await makeShop(browser, baseURL!, 'Noor Grocers', 250, [150, 1, 3]);
+    await openApp(page);
+    await page.waitForFunction(() => 'VelkoraCommerce' in window && 'VelkoraBackend' in window);
+    const view = await page.locator('body').getAttribute('data-view');
+    await page.evaluate(async (id) => {
+      const w = window as unknown as { VelkoraBackend: any; VelkoraCommerce: any };
+      const r = await w.VelkoraBackend.rpc('get_public_product', { p_listing_id: id });
+      w.VelkoraCommerce.addItem(r.data[0]);
+    }, listing);
+    const cart = page.locator('.commerce-panel');
+    await expect(cart.locator('.cart-line')).toHaveCount(1);
+
+    // The question over the cart leaves the cart beneath it.
+    const clear = cart.locator('[data-action="cart-clear"]');
+    await clear.click();
+    const question = page.locator('#dialog-root [role="dialog"]');
+    await expect(question).toContainText('Clear all items from your cart?');
+    await expect(cart).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(question).toHaveCount(0);
+    await expect(cart.locator('.cart-line')).toHaveCount(1);
+    await expect(clear).toBeFocused();
+
+    // Back closes the question only, then the cart; the view stays where it was.
+    await clear.click();
+    await expect(question).toBeVisible();
+    await page.goBack();
+    await expect(question).toHaveCount(0);
+    await expect(cart.locator('.cart-line')).toHaveCount(1);
+    await expect(clear).toBeFocused();
+    await page.goBack();
+    await expect(cart).toHaveCount(0);
+    await expect(page.locator('body')).toHaveAttribute('data-view', view ?? 'home');
+
+    // Opened from the bottom bar, Back closes it and the focus goes back to the Cart control.
+    const control = page.locator('.mobile-nav [data-mobile="cart"]');
+    await control.click();
+    await expect(cart).toBeVisible();
+    await page.goBack();
+    await expect(cart).toHaveCount(0);
+    await expect(control).toBeFocused();
+    await expect(page.locator('body')).toHaveAttribute('data-view', view ?? 'home');
+  });
 });

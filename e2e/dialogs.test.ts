@@ -117,3 +117,28 @@ for (const language of ['en', 'ur'] as const) {
     expect(found).toEqual([]);
   });
 }
+
+test('Back closes the dialog on top, never the view under it, and gives the focus back to its opener', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openNewKhata(page, '0300 8889991');
+  const openers: [string, string][] = [
+    ['stock', '#page [data-action="add-item"]'],
+    ['stock', '.mobile-nav [data-mobile="more"]'],
+    ['stock', '.mobile-nav [data-mobile="cart"]'],
+    ['stock', '#khata-button'],
+  ];
+  for (const [view, selector] of openers) {
+    await toView(page, view);
+    const opener = page.locator(selector).first();
+    await opener.focus();
+    await page.keyboard.press('Enter');
+    const dialog = dialogOf(page);
+    await expect(dialog, selector).toBeVisible();
+    await page.goBack();
+    await expect(dialog, selector).toHaveCount(0);
+    await expect(page.locator('body'), selector).toHaveAttribute('data-view', view);
+    await expect(opener, `${selector}: focus back`).toBeFocused();
+  }
+});

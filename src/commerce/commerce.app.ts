@@ -3,7 +3,7 @@
  * the quote refresh and the submission. Everything the backend answers goes through
  * checkout.data.ts; every decision is a rule in cart.rules.ts or checkout.rules.ts.
  */
-import { askConfirm, showToast } from '../platform/dialogs.ts';
+import { askConfirm, showToast, trackDialog } from '../platform/dialogs.ts';
 import { deviceStore } from '../platform/device.ts';
 import { emit } from '../platform/events.ts';
 import { html } from '../platform/markup.ts';
@@ -230,6 +230,9 @@ export function openCart(): void {
         : null;
     document.addEventListener('focusin', keepFocus);
     state.overlay = o;
+    // The cart is a dialog like any other: Back closes it, and a question asked from it
+    // opens over it, leaving it beneath.
+    untrackCart = trackDialog(o, () => closeCart());
     draw();
     o.querySelector<HTMLElement>('.commerce-panel')?.focus({ preventScroll: true });
   } else draw();
@@ -246,11 +249,17 @@ export function closeCart(): void {
   if (!state.overlay) return;
   state.overlay.remove();
   state.overlay = null;
+  const untrack = untrackCart;
+  untrackCart = null;
+  untrack?.();
   document.removeEventListener('focusin', keepFocus);
   const back = opener;
   opener = null;
   if (back?.isConnected) back.focus({ preventScroll: true });
 }
+
+/** Ends the cart's place among the open dialogs when it closes by its own controls. */
+let untrackCart: (() => void) | null = null;
 
 /** The control that opened the cart: the focus goes back to it when the cart closes. */
 let opener: HTMLElement | null = null;

@@ -1,6 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { html } from './markup.ts';
-import { askConfirm, openDialogHandle, openModalFrame, watchDialogs, type CloseReason } from './dialogs.ts';
+import {
+  askConfirm,
+  openDialogCount,
+  openDialogHandle,
+  openModalFrame,
+  trackDialog,
+  watchDialogs,
+  type CloseReason,
+} from './dialogs.ts';
 
 function page(): { root: HTMLElement; opener: HTMLButtonElement; app: HTMLElement } {
   document.body.replaceChildren();
@@ -17,7 +25,9 @@ function page(): { root: HTMLElement; opener: HTMLButtonElement; app: HTMLElemen
 const key = (k: string, shift = false) =>
   document.dispatchEvent(new KeyboardEvent('keydown', { key: k, shiftKey: shift, bubbles: true }));
 
-afterEach(() => openDialogHandle()?.close('cancel'));
+afterEach(() => {
+  while (openDialogHandle()) openDialogHandle()?.close('cancel');
+});
 
 describe('dialogs', () => {
   it('Escape closes a dialog, the page behind is inert meanwhile, and focus returns to the opener', () => {
@@ -69,8 +79,8 @@ describe('dialogs', () => {
     expect(document.activeElement).toBe(opener);
   });
 
-  it('a dialog replaced by another from inside it keeps one history entry and the first opener', async () => {
-    const { root, opener } = page();
+  it('a question over a dialog keeps it beneath: Escape closes the top one only, focus goes back one step at a time', async () => {
+    const { root, opener, app } = page();
     const seen: string[] = [];
     const stop = watchDialogs({
       opened: () => seen.push('opened'),
@@ -78,15 +88,71 @@ describe('dialogs', () => {
     });
     openModalFrame(root, {
       title: 'A',
-      body: html`<input name="a" />`,
+      body: html`<input name="a" /><button type="button" id="ask">Ask</button>`,
       submitText: 'OK',
       onSubmit: () => undefined,
     });
+    const first = openDialogHandle()!;
+    const ask = root.querySelector('#ask') as HTMLButtonElement;
+    ask.focus();
     const q = askConfirm(root, { title: 'B', message: 'Sure?', confirmText: 'Yes' });
+    expect(openDialogCount()).toBe(2);
+    expect(first.isOpen).toBe(true);
+    expect(first.element.closest('[inert]')).not.toBeNull();
+    expect(app.inert).toBe(true);
     key('Escape');
     await expect(q).resolves.toBe(false);
-    expect(seen).toEqual(['opened', 'closed:escape']);
+    expect(openDialogHandle()).toBe(first);
+    expect(first.element.closest('[inert]')).toBeNull();
+    expect(document.activeElement).toBe(ask);
+    key('Escape');
+    expect(openDialogCount()).toBe(0);
     expect(document.activeElement).toBe(opener);
+    expect(app.inert).toBe(false);
+    // The page's history hears of the first opening and the last closing only.
+    expect(seen).toEqual(['opened', 'closed:escape']);
     stop();
+  });
+
+  it('a dialog a module draws itself stays beneath a question opened from it, inert until it is answered', async () => {
+    const { root } = page();
+    const drawer = document.createElement('section');
+    const clear = document.createElement('button');
+    drawer.append(clear);
+    document.body.append(drawer);
+    let drawerOpen = true;
+    const untrack = trackDialog(drawer, () => (drawerOpen = false));
+    clear.focus();
+    const q = askConfirm(root, { title: 'Clear cart', message: 'Sure?', confirmText: 'Clear' });
+    expect(drawer.inert).toBe(true);
+    (root.querySelector('[data-confirm]') as HTMLElement).click();
+    await expect(q).resolves.toBe(true);
+    expect(drawerOpen).toBe(true);
+    expect(drawer.inert).toBe(false);
+    expect(document.activeElement).toBe(clear);
+    // Back (as the shell closes dialogs) now closes the drawer.
+    openDialogHandle()?.close('back');
+    expect(drawerOpen).toBe(false);
+    expect(openDialogCount()).toBe(0);
+    untrack();
+  });
+
+  it('a dialog that closes under the one it opened hands its opener up', () => {
+    const { root, opener } = page();
+    openModalFrame(root, {
+      title: 'A',
+      body: html`<button type="button" id="next">Next</button>`,
+      submitText: 'OK',
+      onSubmit: () => undefined,
+    });
+    const first = openDialogHandle()!;
+    (root.querySelector('#next') as HTMLElement).focus();
+    askConfirm(root, { title: 'B', message: 'Sure?', confirmText: 'Yes' });
+    const input = document.activeElement;
+    first.close('done');
+    // The question keeps the focus while the dialog beneath it goes.
+    expect(document.activeElement).toBe(input);
+    key('Escape');
+    expect(document.activeElement).toBe(opener);
   });
 });

@@ -63,7 +63,7 @@ export function formValues(form: HTMLFormElement): Record<string, string> {
   return out;
 }
 
-export type CloseReason = 'escape' | 'backdrop' | 'cancel' | 'done' | 'back' | 'replaced';
+export type CloseReason = 'escape' | 'backdrop' | 'cancel' | 'done' | 'back';
 
 export interface DialogOptions {
   /** The dialog's content (title, body, buttons); the frame adds the backdrop and the dialog box. */
@@ -88,8 +88,8 @@ export interface DialogHandle {
 }
 
 /**
- * Told when a dialog opens and closes: the shell keeps one history entry for the open
- * dialog so that Back closes it. `closed` is not told for a dialog replaced by another.
+ * Told when the first dialog opens and when the last one closes: the shell keeps one
+ * history entry while any dialog is open, so that Back closes the top one.
  */
 export interface DialogWatcher {
   opened(h: DialogHandle): void;
@@ -106,11 +106,82 @@ export function watchDialogs(w: DialogWatcher): () => void {
   };
 }
 
-let current: DialogHandle | null = null;
+interface StackEntry {
+  handle: DialogHandle;
+  /** What covers the page for this dialog: made inert while another dialog is above it. */
+  layer: HTMLElement;
+  /** The control to give the focus back to when this dialog closes. */
+  opener: HTMLElement | null;
+  /** The layer was made inert by a dialog above it (and is given back when that one goes). */
+  coveredByUs: boolean;
+}
 
-/** The dialog on screen, or null. */
+/**
+ * The open dialogs, the top one last. A dialog opened while another is open goes on top
+ * of it: the one beneath stays, inert, until the top one closes.
+ */
+const stack: StackEntry[] = [];
+
+/** The dialog on top, or null. */
 export function openDialogHandle(): DialogHandle | null {
-  return current?.isOpen ? current : null;
+  return stack.length ? stack[stack.length - 1].handle : null;
+}
+
+/** How many dialogs are open. */
+export function openDialogCount(): number {
+  return stack.length;
+}
+
+const isTop = (h: DialogHandle) => stack.length > 0 && stack[stack.length - 1].handle === h;
+
+/** The control that has the focus now, as the opener of a dialog about to open. */
+function focusedControl(doc: Document): HTMLElement | null {
+  const active = doc.activeElement as HTMLElement | null;
+  return active && active !== doc.body ? active : null;
+}
+
+/** Puts a dialog on top of the stack; the one beneath becomes inert. */
+function push(entry: StackEntry): void {
+  const below = stack[stack.length - 1];
+  if (below && !below.layer.inert) {
+    below.layer.inert = true;
+    below.coveredByUs = true;
+  }
+  stack.push(entry);
+  if (!below) watcher?.opened(entry.handle);
+}
+
+/**
+ * Takes a dialog off the stack. When it was the top one, the one beneath comes back to
+ * life and the focus goes back to the control that opened the closing one. Answers
+ * whether it was on the stack.
+ */
+function pop(h: DialogHandle, reason: CloseReason, restoreFocus: boolean): boolean {
+  const at = stack.findIndex((e) => e.handle === h);
+  if (at < 0) return false;
+  const [entry] = stack.splice(at, 1);
+  const wasTop = at === stack.length;
+  // A dialog above this one that was opened from inside it gives the focus, when it
+  // closes, to whoever opened this one.
+  for (const above of stack.slice(at)) {
+    if (above.opener && entry.layer.contains(above.opener)) above.opener = entry.opener;
+  }
+  if (wasTop) {
+    const next = stack[stack.length - 1];
+    if (next?.coveredByUs) {
+      next.layer.inert = false;
+      next.coveredByUs = false;
+    }
+    if (restoreFocus) {
+      const doc = entry.layer.ownerDocument;
+      const back = entry.opener;
+      if (back?.isConnected && !back.closest('[inert]')) back.focus({ preventScroll: true });
+      else if (next) focusFirst(next.handle.element);
+      else (doc.getElementById('page') ?? doc.body)?.focus?.({ preventScroll: true });
+    }
+  }
+  if (!stack.length) watcher?.closed(h, reason);
+  return true;
 }
 
 const FOCUSABLE =
@@ -122,35 +193,41 @@ function focusables(el: Element): HTMLElement[] {
   );
 }
 
+function focusFirst(dialog: HTMLElement, selector?: string): void {
+  const first =
+    (selector ? (dialog.querySelector(selector) as HTMLElement | null) : null) ??
+    (dialog.querySelector(
+      'input:not([type=hidden]):not([disabled]), textarea:not([disabled])',
+    ) as HTMLElement | null) ??
+    focusables(dialog).find((e) => !e.hasAttribute('data-modal-close')) ??
+    null;
+  (first ?? dialog).focus();
+}
+
 /**
- * Opens a dialog in the root, replacing any other. While it is open the rest of the page
- * is inert and focus stays inside; Escape and a click on the backdrop close it; when it
- * closes, focus goes back to the control that opened it (the first opener when one
- * dialog replaced another from inside it).
+ * Opens a dialog in the root, on top of any dialog already open (which stays beneath,
+ * inert). While it is open the rest of the page is inert and focus stays inside; Escape
+ * and a click on the backdrop close it; when it closes, focus goes back to the control
+ * that opened it.
  */
 export function openDialog(root: Element | null, opts: DialogOptions): DialogHandle | null {
   if (!root) return null;
   const doc = root.ownerDocument;
-  const before = openDialogHandle();
-  const active = doc.activeElement as HTMLElement | null;
-  const inheritedOpener = before && active && root.contains(active) ? openers.get(before) : undefined;
-  const opener = inheritedOpener ?? (active && active !== doc.body && !root.contains(active) ? active : null);
-  let replacing = false;
-  if (before) {
-    replacing = true;
-    (before as InternalHandle).dismiss('replaced');
-  }
-  updateRegion(root, html``);
-  updateRegion(
-    root,
+  const opener = focusedControl(doc);
+  const first = stack.length === 0;
+  // Nothing stale stays in the root under the first dialog.
+  if (first) updateRegion(root, html``);
+  const frag = fragmentOf(
+    doc,
     html`<div class="modal-backdrop${opts.kind === 'sheet' ? ' is-sheet' : ''}" data-modal-backdrop>
       <div class="modal${opts.kind === 'sheet' ? ' sheet' : ''}" role="dialog" aria-modal="true" aria-labelledby="${opts.labelledBy}" tabindex="-1">
         ${opts.content}
       </div>
     </div>`,
   );
-  const backdrop = root.querySelector('[data-modal-backdrop]') as HTMLElement;
-  const dialog = root.querySelector('.modal') as HTMLElement;
+  const backdrop = frag.firstElementChild as HTMLElement;
+  const dialog = backdrop.querySelector('.modal') as HTMLElement;
+  root.appendChild(frag);
   const listening = new AbortController();
   const signal = listening.signal;
   // Everything beside the dialog root leaves the tab order and the accessibility tree;
@@ -162,35 +239,25 @@ export function openDialog(root: Element | null, opts: DialogOptions): DialogHan
     inerted.push(sib);
   }
   let open = true;
-  const handle: InternalHandle = {
+  const handle: DialogHandle = {
     element: dialog,
     get isOpen() {
       return open;
     },
-    close: (reason: CloseReason = 'done') => finish(reason, true),
-    dismiss: (reason: CloseReason) => finish(reason, false),
+    close: (reason: CloseReason = 'done') => {
+      if (!open) return;
+      open = false;
+      listening.abort();
+      for (const el of inerted) el.inert = false;
+      backdrop.remove();
+      pop(handle, reason, true);
+      try {
+        opts.onClose?.(reason);
+      } catch (e) {
+        console.error(e);
+      }
+    },
   };
-  function finish(reason: CloseReason, restore: boolean): void {
-    if (!open) return;
-    open = false;
-    listening.abort();
-    for (const el of inerted) el.inert = false;
-    if (current === handle) current = null;
-    if (restore) {
-      if (backdrop.isConnected) updateRegion(root as Element, html``);
-      const back = openers.get(handle);
-      if (back?.isConnected) back.focus({ preventScroll: true });
-      else (doc.getElementById('page') ?? doc.body)?.focus?.({ preventScroll: true });
-    }
-    try {
-      opts.onClose?.(reason);
-    } catch (e) {
-      console.error(e);
-    }
-    if (reason !== 'replaced') watcher?.closed(handle, reason);
-  }
-  if (opener) openers.set(handle, opener);
-  current = handle;
 
   backdrop.addEventListener(
     'click',
@@ -204,8 +271,11 @@ export function openDialog(root: Element | null, opts: DialogOptions): DialogHan
   doc.addEventListener(
     'keydown',
     (ev) => {
+      // Only the top dialog answers keys, and only keys nothing above it has taken.
+      if (!isTop(handle) || ev.defaultPrevented) return;
       if (ev.key === 'Escape') {
         ev.preventDefault();
+        ev.stopImmediatePropagation();
         handle.close('escape');
       } else if (ev.key === 'Tab') {
         const list = focusables(dialog);
@@ -214,15 +284,15 @@ export function openDialog(root: Element | null, opts: DialogOptions): DialogHan
           dialog.focus();
           return;
         }
-        const first = list[0];
+        const firstEl = list[0];
         const last = list[list.length - 1];
         const at = doc.activeElement;
-        if (ev.shiftKey && (at === first || !dialog.contains(at))) {
+        if (ev.shiftKey && (at === firstEl || !dialog.contains(at))) {
           ev.preventDefault();
           last.focus();
         } else if (!ev.shiftKey && (at === last || !dialog.contains(at))) {
           ev.preventDefault();
-          first.focus();
+          firstEl.focus();
         }
       }
     },
@@ -232,6 +302,7 @@ export function openDialog(root: Element | null, opts: DialogOptions): DialogHan
   doc.addEventListener(
     'focusin',
     (ev) => {
+      if (!isTop(handle)) return;
       const t = ev.target as Node | null;
       if (t && !dialog.contains(t) && !(t as Element).closest?.('[aria-live]')) dialog.focus();
     },
@@ -242,35 +313,26 @@ export function openDialog(root: Element | null, opts: DialogOptions): DialogHan
   } catch {
     /* localization must never block a dialog */
   }
-  const first =
-    (opts.initialFocus ? (dialog.querySelector(opts.initialFocus) as HTMLElement | null) : null) ??
-    (dialog.querySelector(
-      'input:not([type=hidden]):not([disabled]), textarea:not([disabled])',
-    ) as HTMLElement | null) ??
-    focusables(dialog).find((e) => !e.hasAttribute('data-modal-close')) ??
-    null;
-  (first ?? dialog).focus();
-  if (!replacing) watcher?.opened(handle);
+  push({ handle, layer: backdrop, opener, coveredByUs: false });
+  focusFirst(dialog, opts.initialFocus);
   return handle;
 }
 
 /**
- * Makes a dialog that a module draws itself (outside the dialog root) known as the open
- * dialog, so that Back closes it like any other: `close` is how it closes. Answers the
- * function the module calls when the dialog closed by its own controls.
+ * Makes a dialog that a module draws itself (outside the dialog root) known as an open
+ * dialog, on top of the stack, so that Back closes it like any other: `close` is how it
+ * closes. Answers the function the module calls when the dialog closed by its own
+ * controls (the module gives the focus back itself).
  */
 export function trackDialog(element: HTMLElement, close: () => void): () => void {
-  const before = openDialogHandle();
-  if (before) (before as InternalHandle).dismiss('replaced');
   let open = true;
   const end = (reason: CloseReason) => {
     if (!open) return false;
     open = false;
-    if (current === handle) current = null;
-    watcher?.closed(handle, reason);
+    pop(handle, reason, false);
     return true;
   };
-  const handle: InternalHandle = {
+  const handle: DialogHandle = {
     element,
     get isOpen() {
       return open;
@@ -278,21 +340,10 @@ export function trackDialog(element: HTMLElement, close: () => void): () => void
     close: (reason: CloseReason = 'done') => {
       if (end(reason)) close();
     },
-    dismiss: (reason: CloseReason) => {
-      if (end(reason)) close();
-    },
   };
-  current = handle;
-  if (!before) watcher?.opened(handle);
+  push({ handle, layer: element, opener: focusedControl(element.ownerDocument), coveredByUs: false });
   return () => void end('done');
 }
-
-interface InternalHandle extends DialogHandle {
-  /** Closes without giving focus back or emptying the root (another dialog takes the place). */
-  dismiss(reason: CloseReason): void;
-}
-
-const openers = new WeakMap<DialogHandle, HTMLElement>();
 
 /**
  * The modal frame: a dialog holding a form, with the title, a close button, an optional
@@ -364,7 +415,7 @@ export interface ConfirmOptions {
 
 /**
  * Asks a yes/no question in the app's own dialog. Answers true only for the confirming
- * button; Cancel, Escape, Back, the backdrop or another dialog taking its place answer false.
+ * button; Cancel, Escape, Back or the backdrop answer false.
  */
 export function askConfirm(root: Element | null, opts: ConfirmOptions): Promise<boolean> {
   return new Promise((resolve) => {
@@ -396,7 +447,7 @@ export function askConfirm(root: Element | null, opts: ConfirmOptions): Promise<
   });
 }
 
-/** Closes the dialog on screen, if any. */
+/** Closes the dialog on top, if any. */
 export function closeModalFrame(root: Element | null): void {
   const open = openDialogHandle();
   if (open) open.close('cancel');

@@ -165,13 +165,13 @@ describe('toasts and the modal frame', () => {
     vi.useRealTimers();
   });
 
-  it('opens one dialog at a time, focuses the first text field, refuses keep it open, closes on Cancel', () => {
+  it('opens a second dialog on top of the first, focuses its first text field, refuses keep it open, Cancel closes the top one', () => {
     const root = document.createElement('div');
     document.body.appendChild(root);
     const seen: Record<string, string>[] = [];
-    const open = (refuse: boolean) =>
+    const open = (refuse: boolean, title: string) =>
       openModalFrame(root, {
-        title: 'Add <item>',
+        title,
         body: html`<select name="unit"><option>kg</option></select><input name="name" required />`,
         submitText: 'Save',
         onSubmit: (v) => {
@@ -179,15 +179,18 @@ describe('toasts and the modal frame', () => {
           return refuse ? false : undefined;
         },
       });
-    open(false);
-    const form = open(true) as HTMLFormElement;
-    expect(root.querySelectorAll('.modal')).toHaveLength(1);
-    expect(root.querySelector('h2')?.textContent).toBe('Add <item>');
+    open(false, 'First');
+    const form = open(true, 'Add <item>') as HTMLFormElement;
+    const titles = () => [...root.querySelectorAll('.modal h2')].map((h) => h.textContent);
+    expect(titles()).toEqual(['First', 'Add <item>']);
     expect(document.activeElement?.getAttribute('name')).toBe('name');
+    expect(form.contains(document.activeElement)).toBe(true);
     (form.querySelector('[name=name]') as HTMLInputElement).value = 'Chai';
     form.requestSubmit();
     expect(seen).toEqual([{ unit: 'kg', name: 'Chai' }]);
-    expect(root.querySelector('.modal')).not.toBeNull();
+    expect(titles()).toEqual(['First', 'Add <item>']);
+    (form.querySelector('[data-modal-cancel]') as HTMLElement).click();
+    expect(titles()).toEqual(['First']);
     (root.querySelector('[data-modal-cancel]') as HTMLElement).click();
     expect(root.querySelector('.modal')).toBeNull();
     root.remove();

@@ -135,6 +135,29 @@ describe('views in the history', () => {
     expect(s.view).toBe('business');
   });
 
+  it('with a question over a dialog, Back closes the question, then the dialog, then goes back a view', async () => {
+    const s = start();
+    s.navigate('sales');
+    const opener = document.getElementById('opener-sales') as HTMLButtonElement;
+    opener.focus();
+    opener.click();
+    const input = document.querySelector('#dialog-root input[name="x"]') as HTMLInputElement;
+    input.focus();
+    const answer = s.confirm({ title: 'Sure?', message: 'Sure?', confirmText: 'Yes' });
+    expect(document.querySelectorAll('#dialog-root .modal')).toHaveLength(2);
+    press(-1);
+    await expect(answer).resolves.toBe(false);
+    expect(document.querySelectorAll('#dialog-root .modal')).toHaveLength(1);
+    expect(document.activeElement).toBe(input);
+    expect(s.view).toBe('sales');
+    press(-1);
+    expect(dialogOpen()).toBe(false);
+    expect(s.view).toBe('sales');
+    expect(document.activeElement).toBe(opener);
+    press(-1);
+    expect(s.view).toBe('business');
+  });
+
   it('a dialog closed another way leaves its entry to the next view, and one Back is one step', () => {
     const s = start();
     s.navigate('sales');

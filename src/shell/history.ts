@@ -49,8 +49,10 @@ export function viewOfHash(hash: string): string | null {
 export interface HistoryHooks {
   /** Back or Forward reached a view: show it without a new entry; answers the view shown. */
   showView(view: string): string;
-  /** Back while a dialog is open: close it (its entry is already gone). */
+  /** Back while a dialog is open: close the top one (its entry is already gone). */
   closeDialog(): void;
+  /** True while a dialog is still open (one was beneath the dialog Back closed). */
+  dialogOpen?(): boolean;
   /** True while the address must stay as it is (a sign-in callback the marketplace still has to read). */
   keepAddress(): boolean;
 }
@@ -141,6 +143,16 @@ export class ViewHistory {
     if (this.dialogEntry) {
       this.dialogEntry = false;
       this.hooks.closeDialog();
+      if (this.hooks.dialogOpen?.()) {
+        // Back closed the top dialog of several: the one beneath gets an entry of its
+        // own, so the next Back closes it, and the view stays.
+        const entry = isEntry(state) ? state : null;
+        this.idx = (entry?.idx ?? this.idx - 1) + 1;
+        this.dialogEntry = true;
+        this.stale = false;
+        this.write('push', { velkora: 1, view: this.view, idx: this.idx, dialog: true });
+        return;
+      }
     }
     const wasStale = this.stale;
     this.stale = false;

@@ -4,6 +4,7 @@ import {
   askConfirm,
   closeModalFrame,
   openDialog,
+  openDialogCount,
   openDialogHandle,
   openModalFrame,
   showToast,
@@ -135,6 +136,7 @@ export class Shell<B extends ShellBook = ShellBook> {
         return this.view;
       },
       closeDialog: () => openDialogHandle()?.close('back'),
+      dialogOpen: () => openDialogCount() > 0,
       keepAddress: () => hasAuthCallback(win?.location ?? { search: '', hash: '' }),
     });
     const book = this.book;

@@ -9,7 +9,7 @@ import { emit } from '../../platform/events.ts';
 import { call } from '../../platform/registry.ts';
 import { closeCart } from '../commerce.app.ts';
 import { localize, pick, tx } from '../../platform/language.ts';
-import { askConfirm } from '../../platform/dialogs.ts';
+import { askConfirm, trackDialog } from '../../platform/dialogs.ts';
 import { button } from '../../ui/index.ts';
 import type { BackendClient } from '../../types/backend.ts';
 import {
@@ -44,11 +44,13 @@ interface Screen {
   sb: BackendClient | null;
   shown: ShownOrder | null;
   overlay: HTMLElement | null;
+  /** Ends the screen's place among the open dialogs. */
+  untrack: (() => void) | null;
   error: string;
   busy: boolean;
 }
 
-const screen: Screen = { sb: null, shown: null, overlay: null, error: '', busy: false };
+const screen: Screen = { sb: null, shown: null, overlay: null, untrack: null, error: '', busy: false };
 
 /** The order on screen (for tests and the cart, which replaces it). */
 export function shownOrder(): ShownOrder | null {
@@ -149,6 +151,9 @@ export function closeDetails(): void {
   screen.error = '';
   screen.overlay?.remove();
   screen.overlay = null;
+  const untrack = screen.untrack;
+  screen.untrack = null;
+  untrack?.();
 }
 
 function overlay(): HTMLElement {
@@ -181,6 +186,8 @@ function overlay(): HTMLElement {
   const root = document.getElementById('dialog-root');
   (root?.parentElement ?? document.body).insertBefore(el, root ?? null);
   screen.overlay = el;
+  // Back closes the order's screen; a question asked from it opens over it.
+  screen.untrack = trackDialog(el, () => closeDetails());
   return el;
 }
 
