@@ -160,11 +160,59 @@ function socketOf(client: pg.PoolClient): { cork(): void; uncork(): void } {
     .stream;
 }
 
+/**
+ * Names for the statement texts a server sends again and again, so each connection parses and
+ * plans them once (the data API's reads repeat a few shapes with new values). Bounded: the
+ * first MAX_PREPARED texts get a name, anything after them is sent unnamed, so no client can
+ * make a connection keep more than that many.
+ */
+const MAX_PREPARED = 100;
+class PreparedNames {
+  private readonly names = new Map<string, string>();
+  of(text: string, values: unknown[]): pg.QueryConfig {
+    let name = this.names.get(text);
+    if (name === undefined && this.names.size < MAX_PREPARED) {
+      name = `velkora_${this.names.size}`;
+      this.names.set(text, name);
+    }
+    return name === undefined ? { text, values } : { name, text, values };
+  }
+}
+
+/** A plan kept for a name is refused once the table under it changed shape (another process migrated). */
+function stalePlan(e: unknown): boolean {
+  return (e as { code?: string })?.code === '0A000' && /cached plan/.test(String((e as Error).message));
+}
+
 /** Connects a pool to a PostgreSQL server. */
 export function openPostgres(url: string, max = 10): Db {
   // Pipelined: a query is written at once, not after the answer of the one before, so the
   // statements of a transaction that need no answer in between share one round trip.
   const pool = new pg.Pool({ connectionString: url, max, pipeline: true });
+  const prepared = new PreparedNames();
+  // before, BEGIN, begin, the statement and COMMIT written at once and answered together.
+  const pipelined = async <T extends Row>(statement: pg.QueryConfig, opts: TransactionOptions) => {
+    const client = await pool.connect();
+    const stream = socketOf(client);
+    try {
+      stream.cork();
+      let start, work, end;
+      try {
+        start = quiet(begun(client.query(beginText(opts)), opts));
+        work = quiet(client.query<T>(statement));
+        // A failed statement leaves the transaction aborted: its COMMIT then rolls back.
+        end = quiet(client.query('COMMIT'));
+      } finally {
+        stream.uncork();
+      }
+      const outcomes = await Promise.allSettled([start, work, end]);
+      for (const o of outcomes) if (o.status === 'rejected') throw o.reason;
+      const r = (outcomes[1] as PromiseFulfilledResult<pg.QueryResult<T>>).value;
+      return { rows: r.rows, rowCount: r.rowCount ?? r.rows.length };
+    } finally {
+      client.release();
+    }
+  };
   // An idle client that loses its connection must not crash the process.
   pool.on('error', () => undefined);
   const clientQueryable = (c: pg.PoolClient | pg.Pool): Queryable => ({
@@ -284,25 +332,12 @@ export function openPostgres(url: string, max = 10): Db {
       }
     },
     async statement<T extends Row>(sql: string, params: unknown[], opts: TransactionOptions = {}) {
-      const client = await pool.connect();
-      const stream = socketOf(client);
       try {
-        stream.cork();
-        let start, work, end;
-        try {
-          start = quiet(begun(client.query(beginText(opts)), opts));
-          work = quiet(client.query<T>(sql, params));
-          // A failed statement leaves the transaction aborted: its COMMIT then rolls back.
-          end = quiet(client.query('COMMIT'));
-        } finally {
-          stream.uncork();
-        }
-        const outcomes = await Promise.allSettled([start, work, end]);
-        for (const o of outcomes) if (o.status === 'rejected') throw o.reason;
-        const r = (outcomes[1] as PromiseFulfilledResult<pg.QueryResult<T>>).value;
-        return { rows: r.rows, rowCount: r.rowCount ?? r.rows.length };
-      } finally {
-        client.release();
+        return await pipelined<T>(prepared.of(sql, params), opts);
+      } catch (e) {
+        if (!stalePlan(e)) throw e;
+        // Once more, planned afresh; the request was counted already.
+        return pipelined<T>({ text: sql, values: params }, { begin: opts.begin });
       }
     },
     async listen(channel, onPayload) {

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from './adapter.ts';
-import { asCaller, type Caller } from './caller.ts';
+import { asCaller, statementAsCaller, type Caller } from './caller.ts';
 import { migrate, MigrationError } from './migrate.ts';
 import { testDatabase } from '../testing/server.ts';
 
@@ -114,6 +114,32 @@ describe('access frame', () => {
     ).rows[0];
     expect(after.u).toBeNull();
     expect(after.r).not.toMatch(/^velkora_/);
+  });
+
+  it('runs one statement as the caller in its own transaction: refused before it runs, planned afresh after a change of shape', async () => {
+    const seen = await statementAsCaller<{ r: string; u: string }>(
+      db,
+      { userId: A },
+      'SELECT current_user AS r, auth.uid()::text AS u',
+      [],
+    );
+    expect(seen.rows).toEqual([{ r: 'velkora_member', u: A }]);
+    await db.exec('CREATE TABLE public.statement_probe (a integer)');
+    try {
+      // What comes before refuses: the statement written behind it never runs.
+      await expect(
+        db.statement('INSERT INTO public.statement_probe VALUES ($1)', [1], { before: 'SELECT 1 / 0' }),
+      ).rejects.toMatchObject({ code: '22012' });
+      const read = () => db.statement<{ a: unknown }>('SELECT a FROM public.statement_probe', []);
+      expect((await read()).rows).toEqual([]);
+      // Another process changes the table under a plan this connection keeps.
+      await db.exec(
+        "ALTER TABLE public.statement_probe ALTER a TYPE text; INSERT INTO public.statement_probe VALUES ('x')",
+      );
+      expect((await read()).rows).toEqual([{ a: 'x' }]);
+    } finally {
+      await db.exec('DROP TABLE public.statement_probe');
+    }
   });
 
   it('refuses a caller id that is not a UUID', async () => {
