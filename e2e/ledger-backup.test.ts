@@ -144,7 +144,7 @@ test('a khata backed up, the device wiped, and restored shows the same figures o
   await expect(summary.locator('[data-count="expenses"]')).toHaveText('1');
   await expect(summary).toContainText('+92 300 7654321');
   expect(await seriousA11yViolations(phone)).toEqual([]);
-  await summary.getByRole('button', { name: 'Replace this khata' }).click();
+  await summary.getByRole('button', { name: 'Replace the current khata with this' }).click();
   await expect(modal(phone)).toContainText('This khata is empty');
   const reloaded = phone.waitForEvent('load');
   await modal(phone).getByRole('button', { name: 'Replace khata' }).click();

@@ -18,6 +18,11 @@ export interface AndroidBridgeLike {
   chatNotificationStatus?(): unknown;
   showChatNotification?(title: string, body: string, conversationId: string): unknown;
   showOrderNotification?(title: string, body: string, orderId: string): unknown;
+  /**
+   * Hands a text file made on the device to the host's own share sheet or file saver (the
+   * app's web view has neither a share sheet for files nor downloads of made files).
+   */
+  shareFile?(fileName: string, mimeType: string, content: string): unknown;
 }
 
 /** The bridge object, or undefined in a browser. */
@@ -175,4 +180,19 @@ export function hostShowChatNotification(title: string, body: string, conversati
 export function hostShowOrderNotification(title: string, body: string, orderId: string): boolean {
   if (!has('showOrderNotification')) return false;
   return call('showOrderNotification', false, title, body, orderId) !== false;
+}
+
+/**
+ * Hands a file to the host to share or save. Answers false when the host offers no such
+ * call or the call threw (the page then uses its own share sheet or a download).
+ */
+export function hostShareFile(fileName: string, mimeType: string, content: string): boolean {
+  const b = bridge();
+  if (!b || typeof b.shareFile !== 'function') return false;
+  try {
+    b.shareFile(fileName, mimeType, content);
+    return true;
+  } catch {
+    return false;
+  }
 }

@@ -38,6 +38,7 @@ export const BRIDGE_METHODS: readonly (keyof AndroidBridgeLike)[] = [
   'chatNotificationStatus',
   'showChatNotification',
   'showOrderNotification',
+  'shareFile',
 ];
 
 /**

@@ -8,6 +8,7 @@ import { makeBackup } from '../records/backup.ts';
 import { publish, unpublish } from '../platform/registry.ts';
 import { BACKUP_TOOLS } from './backup.ts';
 import type { LedgerState } from '../records/ledger.ts';
+import { installBridgeDouble } from '../host/double.ts';
 
 const sale = (id: string, day: string, qty = 1, price = 100, customerId: string | null = null) => ({
   id,
@@ -105,14 +106,14 @@ async function pick(b: Bench, file: File) {
   await vi.waitFor(() => expect(b.$('[data-backup-picked], #backup-file-status.error')).not.toBeNull());
 }
 
-const backupFile = async (record: object, name = 'Shop of Nov') =>
+const backupFile = async (record: object, name = 'Shop of Nov', phone = '+923001234567') =>
   new File(
     [
       await makeBackup(
         {
           appVersion: '1.5.1',
           createdAt: '2026-11-21T10:00:00.000Z',
-          ledgers: [{ id: 'default', name, phone: '+923001234567', currency: 'PKR', active: true, record }],
+          ledgers: [{ id: 'default', name, phone, currency: 'PKR', active: true, record }],
         },
         BACKUP_TOOLS,
       ),
@@ -189,6 +190,30 @@ describe('backing up', () => {
       'ledger-2-aaaaaaa',
     ]);
   });
+
+  it('inside the Android app, hands the file to the host, and says so when the host refuses', async () => {
+    for (const throwing of [false, true]) {
+      const host = installBridgeDouble(throwing ? { throwing: ['shareFile'] } : {});
+      try {
+        const b = mount();
+        b.click('[data-action="prepare"]');
+        await vi.waitFor(() => expect(b.$('[data-action="share"]')).not.toBeNull());
+        b.click('[data-action="share"]');
+        await settled();
+        const [call] = host.callsOf('shareFile');
+        expect(call?.[0]).toMatch(/^velkora-khata-.*\.json$/);
+        expect(call?.[1]).toBe('application/json');
+        const { readBackup } = await import('../records/backup.ts');
+        expect((await readBackup(String(call?.[2]), BACKUP_TOOLS)).ok).toBe(true);
+        expect(b.store.get(BACKUP_LAST_KEY) !== null).toBe(!throwing);
+        expect(text(b.$('#backup-status'))).toContain(throwing ? 'could not share' : 'Backup made');
+      } finally {
+        bench?.dispose();
+        bench = null;
+        host.uninstall();
+      }
+    }
+  });
 });
 
 describe('restoring', () => {
@@ -209,7 +234,11 @@ describe('restoring', () => {
       count('suppliers'),
     ]).toEqual(['3', '1', '1', '0', '1']);
     expect(text(card?.querySelector('[data-total="sales"]') ?? null)).toMatch(/500$/);
+    expect(text(card)).not.toContain('another number');
     expect([b.store.get(DATA_KEY), b.store.get(REGISTRY_KEY)]).toEqual(before);
+    // A khata kept under another number says where it will go.
+    await pick(b, await backupFile(inBackup(), 'Bhai ki dukan', '+923009998887'));
+    expect(text(b.$('[data-backup-ledger="0"]'))).toContain('kept under another number');
   });
 
   it('replaces the khata only after the question says what is lost', async () => {

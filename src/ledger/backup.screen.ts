@@ -11,8 +11,9 @@ import { mod } from '../platform/registry.ts';
 import { deviceStore } from '../platform/device.ts';
 import { dayText, formatMoney, numberText } from '../platform/format.ts';
 import { canShareFile, downloadFile, shareFile } from '../platform/files.ts';
+import { hostOffers, hostShareFile } from '../host/bridge.ts';
 import { statusLine } from '../ui/status.ts';
-import { SUMMARY_ROW_KINDS, type BackupFile, type LedgerSummary } from '../records/backup.ts';
+import { BACKUP_MIME, SUMMARY_ROW_KINDS, type BackupFile, type LedgerSummary } from '../records/backup.ts';
 import type { LedgerState } from '../records/ledger.ts';
 import { APP_VERSION } from '../shell/api.ts';
 import type { LedgerContext, LedgerScreen } from './screen.ts';
@@ -235,7 +236,7 @@ function makeSection(ctx: LedgerContext, s: BackupUi): SafeHtml {
           </p>
           <div class="actions">
             ${
-              canShareFile(file)
+              hostOffers('shareFile') || canShareFile(file)
                 ? html`<button type="button" class="btn btn-primary" data-action="share">${pick('Share backup', 'بیک اپ شیئر کریں')}</button>`
                 : ''
             }
@@ -250,7 +251,9 @@ function makeSection(ctx: LedgerContext, s: BackupUi): SafeHtml {
 }
 
 function summaryCard(l: LedgerSummary, s: BackupUi, index: number): SafeHtml {
-  const open = mod('VelkoraOfflineAccount')?.active?.()?.phone ?? null;
+  // The number the khata on screen is kept under (what its own backup would say).
+  const id = activeId();
+  const open = readAccounts(deviceStore()).find((a) => a.ledgerIds.includes(id))?.phone ?? null;
   const counts = [
     ...SUMMARY_ROW_KINDS,
     ...Object.keys(l.counts).filter((k) => !(SUMMARY_ROW_KINDS as readonly string[]).includes(k)),
@@ -263,7 +266,7 @@ function summaryCard(l: LedgerSummary, s: BackupUi, index: number): SafeHtml {
         <dd>${l.phone ? html`<bdi dir="ltr">${phoneText(l.phone)}</bdi>` : pick('None', 'کوئی نہیں')}</dd>
       </div>
       <div>
-        <dt>${pick('Days', 'دن')}</dt>
+        <dt>${pick('Period', 'مدت')}</dt>
         <dd>
           ${
             l.firstDay && l.lastDay
@@ -299,15 +302,15 @@ function summaryCard(l: LedgerSummary, s: BackupUi, index: number): SafeHtml {
       l.phone && open && l.phone !== open
         ? html`<p class="muted">
           ${pick(
-            'This backup was made for another number. Restoring puts it in the khata of the number open now.',
-            'یہ بیک اپ کسی اور نمبر کے لیے بنا تھا۔ بحال کرنے پر یہ اس وقت کھلے نمبر کے کھاتے میں آ جائے گا۔',
+            'This khata was kept under another number. Restored here, it joins the number open now; to keep it under its own number, open that number’s khata first (the khata button at the top), then restore it there.',
+            'یہ کھاتہ کسی اور نمبر کے تحت تھا۔ یہاں بحال کرنے پر یہ اس وقت کھلے نمبر میں شامل ہو جائے گا؛ اسے اپنے نمبر کے تحت رکھنے کے لیے پہلے اس نمبر کا کھاتہ کھولیں (اوپر کھاتے کا بٹن)، پھر وہاں بحال کریں۔',
           )}
         </p>`
         : ''
     }
     <div class="actions">
       <button type="button" class="btn btn-danger" data-action="restore-replace" data-index="${index}" ${s.busy ? 'disabled' : ''}>
-        ${pick('Replace this khata', 'یہ کھاتہ بدل دیں')}
+        ${pick('Replace the current khata with this', 'موجودہ کھاتے کی جگہ یہ رکھیں')}
       </button>
       <button type="button" class="btn btn-secondary" data-action="restore-add" data-index="${index}" ${s.busy ? 'disabled' : ''}>
         ${pick('Add as another khata', 'ایک اور کھاتے کے طور پر شامل کریں')}
@@ -480,6 +483,16 @@ async function prepare(ctx: LedgerContext): Promise<void> {
 }
 
 async function share(p: PreparedBackup, ctx: LedgerContext): Promise<void> {
+  // Inside the Android app the host's own share sheet takes the file; the web view has none.
+  if (hostOffers('shareFile')) {
+    if (hostShareFile(p.fileName, BACKUP_MIME, p.text)) done(p, ctx);
+    else
+      fail(
+        ctx,
+        pick('The app could not share the file. Try again.', 'ایپ فائل شیئر نہیں کر سکی۔ دوبارہ کوشش کریں۔'),
+      );
+    return;
+  }
   const r = await shareFile(backupFileOf(p), pick('Velkora khata backup', 'ویلکورا کھاتے کا بیک اپ'));
   if (r === 'shared') done(p, ctx);
   else if (r === 'failed') {
@@ -549,7 +562,7 @@ async function restore(
   if (mode === 'replace') {
     const lost = whatIsLost(ctx.book.state);
     const yes = await ctx.confirm({
-      title: pick('Replace this khata?', 'یہ کھاتہ بدل دیں؟'),
+      title: pick('Replace the current khata?', 'موجودہ کھاتہ بدل دیں؟'),
       message: lost
         ? pick(
             `Everything now in this khata (${lost}) is replaced by the backup of ${made}. Whatever was recorded here and is not in that backup is lost, and this cannot be undone. To keep it, back it up first or choose “Add as another khata”.`,
