@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { answerQuestions, mountScreen, settled, type Bench } from './ledger-screens.testkit.ts';
-import { screen, restoreHooks } from './backup.screen.ts';
+import { screen, restoreHooks, vaultHost } from './backup.screen.ts';
 import { screen as more } from './more.screen.ts';
 import { createLedgerManager, REGISTRY_KEY, readRegistry } from './registry.ts';
 import { ACCOUNTS_KEY, ACTIVE_PHONE_KEY, BACKUP_LAST_KEY, DATA_KEY } from '../records/keys.ts';
@@ -322,6 +322,24 @@ describe('restoring', () => {
     expect(text(b.$('.panel-title'))).toBe('کھاتے کا بیک اپ');
     await pick(b, new File(['hello'], 'note.txt'));
     expect(text(b.$('#backup-file-status'))).toContain('کچھ تبدیل نہیں کیا گیا');
+  });
+});
+
+describe('an account copy', () => {
+  it('holds the khata on screen, and once opened is offered as a picked file is', async () => {
+    const b = mount();
+    const { readBackup } = await import('../records/backup.ts');
+    const made = await readBackup((await vaultHost.backupText(b.ctx)).text, BACKUP_TOOLS);
+    if (!made.ok) throw new Error(made.reason);
+    expect(made.backup.ledgers[0].record).toEqual(JSON.parse(JSON.stringify(b.book.state)));
+
+    const copy = await (await backupFile(inBackup())).text();
+    expect(await vaultHost.offerRestore(b.ctx, copy.replace('"qty":3', '"qty":5'))).toBe(false);
+    expect(text(b.$('#backup-file-status'))).toContain('damaged');
+    expect(await vaultHost.offerRestore(b.ctx, copy)).toBe(true);
+    expect(b.$('#backup-file-status.error')).toBeNull();
+    expect(text(b.$('[data-backup-ledger="0"] [data-count="sales"]'))).toBe('3');
+    expect(b.$('[data-action="restore-replace"]')).not.toBeNull();
   });
 });
 

@@ -13,13 +13,20 @@ import { dayText, formatMoney, numberText } from '../platform/format.ts';
 import { canShareFile, downloadFile, shareFile } from '../platform/files.ts';
 import { hostOffers, hostShareFile } from '../host/bridge.ts';
 import { statusLine } from '../ui/status.ts';
-import { BACKUP_MIME, SUMMARY_ROW_KINDS, type BackupFile, type LedgerSummary } from '../records/backup.ts';
+import {
+  BACKUP_MIME,
+  readBackup,
+  SUMMARY_ROW_KINDS,
+  type BackupFile,
+  type LedgerSummary,
+} from '../records/backup.ts';
 import type { LedgerState } from '../records/ledger.ts';
 import { APP_VERSION } from '../shell/api.ts';
 import type { LedgerContext, LedgerScreen } from './screen.ts';
 import { readAccounts } from './offline-accounts.ts';
 import { reloadPage } from './registry.ts';
 import {
+  BACKUP_TOOLS,
   backupFileOf,
   prepareBackup,
   readBackupFile,
@@ -29,6 +36,7 @@ import {
 } from './backup.ts';
 import { daysSince, noteBackedUp, readLastBackups } from './backup-reminder.ts';
 import { renderVault, vaultAction, vaultSubmit, type VaultHost } from './vault.ts';
+import { freshVaultState, type VaultState } from './vault.view.ts';
 import './backup.css';
 
 type Pair = readonly [string, string];
@@ -95,6 +103,8 @@ interface BackupUi {
   /** What the last action said (status line). */
   notice: string;
   error: string;
+  /** The account copy section's own state (it reads it from this screen's record). */
+  vault: VaultState;
 }
 
 const ui = (ctx: LedgerContext) =>
@@ -106,6 +116,7 @@ const ui = (ctx: LedgerContext) =>
     refusal: null,
     notice: takeRestoredNotice(),
     error: '',
+    vault: freshVaultState(),
   }));
 
 function session(): Storage | null {
@@ -374,12 +385,8 @@ export const screen: LedgerScreen = {
         </div>
       </section>
       ${statusLine(s.error || s.notice, { error: !!s.error, id: 'backup-status' })}
-      ${makeSection(ctx, s)} ${renderVault(ctx)} ${restoreSection(s)}
+      ${makeSection(ctx, s)} ${restoreSection(s)} ${renderVault(ctx)}
     </div>`;
-  },
-
-  onSubmit(form, ctx) {
-    vaultSubmit(form, ctx, vaultHost);
   },
 
   onChange(el, ctx) {
@@ -396,6 +403,10 @@ export const screen: LedgerScreen = {
       el.value = '';
       if (file) void readPicked(file, ctx);
     }
+  },
+
+  onSubmit(form, ctx) {
+    vaultSubmit(form, ctx, vaultHost);
   },
 
   onAction(action, el, ctx) {
@@ -421,11 +432,8 @@ export const screen: LedgerScreen = {
   },
 };
 
-/**
- * The encrypted copy in the marketplace account holds what "This khata" backs up, and an
- * opened copy is shown and restored exactly as a picked file is.
- */
-const vaultHost: VaultHost = {
+/** The backup file an account copy holds, and how an opened copy is offered: as a picked file is. */
+export const vaultHost: VaultHost = {
   async backupText(ctx) {
     const mgr = manager();
     const p = await prepareBackup('active', {
@@ -435,14 +443,21 @@ const vaultHost: VaultHost = {
       accounts: readAccounts(deviceStore()),
       appVersion: APP_VERSION,
     });
+    // A copy safely in the account counts as a backup made, for the reminder.
     return { text: p.text, saved: () => noteBackedUp(deviceStore(), p.ledgers, p.createdAt) };
   },
-  async offerRestore(ctx, text, fileName) {
-    await readPicked(new File([text], fileName, { type: 'application/json' }), ctx);
+  async offerRestore(ctx, text) {
+    const s = ui(ctx);
+    const r = await readBackup(text, BACKUP_TOOLS);
+    s.picked = r.ok
+      ? { name: pick('Account copy', 'اکاؤنٹ کاپی'), backup: r.backup, summary: r.summary.ledgers }
+      : null;
+    s.refusal = r.ok ? null : r.reason;
+    ctx.render();
     globalThis.document
-      ?.querySelector('[data-backup-picked], #backup-file-status')
+      ?.getElementById(r.ok ? 'backup-restore-title' : 'backup-file-status')
       ?.scrollIntoView?.({ block: 'start' });
-    return !ui(ctx).refusal;
+    return r.ok;
   },
 };
 

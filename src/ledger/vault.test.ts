@@ -61,14 +61,12 @@ function fakeBackend(signedIn: boolean) {
 let bench: Bench;
 let backend: ReturnType<typeof fakeBackend>;
 let offered: string[];
-let offeredNames: string[];
 let savedNotes: number;
 
 const host: VaultHost = {
   backupText: async () => ({ text: BACKUP, saved: () => void savedNotes++ }),
-  offerRestore: async (_ctx, text, fileName) => {
+  offerRestore: async (_ctx, text) => {
     offered.push(text);
-    offeredNames.push(fileName);
     return true;
   },
 };
@@ -97,7 +95,6 @@ async function saveWith(passphrase: string, confirm = passphrase) {
 
 beforeEach(() => {
   offered = [];
-  offeredNames = [];
   savedNotes = 0;
   vi.stubGlobal('fetch', async (url: string) => {
     const key = decodeURIComponent(new URL(url).pathname.replace('/signed/', ''));
@@ -180,9 +177,6 @@ describe('the encrypted copy section', () => {
     bench.submit(open());
     await until(() => offered.length === 1);
     expect(offered[0]).toBe(BACKUP);
-    expect(offeredNames[0]).toBe(
-      `velkora-khata-account-copy-${key.slice(37, 41)}-${key.slice(41, 43)}-${key.slice(43, 45)}.json`,
-    );
     await until(() => !open());
   });
 

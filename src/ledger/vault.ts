@@ -11,7 +11,7 @@ import { emit } from '../platform/events.ts';
 import { formValues } from '../platform/dialogs.ts';
 import type { LedgerContext } from './screen.ts';
 import { fetchCopy, listCopies, removeCopy, signedInId, uploadCopy, VaultError } from './vault.data.ts';
-import { checkNewPassphrase, copyTime, PASSPHRASE_MIN } from './vault.rules.ts';
+import { checkNewPassphrase, PASSPHRASE_MIN } from './vault.rules.ts';
 import { freshVaultState, vaultSection, type VaultState } from './vault.view.ts';
 import { dateText } from '../platform/format.ts';
 // The envelope is small; its key derivation (the weight) loads only when a copy is sealed or opened.
@@ -28,7 +28,7 @@ export interface VaultHost {
    * Shows an opened copy the way a picked backup file is shown (what it holds; replace or
    * add as another ledger). Answers false, having said why, when the text is refused.
    */
-  offerRestore(ctx: LedgerContext, text: string, fileName: string): Promise<boolean>;
+  offerRestore(ctx: LedgerContext, text: string): Promise<boolean>;
 }
 
 /**
@@ -301,7 +301,5 @@ async function openCopy(
     s.opening = null;
     s.errors = {};
   });
-  // Named as a backup file of that day would be, so the restore reads like a file's.
-  const day = (copyTime(name) ?? new Date()).toISOString().slice(0, 10);
-  if (text !== null) await host.offerRestore(ctx, text, `velkora-khata-account-copy-${day}.json`);
+  if (text !== null) await host.offerRestore(ctx, text);
 }
