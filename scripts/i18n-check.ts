@@ -41,6 +41,9 @@ import {
 
 const root = path.resolve(import.meta.dirname, '..');
 
+/** Views the ledger module adds to the frame's own, reached from its screens. */
+const MODULE_VIEWS = ['backup'];
+
 /** Dialog openers of the ledger screens, by view. */
 const DIALOGS: Record<string, string[]> = {
   stock: ['add-item', 'edit-item', 'adjust-stock', 'edit-rates', 'remove-item'],
@@ -208,7 +211,7 @@ async function sweep(
     await page.locator('#page > *').first().waitFor();
     await seed(page);
 
-    for (const view of VIEWS) {
+    for (const view of [...VIEWS, ...MODULE_VIEWS]) {
       await go(page, view);
       faults.push(...(await shown(page, lang, at(view))));
       seen.push(view);
