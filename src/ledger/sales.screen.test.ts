@@ -227,6 +227,27 @@ describe('the sale form', () => {
     }
   });
 
+  it.each([
+    ['refuses at once', (st: Bench['store']) => void (st.failWrites = true)],
+    ['fails at the durable write', (st: Bench['store']) => void (st.failDurable = true)],
+  ])(
+    'a store that %s gives the typed sale back to the form, unless a new one is typed meanwhile',
+    async (_n, fail) => {
+      b = mountScreen(screen, ledger());
+      fail(b.store);
+      await sale({ qty: '3', paid: '' });
+      expect(b.book.state.sales).toEqual([]);
+      expect((form().elements.namedItem('qty') as HTMLInputElement).value).toBe('3');
+
+      b.submit(form());
+      // The form was cleared for the next sale while the write was under way; what is typed now stays.
+      b.fill(form(), { qty: '7' });
+      await b.settle();
+      expect(b.book.state.sales).toEqual([]);
+      expect((form().elements.namedItem('qty') as HTMLInputElement).value).toBe('7');
+    },
+  );
+
   it('marks a loss in the toast and in the table', async () => {
     b = mountScreen(screen, ledger());
     await sale({ qty: '1', price: '70' });

@@ -354,13 +354,20 @@ function finishSale(ctx: LedgerContext, plan: SalePlan): void {
   const [primary] = itemNames(plan.product);
   const profit = moneyText(r.profit, ctx.book);
   saving = true;
-  // The form keeps what was typed until the sale is durable: a refused save leaves it
-  // there (the sale itself is undone) for another try.
+  // The one drawing after the tap shows the sale recorded and the form ready for the next
+  // one. A refused save puts what was typed back (the sale itself is undone) for another
+  // try, unless something new was typed meanwhile.
+  const typed = ui(ctx).draft;
+  ui(ctx).draft = null;
   void ctx.commit().then((saved) => {
     saving = false;
-    if (!saved) return;
-    ui(ctx).draft = null;
-    ctx.render();
+    if (!saved) {
+      if (ui(ctx).draft === null) {
+        ui(ctx).draft = typed;
+        ctx.render();
+      }
+      return;
+    }
     const mark = r.profit < 0 ? pick(' (loss)', ' (نقصان)') : '';
     ctx.toast(pick(`Sale saved · Profit ${profit}${mark}`, `فروخت محفوظ ہوگئی · منافع ${profit}${mark}`));
     if (r.lowNow) {

@@ -276,6 +276,39 @@ describe('period figures and the filter', () => {
       'bad',
     ]);
   });
+
+  it('picks the same sales as sorting the whole list, in any recorded order, and follows a changed date', () => {
+    // Recorded out of order, with many sales at the same moment and some unreadable dates.
+    const times = ['2025-01-05T10:00:00Z', '2025-01-05T10:00:00Z', '2025-01-04T09:00:00Z', 'nonsense'];
+    const rows = Array.from({ length: 200 }, (_, i) =>
+      sale(
+        `r${i}`,
+        undefined,
+        1,
+        1,
+        0,
+        i % 7 === 0
+          ? times[i % 4]
+          : `2025-01-${String(((i * 37) % 28) + 1).padStart(2, '0')}T0${i % 10}:00:00Z`,
+      ),
+    );
+    const sorted = (list: typeof rows, limit: number) =>
+      list
+        .map((s, i) => ({ s, i, t: Number.isNaN(Date.parse(s.date)) ? -Infinity : Date.parse(s.date) }))
+        .sort((a, b) => b.t - a.t || a.i - b.i || 0)
+        .slice(0, limit)
+        .map((k) => k.s.id);
+    for (const limit of [0, 1, 30, 500]) {
+      expect(newestSales(rows, limit).map((r) => r.id)).toEqual(sorted(rows, limit));
+      expect(newestSales([...rows].reverse(), limit).map((r) => r.id)).toEqual(
+        sorted([...rows].reverse(), limit),
+      );
+    }
+    // A sale corrected to another day moves with it.
+    rows[3].date = '2030-01-01T00:00:00Z';
+    expect(newestSales(rows, 1).map((r) => r.id)).toEqual(['r3']);
+    expect(newestSales(rows, 30).map((r) => r.id)).toEqual(sorted(rows, 30));
+  });
 });
 
 describe('deleting a sale', () => {

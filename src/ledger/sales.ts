@@ -60,8 +60,9 @@ export function salesTotals(sales: readonly SaleRow[], currency: string): SalesT
 }
 
 /**
- * The expenses of the days on which the set has at least one sale, with their sum.
- * One pass over the sales and one over the expenses.
+ * The expenses of the days on which the set has at least one sale, with their sum. The
+ * expenses' days are found first; the sales are walked from the latest only until each of
+ * those days has one (a shop spends on far fewer days than it sells).
  */
 export function sameDayExpenses(
   sales: readonly SaleRow[],
@@ -69,17 +70,21 @@ export function sameDayExpenses(
   currency: string,
   zone: Zone,
 ): { rows: ExpenseRow[]; total: number } {
-  const days = new Set<string>();
-  for (const s of sales) days.add(recordKey(s, zone));
   const rows: ExpenseRow[] = [];
-  let minor = 0;
-  if (days.size) {
-    for (const e of expenses) {
-      if (!e || !days.has(recordKey(e, zone))) continue;
-      rows.push(e);
-      minor += toMinor(num(e.amount), currency);
-    }
+  const keys = expenses.map((e) => (e ? recordKey(e, zone) : null));
+  const open = new Set(keys.filter((k): k is string => k !== null));
+  const sold = new Set<string>();
+  for (let i = sales.length - 1; i >= 0 && open.size > 0; i--) {
+    const k = recordKey(sales[i], zone);
+    if (open.delete(k)) sold.add(k);
   }
+  let minor = 0;
+  expenses.forEach((e, i) => {
+    const k = keys[i];
+    if (k === null || !sold.has(k)) return;
+    rows.push(e);
+    minor += toMinor(num(e.amount), currency);
+  });
   return { rows, total: fromMinor(minor, currency) };
 }
 
@@ -167,14 +172,36 @@ export function filteredSales(state: LedgerState, store: KVStore, today: string,
   return filterSales(state.sales, readSalesFilter(store), today, zone);
 }
 
+/** Each sale's parsed `date`, kept while the text stays the same (a redraw asks for every sale again). */
+const parsedDates = new WeakMap<SaleRow, { date: unknown; t: number }>();
+
+function saleTime(s: SaleRow): number {
+  const kept = parsedDates.get(s);
+  if (kept && kept.date === s.date) return kept.t;
+  const parsed = Date.parse(String(s.date));
+  const t = Number.isNaN(parsed) ? -Infinity : parsed;
+  parsedDates.set(s, { date: s.date, t });
+  return t;
+}
+
 /** At most `limit` sales, newest `date` first; sales with the same `date` keep their recorded order. */
 export function newestSales(sales: readonly SaleRow[], limit = 30): SaleRow[] {
-  const keyed = sales.map((s, i) => {
-    const t = Date.parse(String(s.date));
-    return { s, i, t: Number.isNaN(t) ? -Infinity : t };
-  });
-  keyed.sort((a, b) => (b.t === a.t ? a.i - b.i : b.t > a.t ? 1 : -1));
-  return keyed.slice(0, limit).map((k) => k.s);
+  // One pass from the last recorded, keeping the newest in order: sales are mostly
+  // recorded in time order, so after the first few every older one is turned away by one
+  // comparison instead of sorting the whole ledger.
+  const top: { s: SaleRow; t: number }[] = [];
+  if (limit <= 0) return [];
+  for (let i = sales.length - 1; i >= 0; i--) {
+    const s = sales[i];
+    const t = saleTime(s);
+    // An earlier-recorded sale goes before the kept ones of the same time.
+    if (top.length === limit && top[limit - 1].t > t) continue;
+    let at = top.length;
+    while (at > 0 && top[at - 1].t <= t) at--;
+    top.splice(at, 0, { s, t });
+    if (top.length > limit) top.pop();
+  }
+  return top.map((k) => k.s);
 }
 
 // ---- recording a sale ----------------------------------------------------------------

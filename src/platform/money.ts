@@ -64,8 +64,16 @@ export function minorDigits(currency: string): number {
   return Object.prototype.hasOwnProperty.call(MINOR_DIGITS, code) ? MINOR_DIGITS[code] : 2;
 }
 
+let lastCurrency: string | null = null;
+let lastFactor = 100;
+
+/** 10 to the minor digits; totals over thousands of rows ask it for one currency again and again. */
 function factor(currency: string): number {
-  return 10 ** minorDigits(currency);
+  if (currency !== lastCurrency) {
+    lastFactor = 10 ** minorDigits(currency);
+    lastCurrency = currency;
+  }
+  return lastFactor;
 }
 
 /**
@@ -98,9 +106,14 @@ export function num(v: unknown): number {
 
 /** The amount as an integer of the currency's minor unit (paisa, or rupees when it has none). */
 export function toMinor(amount: unknown, currency: string): number {
-  const f = factor(currency);
-  // toPrecision first so binary noise (56.99999999999999) rounds the way a person expects.
-  return Math.round(Number((num(amount) * f).toPrecision(15)));
+  const scaled = num(amount) * factor(currency);
+  // Below 1e8 minor units, taking 15 significant digits moves a value by under 1e-6, which
+  // changes its rounding only near a half: everywhere else the plain rounding is the same
+  // (and a sum over thousands of sales never formats a number).
+  const near = Math.round(scaled);
+  if (Math.abs(scaled) < 1e8 && Math.abs(Math.abs(scaled - near) - 0.5) > 1e-6) return near;
+  // toPrecision first so binary noise (56.99999999999999, 0.285 × 100) rounds the way a person expects.
+  return Math.round(Number(scaled.toPrecision(15)));
 }
 
 /** The plain number of an integer of minor units. */
