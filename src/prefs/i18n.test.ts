@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { html, raw } from '../platform/markup.ts';
 import { updateRegion } from '../platform/region.ts';
 import type { Language } from '../types/globals.ts';
@@ -346,6 +346,9 @@ describe('markup from the template stays plain text', () => {
   });
 });
 
+const FIXTURE = `<p id="a">Khata</p><p id="b">Save</p><div><section><p id="deep"></p></section></div>
+  <p class="no-i18n" id="data">Khata</p><ul><li>Khata</li></ul><button id="btn" aria-label="Save">Save</button>`;
+
 describe('a pass over texts it already translated', () => {
   it('looks a text up again once the dictionary gained a row for it, and after a language switch', () => {
     const dict: Dictionary = { Save: { en: 'Save', ur: 'محفوظ کریں' } };
@@ -365,5 +368,99 @@ describe('a pass over texts it already translated', () => {
     language = 'en';
     l.apply(box);
     expect(box.textContent).toBe('SaveLater row');
+  });
+});
+
+describe('a pass over a part already passed', () => {
+  // After a first pass in Urdu, a change of the page, then the same pass over the area.
+  it.each<[string, () => void, Record<string, string>]>([
+    [
+      'a morph that changes a text',
+      () => draw(FIXTURE.replace('id="a">Khata', 'id="a">Save')),
+      { '#a': 'محفوظ کریں' },
+    ],
+    [
+      'a text changed in place and a node added deep inside',
+      () => {
+        (area.querySelector('#b')!.firstChild as Text).data = 'Khata';
+        area
+          .querySelector('#deep')!
+          .append(Object.assign(document.createElement('em'), { textContent: 'Save' }));
+      },
+      { '#b': 'کھاتہ', '#deep em': 'محفوظ کریں', '#a': 'کھاتہ' },
+    ],
+    [
+      'a data mark taken off an element',
+      () => area.querySelector('#data')!.classList.remove('no-i18n'),
+      { '#data': 'کھاتہ' },
+    ],
+    [
+      'a text added inside a data region',
+      () => area.querySelector('#data')!.append(' Save'),
+      { '#data': 'Khata Save' },
+    ],
+    [
+      'a list taken out, changed while away, and put back',
+      () => {
+        const list = area.querySelector('ul')!;
+        list.remove();
+        list.querySelector('li')!.textContent = 'Save';
+        area.append(list);
+      },
+      { li: 'محفوظ کریں' },
+    ],
+    [
+      'a label changed in place',
+      () => area.querySelector('#btn')!.setAttribute('aria-label', 'Khata'),
+      { '#btn@aria-label': 'کھاتہ', '#btn': 'محفوظ کریں' },
+    ],
+  ])('%s is translated', (_n, change, want) => {
+    draw(FIXTURE);
+    const l = l10n();
+    lang = 'ur';
+    l.apply(area);
+    change();
+    l.apply(area);
+    for (const [sel, value] of Object.entries(want)) {
+      const [css, attr] = sel.split('@');
+      const el = area.querySelector(css)!;
+      expect([sel, attr ? el.getAttribute(attr) : el.textContent]).toEqual([sel, value]);
+    }
+  });
+
+  it('visits only what a redraw changed, and everything again for a new language or dictionary row', () => {
+    const rows = Array.from(
+      { length: 300 },
+      (_, i) => `<li id="r${i}" title="Save"><span>Khata</span></li>`,
+    ).join('');
+    draw(`<ul>${rows}</ul>`);
+    const dict: Dictionary = { ...DICT };
+    const l = createLocalizer(dict, { language: () => lang });
+    lang = 'ur';
+    l.apply(area);
+    const visits = vi.spyOn(Element.prototype, 'hasAttributes');
+    try {
+      l.apply(area);
+      // Only the area's own ancestors are asked (is the area inside a data region?).
+      expect(visits.mock.calls.length).toBeLessThan(5);
+      area.querySelector('#r7 span')!.textContent = 'Save';
+      l.apply(area);
+      expect(text('#r7')).toBe('محفوظ کریں');
+      // The changed text and its ancestors, not the 300 rows.
+      expect(visits.mock.calls.length).toBeLessThan(30);
+
+      visits.mockClear();
+      lang = 'en';
+      l.apply(area);
+      expect([text('#r0'), area.querySelector('#r0')!.getAttribute('title')]).toEqual(['Ledger', 'Save']);
+      expect(visits.mock.calls.length).toBeGreaterThan(300);
+
+      visits.mockClear();
+      mergeRows(dict, { 'Ledger row': { en: 'Ledger row', ur: 'کھاتے کی سطر' } });
+      l.apply(area);
+      expect(visits.mock.calls.length).toBeGreaterThan(300);
+    } finally {
+      visits.mockRestore();
+    }
   });
 });

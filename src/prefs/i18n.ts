@@ -163,6 +163,13 @@ function defaultSchedule(run: () => void): void {
   else setTimeout(run, 0);
 }
 
+/** Elements that never hold a shown text or label: their insertion needs no pass. */
+const INERT_TAGS = new Set(['SCRIPT', 'STYLE', 'LINK', 'META', 'NOSCRIPT', 'TEMPLATE']);
+/** Attributes whose change can make an element's part translated or untranslated. */
+const REGION_ATTRIBUTES = ['class', 'contenteditable', 'data-action'];
+/** Changed nodes kept for the next pass beyond this many: the passes start again from whole parts. */
+const MAX_PENDING = 4000;
+
 /** Builds the lookup and the pass over a dictionary. */
 export function createLocalizer(dict: Dictionary, opts: LocalizerOptions): Localizer {
   const texts = new WeakMap<Text, TextRecord>();
@@ -186,6 +193,9 @@ export function createLocalizer(dict: Dictionary, opts: LocalizerOptions): Local
     const cur = node.data;
     let rec = texts.get(node);
     if (!rec) {
+      const v = cur.trim();
+      // White space between elements (most text nodes of a drawn screen) has nothing to translate.
+      if (v === '') return;
       rec = { src: cur, out: cur, made: null };
       texts.set(node, rec);
     } else if (cur !== rec.out) {
@@ -207,10 +217,12 @@ export function createLocalizer(dict: Dictionary, opts: LocalizerOptions): Local
     if (cur !== next) node.data = next;
   }
 
-  function doLabels(el: Element, lang: Language): void {
+  /** The three labels of an element; `values` are their current values, in LABELS order. */
+  function doLabels(el: Element, lang: Language, values: readonly (string | null)[]): void {
     let rec = labels.get(el);
-    for (const name of LABELS) {
-      const cur = el.getAttribute(name);
+    for (let i = 0; i < LABELS.length; i++) {
+      const name = LABELS[i];
+      const cur = values[i];
       let r = rec?.[name];
       if (!r) {
         if (cur === null) continue;
@@ -230,16 +242,16 @@ export function createLocalizer(dict: Dictionary, opts: LocalizerOptions): Local
     }
   }
 
+  function labelsOf(el: Element, lang: Language): void {
+    // An element without attributes has no label to translate (one it lost leaves nothing to write).
+    if (!el.hasAttributes() || labelExcluded(el)) return;
+    const values = [el.getAttribute(LABELS[0]), el.getAttribute(LABELS[1]), el.getAttribute(LABELS[2])];
+    if (values[0] !== null || values[1] !== null || values[2] !== null || labels.has(el))
+      doLabels(el, lang, values);
+  }
+
   function visitElement(el: Element, lang: Language): void {
-    if (
-      (el.hasAttributes() || labels.has(el)) &&
-      !labelExcluded(el) &&
-      (labels.has(el) ||
-        el.hasAttribute(LABELS[0]) ||
-        el.hasAttribute(LABELS[1]) ||
-        el.hasAttribute(LABELS[2]))
-    )
-      doLabels(el, lang);
+    labelsOf(el, lang);
     if (isUntranslatedRegion(el)) return;
     for (let n = el.firstChild; n; n = n.nextSibling) {
       if (n.nodeType === 3) doText(n as Text, lang);
@@ -256,6 +268,141 @@ export function createLocalizer(dict: Dictionary, opts: LocalizerOptions): Local
     if (lang === 'ur') opts.onUrdu?.();
   }
 
+  // ---- what changed since a pass ----------------------------------------------------------
+  //
+  // One observer on the document of the first part passed whole records what changes in
+  // it: nodes added, texts changed in place, labels and the attributes that decide an
+  // untranslated region. A part passed whole in this language from this dictionary is
+  // clean; a later pass over it visits only what changed since (a redraw that morphs the
+  // DOM changes a few nodes of thousands), and the watcher passes over the changes in the
+  // next display frame. The pass's own writes come back as changes that are already
+  // translated and cost one comparison each.
+
+  let observed: Document | null = null;
+  let observer: MutationObserver | null = null;
+  /** Parts passed whole while observed → the language and dictionary generation of that pass. */
+  let clean = new WeakMap<Node, string>();
+  /** Nodes added or changed since: each is passed with everything below it. */
+  const pending = new Set<Node>();
+  /** Elements whose labels changed in place. */
+  const relabel = new Set<Element>();
+  /** The areas the watcher keeps translated, and whether their pass is scheduled. */
+  const watched = new Set<Element>();
+  let scheduled = false;
+
+  function note(records: MutationRecord[]): void {
+    for (const r of records) {
+      if (r.type === 'childList') {
+        // Only what was added needs a pass; removals leave nothing to translate, and
+        // typing into editable content or a data region needs none either.
+        if (!r.addedNodes.length || insideUntranslated(r.target as Element)) continue;
+        for (const n of r.addedNodes)
+          if (n.nodeType === 3 || (n.nodeType === 1 && !INERT_TAGS.has((n as Element).tagName)))
+            pending.add(n);
+      } else if (r.type === 'characterData') {
+        const t = r.target as Text;
+        const rec = texts.get(t);
+        if ((rec ? rec.out !== t.data : t.data.trim() !== '') && !insideUntranslated(t.parentElement))
+          pending.add(t);
+      } else {
+        const el = r.target as Element;
+        const name = r.attributeName as string;
+        if ((LABELS as readonly string[]).includes(name)) {
+          if (labels.get(el)?.[name as Label]?.out !== el.getAttribute(name)) relabel.add(el);
+        } else if (r.oldValue !== el.getAttribute(name) && !insideUntranslated(el.parentElement))
+          pending.add(el);
+      }
+    }
+    if (pending.size + relabel.size > MAX_PENDING) {
+      // Far more changed than a redraw changes: whole passes are cheaper than this list.
+      pending.clear();
+      relabel.clear();
+      clean = new WeakMap();
+    }
+  }
+
+  function observe(doc: Document): boolean {
+    if (observed) return observed === doc;
+    const MO = (doc.defaultView as (Window & typeof globalThis) | null)?.MutationObserver;
+    if (!MO || !doc.documentElement) return false;
+    observed = doc;
+    observer = new MO((records) => {
+      note(records);
+      if (watched.size && (pending.size || relabel.size) && !scheduled) {
+        scheduled = true;
+        (opts.schedule ?? defaultSchedule)(flushWatched);
+      }
+    });
+    observer.observe(doc.documentElement, {
+      childList: true,
+      characterData: true,
+      attributes: true,
+      attributeOldValue: true,
+      attributeFilter: [...LABELS, ...REGION_ATTRIBUTES],
+      subtree: true,
+    });
+    return true;
+  }
+
+  /**
+   * Passes over what changed inside `part` (or around it: a node added above it holds it),
+   * each changed node once with everything below it.
+   */
+  function passChanges(part: Node, lang: Language): void {
+    if (!pending.size && !relabel.size) return;
+    /** Per node: true when a pass over a node above it covers it, or it lies in an untranslated region. */
+    const skip = new Map<Node, boolean>();
+    const skipped = (n: Node): boolean => {
+      const chain: Node[] = [];
+      let verdict = false;
+      for (let a = n.parentNode; a && a.nodeType === 1; a = a.parentNode) {
+        const known = skip.get(a);
+        if (known !== undefined) {
+          verdict = known;
+          break;
+        }
+        chain.push(a);
+        if (pending.has(a) || isUntranslatedRegion(a as Element)) {
+          verdict = true;
+          break;
+        }
+      }
+      for (const a of chain) skip.set(a, verdict);
+      return verdict;
+    };
+    const inScope = (n: Node) => part.contains(n) || n.contains(part);
+    for (const n of pending) {
+      if (!n.isConnected) {
+        pending.delete(n);
+        continue;
+      }
+      if (!inScope(n)) continue;
+      if (!skipped(n)) {
+        if (n.nodeType === 3) doText(n as Text, lang);
+        else visitElement(n as Element, lang);
+      }
+    }
+    for (const n of pending) if (!n.isConnected || inScope(n)) pending.delete(n);
+    for (const el of relabel) {
+      if (!el.isConnected) {
+        relabel.delete(el);
+        continue;
+      }
+      if (!inScope(el)) continue;
+      relabel.delete(el);
+      if (!skipped(el)) labelsOf(el, lang);
+    }
+  }
+
+  function flushWatched(): void {
+    scheduled = false;
+    if (!watched.size) return;
+    if (observer) note(observer.takeRecords());
+    const lang = opts.language();
+    made = `${lang}:${dictionaryGeneration()}`;
+    for (const area of watched) passChanges(area, lang);
+  }
+
   function apply(part?: Element | Document): void {
     const target = part ?? (globalThis.document as Document | undefined);
     if (!target) return;
@@ -266,77 +413,31 @@ export function createLocalizer(dict: Dictionary, opts: LocalizerOptions): Local
     const root = target.nodeType === 9 ? (target as Document).documentElement : (target as Element);
     if (!root) return;
     if (root.parentElement && insideUntranslated(root.parentElement)) return;
+    const tracked = root.isConnected && observe(doc);
+    if (tracked && observer) note(observer.takeRecords());
+    if (tracked && clean.get(root) === made) {
+      passChanges(root, lang);
+      return;
+    }
     visitElement(root, lang);
+    if (!tracked) return;
+    // The whole part is done: what changed in it before is covered.
+    for (const n of pending) if (root.contains(n)) pending.delete(n);
+    for (const el of relabel) if (root.contains(el)) relabel.delete(el);
+    if (observer) note(observer.takeRecords());
+    clean.set(root, made);
   }
 
   /**
-   * Watches a region: nodes added at any depth, texts changed in place and the three
-   * labels changed in place (a redraw that morphs the DOM reuses nodes and only changes
-   * their values). After each burst of changes, one pass over just what changed, in the
-   * next display frame; the pass's own writes come back as changes that are already
-   * translated and cost one comparison each.
+   * Watches a region: after each burst of changes at any depth (nodes added, texts and
+   * labels changed in place — a morphing redraw reuses nodes and only changes their
+   * values), one pass over just what changed, in the next display frame.
    */
   function watch(area: Element): () => void {
-    const MO = (area.ownerDocument.defaultView as (Window & typeof globalThis) | null)?.MutationObserver;
-    if (!MO) return () => undefined;
-    const pending = new Set<Node>();
-    const relabel = new Set<Element>();
-    let scheduled = false;
-    let stopped = false;
-    const covered = (n: Node) => {
-      for (let a = n.parentNode; a && a !== area; a = a.parentNode) if (pending.has(a)) return true;
-      return false;
-    };
-    const flush = () => {
-      scheduled = false;
-      if (stopped) return;
-      const lang = opts.language();
-      made = `${lang}:${dictionaryGeneration()}`;
-      for (const n of pending) {
-        if (!n.isConnected || !area.contains(n) || covered(n) || insideUntranslated(n.parentElement))
-          continue;
-        if (n.nodeType === 3) doText(n as Text, lang);
-        else if (n.nodeType === 1) visitElement(n as Element, lang);
-      }
-      for (const el of relabel) {
-        if (pending.has(el) || !el.isConnected || covered(el) || labelExcluded(el)) continue;
-        if (el.parentElement && insideUntranslated(el.parentElement)) continue;
-        doLabels(el, lang);
-      }
-      pending.clear();
-      relabel.clear();
-    };
-    const observer = new MO((records) => {
-      for (const r of records) {
-        if (r.type === 'childList') {
-          // Only what was added needs a pass; removals leave nothing to translate, and
-          // typing into editable content or a data region needs none either.
-          if (!r.addedNodes.length || insideUntranslated(r.target as Element)) continue;
-          for (const n of r.addedNodes) if (n.nodeType === 1 || n.nodeType === 3) pending.add(n);
-        } else if (r.type === 'characterData') {
-          const t = r.target as Text;
-          if (texts.get(t)?.out !== t.data && !insideUntranslated(t.parentElement)) pending.add(t);
-        } else if (r.type === 'attributes') {
-          const el = r.target as Element;
-          const name = r.attributeName as Label;
-          if (labels.get(el)?.[name]?.out !== el.getAttribute(name)) relabel.add(el);
-        }
-      }
-      if ((pending.size || relabel.size) && !scheduled) {
-        scheduled = true;
-        (opts.schedule ?? defaultSchedule)(flush);
-      }
-    });
-    observer.observe(area, {
-      childList: true,
-      characterData: true,
-      attributes: true,
-      attributeFilter: [...LABELS],
-      subtree: true,
-    });
+    if (!observe(area.ownerDocument)) return () => undefined;
+    watched.add(area);
     return () => {
-      stopped = true;
-      observer.disconnect();
+      watched.delete(area);
     };
   }
 
