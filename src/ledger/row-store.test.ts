@@ -382,6 +382,13 @@ describe('two tabs on one ledger, row by row', () => {
       },
     ],
     [
+      'notes of two days in the head, one in each tab: both kept',
+      (s: LedgerState) => (s.reviews['2026-12-01'] = 'Slow'),
+      (s: LedgerState) => (s.reviews['2026-12-02'] = 'Busy'),
+      true,
+      (s: LedgerState) => expect(s.reviews).toMatchObject({ '2026-12-01': 'Slow', '2026-12-02': 'Busy' }),
+    ],
+    [
       'the same customer renamed in both: the second is refused and shows the first',
       (s: LedgerState) => void rename(s, 'c-2', 'Asad'),
       (s: LedgerState) => void rename(s, 'c-2', 'Bilal'),
@@ -428,6 +435,21 @@ describe('two tabs on one ledger, row by row', () => {
       a.state.products.find((p) => p.id === 'p-8')?.stock,
     );
     expect(redraws.at(-1)).toMatchObject({ ok: true, redraw: true });
+  });
+});
+
+describe('the view', () => {
+  it('is remembered without writing a row, and the next start reopens it', async () => {
+    const kv = new MemoryStore({ [DATA_KEY]: JSON.stringify(oldRecord(5)) });
+    const factory = new IDBFactory();
+    const { book, src } = await openBook(factory, kv);
+    const rev = (await src.db.meta())!.rev;
+    book.state.view = 'customers';
+    book.rememberView('customers');
+    // Read after the view's write (transactions on one store run in order): no revision moved.
+    expect((await src.db.meta())!.rev).toBe(rev);
+    const again = await openBook(factory, kv);
+    expect(again.book.state.view).toBe('customers');
   });
 });
 
