@@ -45,6 +45,10 @@ async function fanOut(): Promise<string[]> {
 
     const t0 = performance.now();
     for (let i = 0; i < MEMBERS; i++) {
+      // A turn of the event loop between writes, as writes that come in requests have: the
+      // embedded engine answers in this thread, and a loop of bare awaits on it would keep the
+      // sockets (the server's and the members') from being read or written until it ends.
+      await new Promise((r) => setImmediate(r));
       sentAt[i] = performance.now();
       await s.db.query('INSERT INTO public.messages (conversation_id, sender_id, body) VALUES ($1, $2, $3)', [
         convs[i],

@@ -38,8 +38,10 @@ export function upgradeClientKey(req: IncomingMessage): string | undefined {
 
 /** Refuses API requests whose `apikey` header is not the configured key (401 invalid_api_key). */
 export function installClientKeyCheck(app: FastifyInstance, key: string): void {
-  app.addHook('onRequest', async (req) => {
+  // On every request, so a plain callback: no promise to settle per request.
+  app.addHook('onRequest', (req, _reply, done) => {
     if (needsClientKey(req.method, req.url) && !clientKeyMatches(req.headers.apikey, key))
-      throw errors.invalidClientKey();
+      done(errors.invalidClientKey());
+    else done();
   });
 }

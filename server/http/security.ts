@@ -26,16 +26,19 @@ export function contentSecurityPolicy(connectOrigins: string[] = []): string {
 
 /** Adds the security headers to every answer (pages, files and API alike). */
 export function installSecurityHeaders(app: FastifyInstance, opts: { https: boolean }): void {
-  const csp = contentSecurityPolicy();
-  app.addHook('onSend', async (_req, reply, payload) => {
-    reply.header('content-security-policy', csp);
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('x-frame-options', 'DENY');
+  const headers: Record<string, string> = {
+    'content-security-policy': contentSecurityPolicy(),
+    'x-content-type-options': 'nosniff',
+    'x-frame-options': 'DENY',
     // E-mail links carry a one-time token in the query until the page scrubs it.
-    reply.header('referrer-policy', 'no-referrer');
-    reply.header('cross-origin-opener-policy', 'same-origin');
-    reply.header('permissions-policy', 'camera=(self), microphone=(self), geolocation=()');
-    if (opts.https) reply.header('strict-transport-security', 'max-age=31536000');
-    return payload;
+    'referrer-policy': 'no-referrer',
+    'cross-origin-opener-policy': 'same-origin',
+    'permissions-policy': 'camera=(self), microphone=(self), geolocation=()',
+  };
+  if (opts.https) headers['strict-transport-security'] = 'max-age=31536000';
+  // On every answer, so a plain callback: no promise to settle per request.
+  app.addHook('onSend', (_req, reply, payload, done) => {
+    reply.headers(headers);
+    done(null, payload);
   });
 }
