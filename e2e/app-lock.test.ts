@@ -237,6 +237,52 @@ test.describe('app lock', () => {
   });
 });
 
+test.describe('returning to the app', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  /** The page is hidden or shown, as switching apps on the phone does. */
+  const visibility = (page: Page, state: 'hidden' | 'visible') =>
+    page.evaluate((s) => {
+      Object.defineProperty(document, 'visibilityState', { value: s, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+
+  test('asks again after five minutes away, with the ledger taken out of the page until the PIN is given', async ({
+    page,
+  }) => {
+    await khataWithSale(page);
+    await setPin(page, '4821');
+    await page.reload();
+    await lockScreen(page).getByLabel('PIN').fill('4821');
+    await lockScreen(page).getByLabel('PIN').press('Enter');
+    await page.locator('#page > *').first().waitFor();
+    await go(page, 'sales');
+    await expect(page.locator('#page')).toContainText(ITEM);
+    await page.clock.install();
+
+    // Four minutes away: straight back in.
+    await visibility(page, 'hidden');
+    await page.clock.fastForward('04:00');
+    await visibility(page, 'visible');
+    await expect(lockScreen(page)).toHaveCount(0);
+    await expect(page.locator('#page')).toContainText(ITEM);
+
+    // Five minutes away: the lock is up, and the sales screen is not in the page behind it.
+    await visibility(page, 'hidden');
+    await page.clock.fastForward('05:00');
+    await visibility(page, 'visible');
+    await nothingBehind(page);
+    await page.goBack();
+    await nothingBehind(page);
+    await lockScreen(page).getByLabel('PIN').fill('4821');
+    await lockScreen(page).getByLabel('PIN').press('Enter');
+    await expect(lockScreen(page)).toHaveCount(0);
+    // The page comes back as it was left: the same view, drawn.
+    await expect(page.locator('body')).toHaveAttribute('data-view', 'sales');
+    await expect(page.locator('#page')).toContainText(ITEM);
+  });
+});
+
 test.describe("the phone's own screen lock", () => {
   test.use({ viewport: { width: 390, height: 844 } });
 
