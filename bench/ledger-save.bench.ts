@@ -60,6 +60,8 @@ export function bigLedger(): LedgerState {
     purchases: [],
     expenses: [],
     creditEntries,
+    suppliers: [],
+    supplierEntries: [],
     businessProfile: { name: 'Bench', type: 'retail' },
     reviews: {},
     completions: {},

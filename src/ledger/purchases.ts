@@ -8,7 +8,22 @@ import { isDayKey, localNoonIso } from '../platform/dates.ts';
 import { aboveCeiling, fromMinor, num, toMinor } from '../platform/money.ts';
 import { rowId } from './state.ts';
 import { fieldNumber, findProduct, qtyRound } from './stock.ts';
-import { touchRow, type LedgerState, type ProductRow, type PurchaseRow } from '../records/ledger.ts';
+import {
+  SUPPLIER_NOTES,
+  cleanSupplierName,
+  newSupplierRow,
+  findSupplier,
+  findSupplierByName,
+  supplierSumsMinor,
+} from './suppliers.ts';
+import {
+  touchRow,
+  type LedgerState,
+  type ProductRow,
+  type PurchaseRow,
+  type SupplierEntry,
+  type SupplierRow,
+} from '../records/ledger.ts';
 
 export const PURCHASE_ERROR = 'Enter a valid purchase quantity and cost.';
 /** The refusal of an amount above the money ceiling; the screen words it with the field. */
@@ -47,18 +62,38 @@ export interface PurchaseInput {
   productId: string;
   qty: unknown;
   unitCost: unknown;
+  /** The supplier's name as typed (a saved supplier of that name is taken as chosen). */
   supplierName?: unknown;
+  /** A saved supplier chosen from the list. */
+  supplierId?: unknown;
+  /** Bought on credit, all or part: what is not paid now is owed to the supplier. */
+  credit?: boolean;
+  /** Paid at the purchase; read only for a purchase on credit (empty counts as 0). */
+  paid?: unknown;
   /** The chosen day, YYYY-MM-DD. */
   date: string;
 }
 
 export type PurchaseResult = LedgerResult<PurchaseRow>;
 
+/** Refusals of a purchase on credit: no supplier named, a chosen supplier that is gone, a payment outside 0…total. */
+export const SUPPLIER_NEEDED = 'supplier-needed';
+export const SUPPLIER_GONE = 'supplier-gone';
+export const PAID_RANGE = 'paid-range';
+/** A change that would leave the shop owing a supplier less than nothing: its payments already cover it. */
+export const SUPPLIER_PAID = 'supplier-paid';
+
 /** A purchase whose figures have passed the checks. */
 interface CheckedPurchase {
   product: ProductRow;
   qty: number;
   unitCost: number;
+  /** The saved supplier, a new one to save under this name (only on credit), or none. */
+  supplier: { saved: SupplierRow } | { newName: string } | null;
+  /** The supplier name the row keeps. */
+  supplierName: string;
+  total: number;
+  paid: number;
 }
 
 /** The checks of a purchase, shared by recording and editing one. Changes nothing. */
@@ -77,14 +112,111 @@ function checkPurchase(
   if (!isDayKey(input.date) || Number.isNaN(Date.parse(input.date))) return fail(PURCHASE_ERROR, 'date');
   if (aboveCeiling(unitCostRaw)) return fail(CEILING, 'unitCost');
   if (aboveCeiling(qty * unitCostRaw)) return fail(CEILING, 'total');
-  return ok({ product, qty, unitCost: fromMinor(toMinor(unitCostRaw, currency), currency) });
+  const unitCost = fromMinor(toMinor(unitCostRaw, currency), currency);
+  const totalMinor = toMinor(qty * unitCost, currency);
+  const chosen = typeof input.supplierId === 'string' && input.supplierId ? input.supplierId : '';
+  const typed = cleanSupplierName(input.supplierName);
+  let supplier: CheckedPurchase['supplier'] = null;
+  if (chosen) {
+    const row = findSupplier(state, chosen);
+    if (!row) return fail(SUPPLIER_GONE, 'supplierName');
+    supplier = { saved: row };
+  } else if (typed) {
+    const row = findSupplierByName(state, typed);
+    supplier = row ? { saved: row } : input.credit ? { newName: typed } : null;
+  }
+  let paidMinor = totalMinor;
+  if (input.credit) {
+    if (!supplier) return fail(SUPPLIER_NEEDED, 'supplierName');
+    const raw = input.paid;
+    const p = raw === undefined || raw === null || String(raw).trim() === '' ? 0 : fieldNumber(raw);
+    if (!Number.isFinite(p) || p < 0) return fail(PAID_RANGE, 'paid');
+    paidMinor = toMinor(p, currency);
+    if (paidMinor > totalMinor) return fail(PAID_RANGE, 'paid');
+  }
+  // A name that is no saved supplier stays as typed, as it always has.
+  const supplierName = supplier
+    ? 'saved' in supplier
+      ? supplier.saved.name
+      : supplier.newName
+    : input.supplierName == null
+      ? ''
+      : String(input.supplierName);
+  return ok({
+    product,
+    qty,
+    unitCost,
+    supplier,
+    supplierName,
+    total: fromMinor(totalMinor, currency),
+    paid: fromMinor(paidMinor, currency),
+  });
+}
+
+/**
+ * The supplier journal entries of a purchase row: a charge of its total and, when
+ * something was paid, a payment of that; none for a purchase paid in full or without a
+ * supplier.
+ */
+export function purchaseEntries(row: PurchaseRow, currency: string): SupplierEntry[] {
+  const supplierId = typeof row.supplierId === 'string' ? row.supplierId : '';
+  const total = toMinor(row.total, currency);
+  const paid = row.paidAmount === undefined ? total : toMinor(row.paidAmount, currency);
+  if (!supplierId || paid >= total) return [];
+  const base = {
+    supplierId,
+    date: row.date,
+    businessDate: row.businessDate,
+    purchaseId: row.id,
+    currency: row.currency,
+  };
+  const out: SupplierEntry[] = [
+    { id: rowId(), ...base, kind: 'charge', amount: row.total, note: SUPPLIER_NOTES.charge },
+  ];
+  if (paid > 0)
+    out.push({
+      id: rowId(),
+      ...base,
+      kind: 'payment',
+      amount: fromMinor(paid, currency),
+      note: SUPPLIER_NOTES.paidAtPurchase,
+    });
+  return out;
+}
+
+/**
+ * The supplier journal with a purchase's entries replaced: its old ones out, its new ones
+ * where the first old one was (or at the end). Refuses when a supplier would then be owed
+ * less than nothing (payments made since already cover the part that goes), so a
+ * correction never turns into a silent debt of the supplier to the shop.
+ */
+function withPurchaseEntries(
+  state: LedgerState,
+  purchaseId: string,
+  next: SupplierEntry[],
+  currency: string,
+): LedgerResult<SupplierEntry[], typeof SUPPLIER_PAID> {
+  const at = state.supplierEntries.findIndex((e) => e && e.purchaseId === purchaseId);
+  const kept = state.supplierEntries.filter((e) => !(e && e.purchaseId === purchaseId));
+  const entries = kept.slice();
+  entries.splice(at < 0 ? kept.length : at, 0, ...next);
+  const before = supplierSumsMinor(state.supplierEntries, currency);
+  for (const [id, v] of supplierSumsMinor(entries, currency))
+    if (v < 0 && v < Math.min(0, before.get(id) ?? 0)) return fail(SUPPLIER_PAID);
+  return ok(entries);
 }
 
 /**
  * Puts a checked purchase into its item (stock and weighted cost) and answers the row,
  * which remembers the item's cost before and after so that undoing it is exact.
  */
-function applyPurchase(c: CheckedPurchase, input: PurchaseInput, id: string, currency: string): PurchaseRow {
+function applyPurchase(
+  c: CheckedPurchase,
+  input: PurchaseInput,
+  id: string,
+  currency: string,
+  supplierId: string | null,
+): PurchaseRow {
   const { product, qty, unitCost } = c;
   const costBefore = num(product.cost);
   const next = weightedCost(product.stock, product.cost, qty, unitCost, currency);
@@ -100,12 +232,25 @@ function applyPurchase(c: CheckedPurchase, input: PurchaseInput, id: string, cur
     qty,
     unit: product.unit || 'pcs',
     unitCost,
-    total: fromMinor(toMinor(qty * unitCost, currency), currency),
-    supplierName: input.supplierName == null ? '' : String(input.supplierName),
+    total: c.total,
+    supplierName: c.supplierName,
     currency: currency || 'PKR',
+    supplierId,
+    paidAmount: c.paid,
     costBefore,
     costAfter: next.cost,
   };
+}
+
+/**
+ * The supplier a checked purchase is bought from: a saved one, or the new supplier a
+ * purchase on credit names, made here and saved by the caller only once it is accepted.
+ */
+function plannedSupplier(c: CheckedPurchase): { id: string | null; create: SupplierRow | null } {
+  if (!c.supplier) return { id: null, create: null };
+  if ('saved' in c.supplier) return { id: c.supplier.saved.id, create: null };
+  const create = newSupplierRow({ name: c.supplier.newName });
+  return { id: create.id, create };
 }
 
 /**
@@ -133,24 +278,30 @@ function unapplyPurchase(product: ProductRow, row: PurchaseRow, currency: string
 /**
  * Records a purchase: checks the item, quantity and cost (refusing a missing item, a
  * number that is not finite, a quantity not above 0, a cost below 0, or a day that is
- * not a calendar date), then updates the item and appends the row. Changes nothing
- * when it refuses.
+ * not a calendar date) and, on credit, the supplier and the part paid now (refusing no
+ * supplier, a chosen supplier that is gone, and a payment below 0 or above the total);
+ * then updates the item, appends the row and, on credit, the supplier's entries (a new
+ * supplier named on credit is saved first). Changes nothing when it refuses.
  */
 export function recordPurchase(state: LedgerState, input: PurchaseInput, currency: string): PurchaseResult {
   const c = checkPurchase(state, input, currency);
   if (!c.ok) return c;
-  const purchase = applyPurchase(c.value, input, rowId(), currency);
+  const supplier = plannedSupplier(c.value);
+  if (supplier.create) state.suppliers.push(supplier.create);
+  const purchase = applyPurchase(c.value, input, rowId(), currency, supplier.id);
   state.purchases.push(purchase);
+  state.supplierEntries.push(...purchaseEntries(purchase, currency));
   return ok(purchase);
 }
 
-export type PurchaseChangeRefusal = 'gone' | 'no-product';
+export type PurchaseChangeRefusal = 'gone' | 'no-product' | typeof SUPPLIER_PAID;
 
 /**
  * Corrects a purchase: the old one is taken out of its item exactly (see
  * unapplyPurchase), the new figures go in as a purchase would, and the row keeps its id
- * and place. Refuses, changing nothing, what recording would refuse, a purchase that is
- * gone, and one whose item no longer exists.
+ * and place; its supplier entries are made anew from the new figures. Refuses, changing
+ * nothing, what recording would refuse, a purchase that is gone, one whose item no
+ * longer exists, and a correction that payments to the supplier already exceed.
  */
 export function editPurchase(
   state: LedgerState,
@@ -165,15 +316,34 @@ export function editPurchase(
   if (!oldProduct) return fail('no-product');
   const c = checkPurchase(state, input, currency);
   if (!c.ok) return c;
+  const supplier = plannedSupplier(c.value);
+  // The journal is tried on a draft of the row first: a refusal leaves the item alone.
+  const draft: PurchaseRow = {
+    ...old,
+    supplierId: supplier.id,
+    total: c.value.total,
+    paidAmount: c.value.paid,
+  };
+  const entries = withPurchaseEntries(state, old.id, purchaseEntries(draft, currency), currency);
+  if (!entries.ok) return entries;
+  if (supplier.create) state.suppliers.push(supplier.create);
   unapplyPurchase(oldProduct, old, currency);
-  const row = applyPurchase(c.value, input, old.id, currency);
+  const row = applyPurchase(c.value, input, old.id, currency, supplier.id);
   state.purchases[i] = row;
+  // The entries tried above, carrying the row's own day.
+  state.supplierEntries = entries.value.map((e) =>
+    e.purchaseId === row.id
+      ? { ...e, date: row.date, businessDate: row.businessDate, currency: row.currency }
+      : e,
+  );
   return ok(row);
 }
 
 /**
- * Deletes a purchase and takes it back out of its item (see unapplyPurchase). Refuses
- * one that is gone, and one whose item no longer exists (its stock cannot be put right).
+ * Deletes a purchase and takes it back out of its item (see unapplyPurchase); a purchase
+ * on credit takes its supplier entries with it, so what the shop owes falls by its unpaid
+ * part. Refuses one that is gone, one whose item no longer exists (its stock cannot be
+ * put right), and one whose supplier has since been paid more than would be left owed.
  */
 export function deletePurchase(
   state: LedgerState,
@@ -185,8 +355,11 @@ export function deletePurchase(
   const row = state.purchases[i];
   const product = findProduct(state, row.productId);
   if (!product) return fail('no-product');
+  const entries = withPurchaseEntries(state, row.id, [], currency);
+  if (!entries.ok) return entries;
   unapplyPurchase(product, row, currency);
   state.purchases.splice(i, 1);
+  state.supplierEntries = entries.value;
   return ok(row);
 }
 

@@ -134,6 +134,8 @@ describe('create', () => {
       purchases: [],
       expenses: [],
       creditEntries: [],
+      suppliers: [],
+      supplierEntries: [],
     });
     const reg = json(REGISTRY_KEY);
     expect(reg.activeId).toBe(entry.id);

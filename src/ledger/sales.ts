@@ -10,6 +10,7 @@ import { aboveCeiling, fromMinor, num, toMinor } from '../platform/money.ts';
 import { SALES_FILTER_KEY, recordKey, rowId, type Zone } from './state.ts';
 import { fieldNumber, findProduct, qtyRound } from './stock.ts';
 import { upgradeFinanceSchema } from './customers.ts';
+import { promisedDay } from './collections.ts';
 import {
   touchRow,
   type CreditEntry,
@@ -217,6 +218,8 @@ export interface SaleInput {
   paid?: unknown;
   /** The chosen day, YYYY-MM-DD. */
   date: string;
+  /** On credit: the day the unpaid part is promised (YYYY-MM-DD), or empty for none. */
+  dueDate?: unknown;
 }
 
 /** A checked sale, ready to be recorded. */
@@ -230,6 +233,8 @@ export interface SalePlan {
   total: number;
   paid: number;
   profit: number;
+  /** The promised day of the unpaid part ('' for none; always '' for a sale paid in full). */
+  dueDate: string;
   /** Set when the quantity exceeds the stock on hand: the user must agree first. */
   shortage: { available: number; qty: number; unit: string } | null;
 }
@@ -264,6 +269,9 @@ export function checkSale(state: LedgerState, input: SaleInput, currency: string
     paidMinor = toMinor(p, currency);
   }
   if (paidMinor < 0 || paidMinor > totalMinor) return fail('payment', 'paid');
+  const dueText = String(input.dueDate ?? '').trim();
+  const dueDate = customerId && paidMinor < totalMinor ? dueText : '';
+  if (dueDate && !promisedDay(dueDate)) return fail('date', 'dueDate');
 
   const stock = typeof product.stock === 'number' && Number.isFinite(product.stock) ? product.stock : 0;
   const shortage = qty > stock ? { available: stock, qty, unit: String(product.unit || '') } : null;
@@ -277,6 +285,7 @@ export function checkSale(state: LedgerState, input: SaleInput, currency: string
     total: fromMinor(totalMinor, currency),
     paid: fromMinor(paidMinor, currency),
     profit: fromMinor(toMinor(qty * (price - cost), currency), currency),
+    dueDate,
     shortage,
   });
 }
@@ -326,6 +335,7 @@ function applySale(state: LedgerState, plan: SalePlan, currency: string, id: str
     rateBefore: num(p.rate),
     costBefore: num(p.cost),
   };
+  if (plan.dueDate) sale.dueDate = plan.dueDate;
   const entries: CreditEntry[] = [];
   if (plan.customerId && toMinor(plan.paid, currency) < toMinor(plan.total, currency)) {
     const base = {

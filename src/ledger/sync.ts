@@ -8,12 +8,13 @@
  * other side changed the same row in another way. Item stock is a counter (both sides'
  * changes add up); an item's other fields take the later change, and two purchases
  * average the cost over both. A merge that would break a journal rule — an entry whose
- * customer is gone, a balance below zero that neither side had, a sale removed while the
- * other side added to its customer's journal — is refused instead. Pure: no store, no DOM.
+ * customer (or supplier) is gone, a balance below zero that neither side had, a sale
+ * removed while the other side added to its customer's journal — is refused instead. Pure: no store, no DOM.
  */
 import { fail, ok, type LedgerResult } from './result.ts';
 import { num, toMinor } from '../platform/money.ts';
 import { qtyRound } from './stock.ts';
+import { supplierSumsMinor } from './suppliers.ts';
 import { MONEY_ROW_KINDS, type LedgerState } from '../records/ledger.ts';
 
 /** The revision of a stored record (0 when it has none, as in records of older builds). */
@@ -208,6 +209,19 @@ export function mergeLedgers(
   ];
   for (const [id, v] of sm)
     if (v < 0 && (so.get(id) ?? 0) >= 0 && (st.get(id) ?? 0) >= 0) return fail('conflict', 'creditEntries');
+  // The same two rules hold for the supplier journals.
+  const supplierEntries = merges.get('supplierEntries') as RowsMerge;
+  const suppliers = new Set(out.suppliers.map((s) => s && s.id));
+  const hadSupplier = (s: LedgerState, id: string) => s.suppliers.some((x) => x && x.id === id);
+  for (const e of out.supplierEntries) {
+    if (!e || suppliers.has(e.supplierId)) continue;
+    const side = supplierEntries.added.get(e.id);
+    const from = side === 'ours' ? ours : side === 'theirs' ? theirs : base;
+    if (hadSupplier(from, e.supplierId)) return fail('conflict', 'suppliers');
+  }
+  const [pm, po, pt] = [out, ours, theirs].map((s) => supplierSumsMinor(s.supplierEntries, currency));
+  for (const [id, v] of pm)
+    if (v < 0 && (po.get(id) ?? 0) >= 0 && (pt.get(id) ?? 0) >= 0) return fail('conflict', 'supplierEntries');
   const sales = merges.get('sales') as RowsMerge;
   for (const [saleId, side] of sales.removed) {
     const sale = byId(base.sales).get(saleId);

@@ -30,6 +30,8 @@ export interface SaleRow {
   currency?: string;
   productName?: string;
   itemName?: string;
+  /** On a credit sale: the day its unpaid part is promised (YYYY-MM-DD, business day). */
+  dueDate?: string;
   [extra: string]: unknown;
 }
 
@@ -40,6 +42,8 @@ export interface CustomerRow {
   productName: string;
   purchasedAt: string;
   followedUp: boolean;
+  /** The day the customer promised to pay what they owe (YYYY-MM-DD, business day); absent when none. */
+  dueDate?: string;
   [extra: string]: unknown;
 }
 
@@ -68,6 +72,42 @@ export interface PurchaseRow {
   total: number;
   supplierName: string;
   currency?: string;
+  /** The SupplierRow it was bought from, when one was chosen; null or absent otherwise. */
+  supplierId?: string | null;
+  /** Paid at the purchase; below `total` only for a purchase on credit. */
+  paidAmount?: number;
+  [extra: string]: unknown;
+}
+
+/** Someone the shop buys from, and may owe. */
+export interface SupplierRow {
+  id: string;
+  /** 1–80 characters. */
+  name: string;
+  /** As typed, may be empty. */
+  phone: string;
+  /** When it was added (ISO instant). */
+  createdAt: string;
+  [extra: string]: unknown;
+}
+
+/**
+ * The supplier journal: a charge raises what the shop owes the supplier (a purchase on
+ * credit), a payment lowers it.
+ */
+export interface SupplierEntry {
+  id: string;
+  supplierId: string;
+  date: string;
+  businessDate: string;
+  kind: 'charge' | 'payment';
+  /** > 0, in the ledger's currency. */
+  amount: number;
+  /** `Purchase on credit`, `Paid at purchase` or `Payment`. */
+  note: string;
+  /** The PurchaseRow that made it, on entries made by a purchase. */
+  purchaseId?: string;
+  currency?: string;
   [extra: string]: unknown;
 }
 
@@ -90,6 +130,8 @@ export interface LedgerState {
   purchases: PurchaseRow[];
   expenses: ExpenseRow[];
   creditEntries: CreditEntry[];
+  suppliers: SupplierRow[];
+  supplierEntries: SupplierEntry[];
   businessProfile: { name: string; type: string; [extra: string]: unknown };
   reviews: Record<string, string>;
   completions: Record<string, boolean[]>;
@@ -125,7 +167,10 @@ export function isReadableRow(row: unknown): boolean {
   return isPlainObject(row);
 }
 
-/** The six arrays whose rows count as money rows (the currency lock). */
+/**
+ * The arrays whose rows count as money rows (the currency lock). Suppliers and their
+ * journal hold amounts owed in the ledger's currency, so they lock it like customers.
+ */
 export const MONEY_ROW_KINDS = [
   'products',
   'sales',
@@ -133,9 +178,11 @@ export const MONEY_ROW_KINDS = [
   'purchases',
   'expenses',
   'creditEntries',
+  'suppliers',
+  'supplierEntries',
 ] as const;
 
-/** True when any of the six money-row arrays is non-empty. */
+/** True when any of the money-row arrays is non-empty. */
 export function hasMoneyRows(record: Partial<LedgerState> | null | undefined): boolean {
   if (!record) return false;
   return MONEY_ROW_KINDS.some((k) => Array.isArray(record[k]) && (record[k] as unknown[]).length > 0);
@@ -148,13 +195,20 @@ function nonBlank(v: unknown): string {
 /**
  * The currency a record was written in: its own `currency` when non-blank, else the
  * first non-blank `currency` on a row (sales, products, purchases, expenses, credit
- * entries, each in stored order), else `PKR`.
+ * entries, supplier entries, each in stored order), else `PKR`.
  */
 export function storedCurrency(record: Partial<LedgerState> | null | undefined): string {
   if (!record) return 'PKR';
   const own = nonBlank(record.currency);
   if (own) return own;
-  for (const k of ['sales', 'products', 'purchases', 'expenses', 'creditEntries'] as const) {
+  for (const k of [
+    'sales',
+    'products',
+    'purchases',
+    'expenses',
+    'creditEntries',
+    'supplierEntries',
+  ] as const) {
     const rows = record[k];
     if (!Array.isArray(rows)) continue;
     for (const row of rows as unknown[]) {
@@ -184,6 +238,8 @@ export function freshLedger(defaults: LedgerDefaults): LedgerState {
     purchases: [],
     expenses: [],
     creditEntries: [],
+    suppliers: [],
+    supplierEntries: [],
     businessProfile: bp
       ? { ...bp, name: String(bp.name ?? ''), type: String(bp.type ?? 'other') }
       : { name: '', type: 'other' },
