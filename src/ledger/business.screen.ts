@@ -1,8 +1,9 @@
 import { pick } from '../platform/language.ts';
 import { html } from '../platform/markup.ts';
 import type { LedgerContext, LedgerScreen } from './screen.ts';
-import { byCount, dateOffsetKey, numberText, todayKey } from './state.ts';
+import { byCount, dateOffsetKey, dayText, moneyText, numberText, todayKey } from './state.ts';
 import {
+  HOME_COLLECTIONS,
   REVIEW_MAX,
   deskFigures,
   reviewOf,
@@ -114,6 +115,8 @@ function render(ctx: LedgerContext) {
         marker: f.lowCount > 0 ? 'check' : null,
       })}
       ${figureCard({ id: 'stock-value', label: 'Stock ki cost value', value: money(f.stockValue, book), foot: 'Current stock × cost rate' })}
+      ${figureCard({ id: 'customers-owe', label: 'Lena hai · Customers owe you', value: money(f.customersOwe, book), foot: 'Gahakon ka baqaya · Credit to collect' })}
+      ${figureCard({ id: 'suppliers-owed', label: 'Dena hai · You owe suppliers', value: money(f.owedToSuppliers, book), foot: 'Suppliers ka baqaya · Still to pay' })}
     </div>
 
     <section class="desk-section" aria-labelledby="focus-title">
@@ -174,6 +177,53 @@ function render(ctx: LedgerContext) {
           </form>
         </section>
       </div>
+    </section>
+
+    <section class="desk-section" aria-labelledby="collections-title">
+      <div class="section-head">
+        <div>
+          <h2 id="collections-title" class="section-title">Wusooli · Collections due</h2>
+          <p class="muted">Gahak ki wada ki hui payment ki tareekh</p>
+        </div>
+        <div class="actions">
+          <button type="button" class="btn btn-quiet" data-action="go" data-view="customers">Customers dekhein →</button>
+          <button type="button" class="btn btn-quiet" data-action="go" data-view="suppliers">Suppliers dekhein →</button>
+        </div>
+      </div>
+      <section class="card" data-collections>
+        <p class="total-line no-i18n">
+          <span>${pick('Due today:', 'آج وصول کرنا ہے:')}</span> <span data-due-today>${money(f.collections.dueToday, book)}</span> ·
+          <span>${pick('Overdue:', 'تاریخ گزر چکی:')}</span> <span data-overdue>${money(f.collections.overdue, book)}</span>
+        </p>
+        ${
+          f.collections.customers.length
+            ? html`<ul class="followups" data-list="collections">
+              ${f.collections.customers.slice(0, HOME_COLLECTIONS).map(
+                (c) => html`<li class="followup-item no-i18n">
+                  <div>
+                    <strong>${c.customer.name}</strong>
+                    <span class="muted followup-line">${
+                      c.overdue > 0
+                        ? pick(
+                            `Overdue ${moneyText(c.overdue, book)} since ${dayText(c.since)}`,
+                            `${dayText(c.since)} سے ${moneyText(c.overdue, book)} کی تاریخ گزر چکی`,
+                          )
+                        : pick(
+                            `Due today ${moneyText(c.dueToday, book)}`,
+                            `آج ${moneyText(c.dueToday, book)} وصول کرنا ہے`,
+                          )
+                    }</span>
+                  </div>
+                  <span class="badge ${c.overdue > 0 ? 'bad' : 'warn'}">${c.overdue > 0 ? pick('Overdue', 'تاریخ گزر گئی') : pick('Due today', 'آج')}</span>
+                </li>`,
+              )}
+            </ul>`
+            : html`<div class="empty">
+              <p><strong>Aaj koi wusooli due nahi</strong></p>
+              <p>Udhaar sale ya gahak par payment ki tareekh likhein; us din yahan yaad-dihani aayegi.</p>
+            </div>`
+        }
+      </section>
     </section>
 
     <section class="desk-section" aria-labelledby="followup-title">

@@ -32,6 +32,15 @@ import {
   toggleFollowUp,
 } from './customers.ts';
 import { dialogForm, field, refuseAt } from './ledger-screens.ui.ts';
+import {
+  collections,
+  nextPromise,
+  openParts,
+  promisedDay,
+  setCustomerDueDate,
+  type CustomerCollection,
+  type OpenPart,
+} from './collections.ts';
 import type { CreditEntry, CustomerRow } from '../records/ledger.ts';
 import { chooseStatementCustomer } from './statement-choice.ts';
 
@@ -69,12 +78,50 @@ function journal(ctx: LedgerContext, c: CustomerRow, entries: CreditEntry[], bal
   </div>`;
 }
 
+/** The promised payment of a card: the day, what of it is due or overdue, and its controls. */
+function promise(
+  ctx: LedgerContext,
+  c: CustomerRow,
+  balance: number,
+  parts: readonly OpenPart[] | undefined,
+  owed: CustomerCollection | undefined,
+): SafeHtml {
+  const own = promisedDay(c.dueDate);
+  const next = nextPromise(parts);
+  if (!own && !next && !(balance > 0)) return html``;
+  const status = owed
+    ? owed.overdue > 0
+      ? html`<span class="badge bad" data-due-state="overdue"><span aria-hidden="true">●</span> ${pick(`Overdue ${moneyText(owed.overdue, ctx.book)}`, `تاریخ گزر گئی: ${moneyText(owed.overdue, ctx.book)}`)}</span>`
+      : html`<span class="badge warn" data-due-state="today"><span aria-hidden="true">●</span> ${pick(`Due today ${moneyText(owed.dueToday, ctx.book)}`, `آج وصول کرنا ہے: ${moneyText(owed.dueToday, ctx.book)}`)}</span>`
+    : '';
+  return html`<div class="promise no-i18n" data-promise>
+    ${
+      own || next
+        ? html`<p>
+          <span>${own ? pick('Promised to pay by', 'ادائیگی کا وعدہ:') : pick('Next promised payment', 'اگلی وعدہ شدہ ادائیگی:')}</span>
+          <bdi>${dayText(own || next)}</bdi> ${status}
+        </p>`
+        : ''
+    }
+    <div class="actions">
+      ${
+        balance > 0 || own
+          ? html`<button type="button" class="btn btn-secondary" data-action="set-due" data-id="${c.id}">${own ? pick('Change payment date', 'ادائیگی کی تاریخ بدلیں') : pick('Set payment date', 'ادائیگی کی تاریخ لکھیں')}</button>`
+          : ''
+      }
+      ${own ? html`<button type="button" class="btn btn-quiet" data-action="clear-due" data-id="${c.id}">${pick('Remove payment date', 'ادائیگی کی تاریخ ہٹائیں')}</button>` : ''}
+    </div>
+  </div>`;
+}
+
 function card(
   ctx: LedgerContext,
   c: CustomerRow,
   entries: CreditEntry[],
   balance: number,
   now: Date,
+  parts?: readonly OpenPart[],
+  owed?: CustomerCollection,
 ): SafeHtml {
   const due = isFollowUpDue(c, now);
   const link = mobileChatLink(c.phone, region(), phones());
@@ -95,6 +142,7 @@ function card(
       <bdi>${dayText(c.purchasedAt)}</bdi>
     </p>
     ${journal(ctx, c, entries, balance)}
+    ${promise(ctx, c, balance, parts, owed)}
     ${
       follows
         ? html`<p class="follow-state">
@@ -134,6 +182,10 @@ function render(ctx: LedgerContext): SafeHtml {
   const due = followUpsDue(state, now).length;
   const journals = journalIndex(state);
   const owed = balances(state, ctx.book.currency);
+  const parts = openParts(state, ctx.book.currency);
+  const dueNow = new Map(
+    collections(state, ctx.book.currency, todayKey()).customers.map((x) => [x.customer.id, x]),
+  );
   const all = customersNewestFirst(state.customers.filter(Boolean));
   const { query, owed: onlyOwing } = ui(ctx);
   const list =
@@ -181,7 +233,19 @@ function render(ctx: LedgerContext): SafeHtml {
       list.length
         ? html`${wholeList(
             (key, items) => html`<div class="customer-grid" data-whole="${key}">${items}</div>`,
-            list.slice(0, shown).map((c) => card(ctx, c, journals.get(c.id) ?? [], owed.get(c.id) ?? 0, now)),
+            list
+              .slice(0, shown)
+              .map((c) =>
+                card(
+                  ctx,
+                  c,
+                  journals.get(c.id) ?? [],
+                  owed.get(c.id) ?? 0,
+                  now,
+                  parts.get(c.id),
+                  dueNow.get(c.id),
+                ),
+              ),
           )}
           ${showMore({ shown, total: list.length, list: 'customers' })}`
         : all.length
@@ -401,6 +465,46 @@ function copy(form: HTMLFormElement): void {
   else manual();
 }
 
+function openDueDate(ctx: LedgerContext, c: CustomerRow): void {
+  const own = promisedDay(c.dueDate);
+  ctx.openModal({
+    title: `${pick('Payment date', 'ادائیگی کی تاریخ')} · ${c.name}`,
+    submitText: pick('Save date', 'تاریخ محفوظ کریں'),
+    help: pick(
+      'The day the customer promised to pay what they owe. It shows on the desk and in the reminders on that day.',
+      'جس دن گاہک نے بقایا ادا کرنے کا وعدہ کیا۔ اس دن یہ ڈیسک اور یاد دہانیوں میں دکھائی دے گی۔',
+    ),
+    body: html`<div class="field no-i18n">
+      <label for="customer-due-date">${pick('Promised payment date', 'وعدہ شدہ ادائیگی کی تاریخ')}</label>
+      <input id="customer-due-date" name="dueDate" type="date" required value="${own || todayKey()}" />
+    </div>`,
+    onSubmit: (v, form) => {
+      const r = setCustomerDueDate(ctx.state, c.id, v.dueDate);
+      if (!r.ok) {
+        if (r.error === 'gone') return;
+        refuseAt(
+          ctx,
+          form,
+          'dueDate',
+          pick(
+            'Promised payment date: choose a valid date.',
+            'وعدہ شدہ ادائیگی کی تاریخ: درست تاریخ منتخب کریں۔',
+          ),
+        );
+        return false;
+      }
+      return ctx.commit();
+    },
+  });
+}
+
+function clearDueDate(ctx: LedgerContext, id: string): void {
+  if (!setCustomerDueDate(ctx.state, id, '').ok) return;
+  void ctx.commit().then((saved) => {
+    if (saved) ctx.toast(pick('Payment date removed.', 'ادائیگی کی تاریخ ہٹا دی گئی۔'));
+  });
+}
+
 function toggle(ctx: LedgerContext, id: string): void {
   const r = toggleFollowUp(ctx.state, id);
   if (!r.ok) return;
@@ -475,6 +579,8 @@ export const screen: LedgerScreen = {
       chooseStatementCustomer(c.id);
       ctx.navigate('statement');
     } else if (action === 'toggle-follow') toggle(ctx, id);
+    else if (action === 'set-due' && c) openDueDate(ctx, c);
+    else if (action === 'clear-due') clearDueDate(ctx, id);
     else if (action === 'delete-customer') remove(ctx, id);
   },
 };

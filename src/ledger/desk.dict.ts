@@ -45,6 +45,43 @@ const screens: Record<string, { en: string; ur: string }> = {
   'Save purchase': { en: 'Save purchase', ur: 'خریداری محفوظ کریں' },
   'Purchase history': { en: 'Purchase record', ur: 'خریداری کا ریکارڈ' },
   'No purchases yet.': { en: 'No purchases yet.', ur: 'ابھی کوئی خریداری نہیں۔' },
+  // purchases on credit
+  'Bought on credit (pay later)': {
+    en: 'Bought on credit (pay later)',
+    ur: 'ادھار پر خریدا (ادائیگی بعد میں)',
+  },
+  'Paid now to supplier': { en: 'Paid now', ur: 'ابھی ادا کی گئی رقم' },
+  'What is not paid now is owed to the supplier.': {
+    en: 'What is not paid now is owed to the supplier.',
+    ur: 'جو رقم ابھی ادا نہیں ہوئی وہ سپلائر کا بقایا رہے گی۔',
+  },
+  'On credit': { en: 'On credit', ur: 'ادھار' },
+  'Not a saved supplier': { en: 'Not a saved supplier', ur: 'محفوظ سپلائر نہیں' },
+  'Supplier name': { en: 'Supplier name', ur: 'سپلائر کا نام' },
+  'Used when no saved supplier is chosen.': {
+    en: 'Used when no saved supplier is chosen.',
+    ur: 'جب کوئی محفوظ سپلائر منتخب نہ ہو تو یہی نام رہے گا۔',
+  },
+  'Only for a purchase on credit.': {
+    en: 'Only for a purchase on credit.',
+    ur: 'صرف ادھار پر خریداری کے لیے۔',
+  },
+  'Name the supplier of a purchase on credit.': {
+    en: 'Name the supplier of a purchase on credit.',
+    ur: 'ادھار پر خریداری کے لیے سپلائر کا نام درج کریں۔',
+  },
+  'This supplier was deleted; choose another.': {
+    en: 'This supplier was deleted; choose another.',
+    ur: 'یہ سپلائر حذف ہو چکا ہے؛ کوئی اور منتخب کریں۔',
+  },
+  'Paid now must be between zero and the purchase total.': {
+    en: 'Paid now must be between zero and the purchase total.',
+    ur: 'ادا کی گئی رقم صفر اور خریداری کی کل رقم کے درمیان ہونی چاہیے۔',
+  },
+  'You have already paid this supplier more than would be left owed. Correct the payments first.': {
+    en: 'You have already paid this supplier more than would be left owed. Correct the payments first.',
+    ur: 'آپ اس سپلائر کو اس سے زیادہ ادا کر چکے ہیں جتنا بقایا باقی رہے گا۔ پہلے ادائیگیاں درست کریں۔',
+  },
   [PURCHASE_ERROR]: { en: PURCHASE_ERROR, ur: 'خریداری کی درست مقدار اور قیمتِ خرید درج کریں۔' },
   // expenses
   'Expenses · اخراجات': { en: 'Expenses', ur: 'اخراجات' },
@@ -81,6 +118,21 @@ const screens: Record<string, { en: string; ur: string }> = {
   'Stock theek hai · All clear': { en: 'Stock is fine · All clear', ur: 'اسٹاک ٹھیک ہے' },
   'Stock ki cost value': { en: 'Stock value at cost price', ur: 'اسٹاک کی قیمتِ خرید' },
   'Current stock × cost rate': { en: 'Current stock × cost price', ur: 'موجودہ اسٹاک × قیمتِ خرید' },
+  'Lena hai · Customers owe you': { en: 'Customers owe you', ur: 'گاہکوں سے لینا ہے' },
+  'Gahakon ka baqaya · Credit to collect': { en: 'Credit still to collect', ur: 'گاہکوں کا بقایا' },
+  'Dena hai · You owe suppliers': { en: 'You owe suppliers', ur: 'سپلائرز کو دینا ہے' },
+  'Suppliers ka baqaya · Still to pay': { en: 'Still to pay suppliers', ur: 'سپلائرز کا بقایا' },
+  'Wusooli · Collections due': { en: 'Collections due', ur: 'وصولی' },
+  'Gahak ki wada ki hui payment ki tareekh': {
+    en: 'Days customers promised to pay',
+    ur: 'گاہکوں کی وعدہ کی ہوئی ادائیگی کی تاریخیں',
+  },
+  'Suppliers dekhein →': { en: 'View suppliers →', ur: 'سپلائر دیکھیں ←' },
+  'Aaj koi wusooli due nahi': { en: 'Nothing due to collect today', ur: 'آج کوئی وصولی باقی نہیں' },
+  'Udhaar sale ya gahak par payment ki tareekh likhein; us din yahan yaad-dihani aayegi.': {
+    en: 'Note a payment date on a credit sale or a customer; a reminder appears here on that day.',
+    ur: 'ادھار فروخت یا گاہک پر ادائیگی کی تاریخ لکھیں؛ اس دن یہاں یاد دہانی آئے گی۔',
+  },
   "Aaj ka focus · Today's focus": { en: "Today's focus", ur: 'آج کی توجہ' },
   'Roz behtar kaam karne ke liye seedha plan': {
     en: 'A simple plan for working better every day',

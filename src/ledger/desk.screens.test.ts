@@ -204,14 +204,15 @@ describe('more tools', () => {
       'purchases',
       'expenses',
       'customers',
+      'suppliers',
       'progress',
       'backup',
       'settings',
     ]);
-    expect(cards[4].getAttribute('aria-label')).toBe(
+    expect(cards[5].getAttribute('aria-label')).toBe(
       'Weekly Progress. Review sales, profit and daily task totals. View report',
     );
-    b.click(cards[6]);
+    b.click(cards[7]);
     expect(b.navigations).toEqual(['settings']);
     const records = b.$$('[aria-labelledby="records-group"] .tool-card');
     expect(records.map((c) => c.dataset.view)).toEqual(['exports', 'statement']);

@@ -6,7 +6,9 @@ import { fromMinor, num, toMinor } from '../platform/money.ts';
 import type { Zone } from './state.ts';
 import { salesOfDay, salesTotals } from './sales.ts';
 import { expensesOnDaysMinor } from './expenses.ts';
-import { followUpsDue } from './customers.ts';
+import { balances, followUpsDue } from './customers.ts';
+import { owedToSuppliers } from './suppliers.ts';
+import { collections, type Collections } from './collections.ts';
 import { lowItems } from './stock.ts';
 import { TASK_SETS, TIPS, type DeskTask, type DeskTip } from './desk-content.ts';
 import type { CustomerRow, LedgerState } from '../records/ledger.ts';
@@ -118,6 +120,23 @@ export interface DeskFigures {
   followUps: CustomerRow[];
   done: number;
   ticks: boolean[];
+  /** What customers owe the shop, all together (customers that still exist). */
+  customersOwe: number;
+  /** What the shop owes its suppliers, all together. */
+  owedToSuppliers: number;
+  /** Promised payments due today and overdue. */
+  collections: Collections;
+}
+
+/** Rows of the collections panel on the desk home. */
+export const HOME_COLLECTIONS = 4;
+
+/** Σ every customer's balance (each ≥ 0), for the customers that still exist. */
+export function customersOwe(state: LedgerState, currency: string): number {
+  const live = new Set(state.customers.filter(Boolean).map((c) => c.id));
+  let minor = 0;
+  for (const [id, v] of balances(state, currency)) if (live.has(id)) minor += toMinor(v, currency);
+  return fromMinor(minor, currency);
 }
 
 /** Every figure of the desk home for a day (default today). */
@@ -140,5 +159,8 @@ export function deskFigures(
     followUps: followUpsDue(state, now).slice(0, HOME_FOLLOW_UPS),
     done: ticks.filter(Boolean).length,
     ticks,
+    customersOwe: customersOwe(state, currency),
+    owedToSuppliers: owedToSuppliers(state, currency),
+    collections: collections(state, currency, today),
   };
 }

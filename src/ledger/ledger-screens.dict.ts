@@ -115,6 +115,14 @@ export const dictionary: Record<string, { en: string; ur: string }> = {
   'Customer (optional)': { en: 'Customer (optional)', ur: 'گاہک (اختیاری)' },
   'Cash sale': { en: 'Cash sale', ur: 'نقد فروخت' },
   'Paid now': { en: 'Paid now', ur: 'ابھی وصول رقم' },
+  'Payment promised by (optional)': {
+    en: 'Payment promised by (optional)',
+    ur: 'ادائیگی کے وعدے کی تاریخ (اختیاری)',
+  },
+  'For a sale on credit: the day the customer promised to pay.': {
+    en: 'For a sale on credit: the day the customer promised to pay.',
+    ur: 'ادھار فروخت کے لیے: جس دن گاہک نے ادائیگی کا وعدہ کیا۔',
+  },
   Date: { en: 'Date', ur: 'تاریخ' },
   'Profit = (sale rate − cost rate) × quantity. Saving a sale reduces stock automatically; a warning appears if stock is low.':
     {

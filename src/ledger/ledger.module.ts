@@ -28,6 +28,7 @@ export const LAZY_SCREENS: Readonly<Record<string, () => Promise<LedgerScreen>>>
   stock: () => Promise.all([screenTexts(), import('./stock.screen.ts')]).then(([, m]) => m.screen),
   sales: () => Promise.all([screenTexts(), import('./sales.screen.ts')]).then(([, m]) => m.screen),
   customers: () => Promise.all([screenTexts(), import('./customers.screen.ts')]).then(([, m]) => m.screen),
+  suppliers: () => Promise.all([screenTexts(), import('./suppliers.screen.ts')]).then(([, m]) => m.screen),
   purchases: () => import('./purchases.screen.ts').then((m) => m.screen),
   expenses: () => import('./expenses.screen.ts').then((m) => m.screen),
   progress: () => import('./progress.screen.ts').then((m) => m.screen),

@@ -5,6 +5,7 @@ import stockPic from './assets/tools-stock.svg?no-inline';
 import purchasesPic from './assets/tools-purchases.svg?no-inline';
 import expensesPic from './assets/tools-expenses.svg?no-inline';
 import customersPic from './assets/tools-customers.svg?no-inline';
+import suppliersPic from './assets/tools-suppliers.svg?no-inline';
 import progressPic from './assets/tools-progress.svg?no-inline';
 import settingsPic from './assets/tools-settings.svg?no-inline';
 import backupPic from './assets/tools-backup.svg?no-inline';
@@ -50,6 +51,13 @@ export const TOOLS: readonly { view: string; pic: string; title: Pair; desc: Pai
     title: ['Customers', 'گاہک'],
     desc: ['Keep local customer records and follow-ups.', 'گاہکوں کا ریکارڈ اور دوبارہ رابطے محفوظ رکھیں۔'],
     action: ['Open customers', 'گاہک کھولیں'],
+  },
+  {
+    view: 'suppliers',
+    pic: suppliersPic,
+    title: ['Suppliers', 'سپلائر'],
+    desc: ['What you owe suppliers, and paying them.', 'سپلائرز کا بقایا اور ان کو ادائیگی۔'],
+    action: ['Open suppliers', 'سپلائر کھولیں'],
   },
   {
     view: 'progress',

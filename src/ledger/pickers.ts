@@ -10,6 +10,8 @@ import type { LedgerContext } from './screen.ts';
 import { activeProducts, currentLanguage, findProduct, itemNames } from './stock.ts';
 import { newestSales } from './sales.ts';
 import { customersNewestFirst } from './customers.ts';
+import { cleanSupplierName, findSupplier, findSupplierByName, suppliersByName } from './suppliers.ts';
+import { pick } from '../platform/language.ts';
 
 /** An item as the picker shows it: its name in the current language, with the other one. */
 export function productLabel(p: ProductRow): string {
@@ -61,5 +63,29 @@ export function customerSource(ctx: LedgerContext): PickerSource {
         String(c.phone ?? ''),
       ]).map((c) => ({ id: c.id, label: String(c.name ?? ''), hint: String(c.phone ?? '') || undefined })),
     labelOf: (id) => customerLabel(ctx, id),
+  };
+}
+
+export function supplierLabel(ctx: LedgerContext, id: string): string {
+  return String(findSupplier(ctx.state, id)?.name ?? '');
+}
+
+/**
+ * Saved suppliers matching what is typed; a name that is no saved supplier is offered too,
+ * as a new supplier, so it can be chosen as plainly as a saved one.
+ */
+export function supplierSource(ctx: LedgerContext): PickerSource {
+  return {
+    search: (q) => {
+      const rows = matchRows(suppliersByName(ctx.state.suppliers), q, (s) => [
+        String(s.name ?? ''),
+        String(s.phone ?? ''),
+      ]).map((s) => ({ id: s.id, label: String(s.name ?? ''), hint: String(s.phone ?? '') || undefined }));
+      const typed = cleanSupplierName(q);
+      if (typed && !findSupplierByName(ctx.state, typed))
+        rows.push({ id: '', label: typed, hint: pick('New supplier', 'نیا سپلائر') });
+      return rows;
+    },
+    labelOf: (id) => supplierLabel(ctx, id),
   };
 }

@@ -1,5 +1,5 @@
 import { attachPicker, matchesQuery, picker, searchBox, wholeList } from '../ui/index.ts';
-import { productLabel, productSource } from './pickers.ts';
+import { productLabel, productSource, supplierSource } from './pickers.ts';
 import { firstPage, pageOf, searchInput, showMoreRows } from './list-page.ts';
 import { html } from '../platform/markup.ts';
 import { pick, tx } from '../platform/language.ts';
@@ -7,7 +7,11 @@ import type { LedgerContext, LedgerScreen } from './screen.ts';
 import { ceilingMessage, dayText, moneyField, moneyStep, numberText, recordKey, todayKey } from './state.ts';
 import {
   CEILING,
+  PAID_RANGE,
   PURCHASE_ERROR,
+  SUPPLIER_GONE,
+  SUPPLIER_NEEDED,
+  SUPPLIER_PAID,
   deletePurchase,
   editPurchase,
   newestFirstByDay,
@@ -19,6 +23,28 @@ import { money, phrase } from './desk-view.ts';
 import { field, refuseAt } from './ledger-screens.ui.ts';
 import { checkForm } from '../platform/forms.ts';
 import type { PurchaseRow } from '../records/ledger.ts';
+import { findSupplier, suppliersByName } from './suppliers.ts';
+import { toMinor } from '../platform/money.ts';
+
+/** The purchase form's UI state: whether it is on credit (the "Paid now" field shows then). */
+const formUi = (ctx: LedgerContext) => ctx.screenState<{ credit: boolean }>(() => ({ credit: false }));
+
+/** The words of a refusal about the supplier or the part paid. */
+const SUPPLIER_REFUSALS: Record<string, string> = {
+  [SUPPLIER_NEEDED]: 'Name the supplier of a purchase on credit.',
+  [SUPPLIER_GONE]: 'This supplier was deleted; choose another.',
+  [PAID_RANGE]: 'Paid now must be between zero and the purchase total.',
+};
+
+/** True for a purchase with a part left owed to its supplier. */
+function onCredit(p: PurchaseRow, currency: string): boolean {
+  return (
+    typeof p.supplierId === 'string' &&
+    !!p.supplierId &&
+    p.paidAmount !== undefined &&
+    toMinor(p.paidAmount, currency) < toMinor(p.total, currency)
+  );
+}
 
 /** The toast of a refused purchase change. */
 function refusal(ctx: LedgerContext, error: string, fieldName?: string, form?: HTMLFormElement): void {
@@ -27,7 +53,20 @@ function refusal(ctx: LedgerContext, error: string, fieldName?: string, form?: H
     ctx.toast('This purchase’s item no longer exists; stock was not changed.', 'error');
     return;
   }
-  refuseAt(ctx, form ?? null, fieldName, error === CEILING ? ceilingMessage(fieldName, ctx.book) : tx(error));
+  if (error === SUPPLIER_PAID) {
+    ctx.toast(
+      'You have already paid this supplier more than would be left owed. Correct the payments first.',
+      'error',
+    );
+    return;
+  }
+  const words = SUPPLIER_REFUSALS[error];
+  refuseAt(
+    ctx,
+    form ?? null,
+    fieldName,
+    error === CEILING ? ceilingMessage(fieldName, ctx.book) : tx(words ?? error),
+  );
 }
 
 /** The correction dialog of a purchase, its figures prefilled. */
@@ -36,6 +75,8 @@ function openEdit(ctx: LedgerContext, p: PurchaseRow): void {
   const own = findProduct(ctx.state, p.productId);
   if (own && !products.includes(own)) products.unshift(own);
   const step = moneyStep(ctx.book);
+  const linked = !!findSupplier(ctx.state, p.supplierId);
+  const credit = onCredit(p, ctx.book.currency);
   ctx.openModal({
     title: pick('Edit purchase', 'خریداری میں ترمیم'),
     submitText: pick('Save purchase', 'خریداری محفوظ کریں'),
@@ -44,9 +85,19 @@ function openEdit(ctx: LedgerContext, p: PurchaseRow): void {
       <div class="grid two">
         ${field('edit-purchase-qty', 'Quantity', html`<input id="edit-purchase-qty" name="qty" type="number" inputmode="decimal" min="0.01" step="0.01" value="${String(p.qty)}" />`)}
         ${field('edit-purchase-cost', 'Unit cost', html`<input id="edit-purchase-cost" name="unitCost" type="number" inputmode="decimal" min="0" step="${step}" value="${moneyField(p.unitCost, ctx.book)}" />`)}
-        ${field('edit-purchase-supplier', 'Supplier', html`<input id="edit-purchase-supplier" name="supplierName" maxlength="80" value="${p.supplierName ?? ''}" />`)}
         ${field('edit-purchase-date', 'Date', html`<input id="edit-purchase-date" name="date" type="date" value="${recordKey(p, ctx.book.zone)}" />`)}
-      </div>`,
+        ${field(
+          'edit-purchase-supplier-id',
+          'Supplier',
+          html`<select id="edit-purchase-supplier-id" name="supplierId">
+            <option value="" ${linked ? '' : html`selected`}>Not a saved supplier</option>
+            ${suppliersByName(ctx.state.suppliers).map((x) => html`<option class="no-i18n" value="${x.id}" ${x.id === p.supplierId ? html`selected` : ''}>${x.name}</option>`)}
+          </select>`,
+        )}
+        ${field('edit-purchase-supplier', 'Supplier name', html`<input id="edit-purchase-supplier" name="supplierName" maxlength="80" value="${linked ? '' : (p.supplierName ?? '')}" />`, '', 'Used when no saved supplier is chosen.')}
+        ${field('edit-purchase-paid', 'Paid now to supplier', html`<input id="edit-purchase-paid" name="paid" type="number" inputmode="decimal" min="0" step="${step}" value="${credit ? moneyField(p.paidAmount ?? 0, ctx.book) : ''}" />`, '', 'Only for a purchase on credit.')}
+      </div>
+      <label class="check-line"><input type="checkbox" name="credit" ${credit ? html`checked` : ''} /> <span>Bought on credit (pay later)</span></label>`,
     onSubmit: (v, form) => {
       const r = editPurchase(
         ctx.state,
@@ -55,13 +106,16 @@ function openEdit(ctx: LedgerContext, p: PurchaseRow): void {
           productId: v.product,
           qty: v.qty,
           unitCost: v.unitCost,
-          supplierName: v.supplierName,
+          supplierId: v.supplierId,
+          supplierName: v.supplierId ? '' : v.supplierName,
+          credit: v.credit !== undefined,
+          paid: v.paid,
           date: v.date,
         },
         ctx.book.currency,
       );
       if (!r.ok) {
-        refusal(ctx, r.error, r.field, form);
+        refusal(ctx, r.error, r.field === 'supplierName' && v.supplierId ? 'supplierId' : r.field, form);
         return r.error === 'gone' ? undefined : false;
       }
       return ctx.commit().then((saved) => {
@@ -82,10 +136,15 @@ function remove(ctx: LedgerContext, p: PurchaseRow): void {
   void ctx
     .confirm({
       title: pick('Delete purchase', 'خریداری حذف کریں'),
-      message: pick(
-        'Delete this purchase? Its quantity leaves stock and the item’s cost goes back to what it was.',
-        'کیا یہ خریداری حذف کرنی ہے؟ اس کی مقدار اسٹاک سے نکل جائے گی اور آئٹم کی قیمتِ خرید پہلے جیسی ہوجائے گی۔',
-      ),
+      message: onCredit(p, ctx.book.currency)
+        ? pick(
+            'Delete this purchase? Its quantity leaves stock, the item’s cost goes back to what it was, and what you owe the supplier falls by its unpaid part.',
+            'کیا یہ خریداری حذف کرنی ہے؟ اس کی مقدار اسٹاک سے نکل جائے گی، آئٹم کی قیمتِ خرید پہلے جیسی ہوجائے گی، اور سپلائر کا بقایا اس کے غیر ادا شدہ حصے جتنا کم ہو جائے گا۔',
+          )
+        : pick(
+            'Delete this purchase? Its quantity leaves stock and the item’s cost goes back to what it was.',
+            'کیا یہ خریداری حذف کرنی ہے؟ اس کی مقدار اسٹاک سے نکل جائے گی اور آئٹم کی قیمتِ خرید پہلے جیسی ہوجائے گی۔',
+          ),
       confirmText: pick('Delete', 'حذف کریں'),
       danger: true,
     })
@@ -107,12 +166,15 @@ function remove(ctx: LedgerContext, p: PurchaseRow): void {
 
 function row(p: PurchaseRow, ctx: LedgerContext) {
   const unit = p.unit || 'pcs';
+  // A purchase from a saved supplier shows the supplier's name as it is now.
+  const supplier = String(findSupplier(ctx.state, p.supplierId)?.name ?? p.supplierName ?? '');
+  const credit = onCredit(p, ctx.book.currency);
   return html`<li class="ledger-line">
     <span
       >${phrase(dayText(recordKey(p, ctx.book.zone)))} · <span class="no-i18n">${p.productName}</span> ·
       ${phrase(`${numberText(p.qty)} ${displayUnit(unit)}`)} × ${money(p.unitCost, ctx.book)} =
       ${money(p.total, ctx.book)}</span
-    >${p.supplierName ? html`<span class="line-sub no-i18n">${p.supplierName}</span>` : ''}
+    >${supplier ? html`<span class="line-sub"><span class="no-i18n">${supplier}</span>${credit ? html` · <span class="badge warn">On credit</span>` : ''}</span>` : ''}
     <span class="line-actions">
       <button type="button" class="btn btn-secondary btn-small" data-action="edit-purchase" data-id="${p.id}" aria-label="Edit purchase">Edit</button>
       <button type="button" class="btn btn-danger btn-small" data-action="delete-purchase" data-id="${p.id}" aria-label="Delete purchase">Delete</button>
@@ -130,8 +192,11 @@ export const screen: LedgerScreen = {
     const step = moneyStep(book);
     const query = paging(ctx).query;
     const list = newestFirstByDay(state.purchases).filter(
-      (p) => !query || matchesQuery(query, [p.productName, p.supplierName]),
+      (p) =>
+        !query ||
+        matchesQuery(query, [p.productName, p.supplierName, findSupplier(state, p.supplierId)?.name]),
     );
+    const credit = formUi(ctx).credit;
     const products = activeProducts(state);
     const noItems = products.length === 0;
     return html`<div class="desk-screen" data-screen="purchases">
@@ -169,13 +234,25 @@ export const screen: LedgerScreen = {
             </div>
             <div class="field">
               <label for="purchase-supplier">Supplier</label>
-              <input id="purchase-supplier" name="supplierName" type="text" maxlength="80" placeholder="Supplier (optional)" />
+              ${picker({ id: 'purchase-supplier', name: 'supplierId', value: '', text: '', placeholder: 'Supplier (optional)', freeTextName: 'supplierName' })}
             </div>
             <div class="field">
               <label for="purchase-date">Date</label>
               <input id="purchase-date" name="date" type="date" required value="${todayKey()}" />
             </div>
           </div>
+          <label class="check-line"><input type="checkbox" name="credit" data-credit ${credit ? html`checked` : ''} /> <span>Bought on credit (pay later)</span></label>
+          ${
+            credit
+              ? html`<div class="grid two">
+                <div class="field">
+                  <label for="purchase-paid">Paid now to supplier</label>
+                  <input id="purchase-paid" name="paid" type="number" inputmode="decimal" min="0" step="${step}" placeholder="0" aria-describedby="purchase-paid-hint" />
+                  <span class="hint" id="purchase-paid-hint">What is not paid now is owed to the supplier.</span>
+                </div>
+              </div>`
+              : ''
+          }
           <button type="submit" class="btn btn-primary">Save purchase</button>
         </form>
       </section>
@@ -210,8 +287,14 @@ export const screen: LedgerScreen = {
       sel?.scrollIntoView?.({ block: 'center', behavior: 'smooth' });
     } else if (action === 'open-stock') ctx.navigate('stock');
   },
+  onChange(el, ctx) {
+    if (!(el as HTMLInputElement).matches?.('input[data-credit]')) return;
+    formUi(ctx).credit = (el as HTMLInputElement).checked;
+    ctx.render();
+  },
   afterRender(area, ctx) {
     attachPicker(area, 'purchase-product', productSource(ctx));
+    attachPicker(area, 'purchase-supplier', supplierSource(ctx));
   },
   onSubmit(form, ctx) {
     if (form.dataset.form !== 'purchase') return;
@@ -224,7 +307,10 @@ export const screen: LedgerScreen = {
         productId: v('product'),
         qty: v('qty'),
         unitCost: v('unitCost'),
+        supplierId: v('supplierId'),
         supplierName: v('supplierName'),
+        credit: (form.elements.namedItem('credit') as HTMLInputElement | null)?.checked === true,
+        paid: v('paid'),
         date: v('date'),
       },
       ctx.book.currency,
@@ -233,7 +319,12 @@ export const screen: LedgerScreen = {
     // Once the row is kept the form starts afresh for the next purchase; a refused save
     // leaves what was typed.
     void ctx.commit().then((saved) => {
-      if (saved) form.reset();
+      if (!saved) return;
+      form.reset();
+      if (formUi(ctx).credit) {
+        formUi(ctx).credit = false;
+        ctx.render();
+      }
     });
   },
 };

@@ -10,11 +10,14 @@ import { isValidTimeZone } from '../platform/dates.ts';
 import { mod } from '../platform/registry.ts';
 import { hostRemindersOn, hostRequestNotifications, isAndroidHost } from '../host/bridge.ts';
 import type { LedgerContext, LedgerReminders } from './screen.ts';
-import { todayKey } from './state.ts';
+import { moneyText, todayKey } from './state.ts';
+import { collections } from './collections.ts';
 import type { LedgerState } from '../records/ledger.ts';
 import iconUrl from './assets/velkora-icon.png?no-inline';
 
 export type ReminderKind = 'morning' | 'night' | 'weekly';
+/** The reminder of promised payments due today or overdue (its own key, once a day). */
+export const COLLECTIONS = 'collections';
 
 /** 09:00 and 21:00 as minutes of the day. */
 export const MORNING_FROM = 540;
@@ -72,7 +75,30 @@ export const TEXTS = {
     ur: 'اجازت نہیں ملی۔ ایپ کے اندر یاد دہانیاں دستیاب رہیں گی۔',
   },
   failed: { en: 'Notifications could not be enabled.', ur: 'اطلاعات فعال نہیں ہو سکیں۔' },
+  collectionsTitle: { en: 'Collections due', ur: 'وصولی' },
 } satisfies Record<string, Pair>;
+
+/** The collections reminder's text: what is due today and what is overdue, and where to look. */
+export function collectionsMessage(dueToday: string, overdue: string, lang: 'en' | 'ur'): string {
+  if (lang === 'ur')
+    return `وصولی: آج ${dueToday} وصول کرنا ہے، ${overdue} کی تاریخ گزر چکی ہے۔ گاہکوں کے صفحے پر دیکھیں۔`;
+  return `Collections: ${dueToday} due today, ${overdue} overdue. See Customers.`;
+}
+
+/**
+ * The collections reminder of a check, or null: from 09:00, once a day (its key not yet
+ * recorded), and only while something promised is due today or overdue.
+ */
+export function dueCollections(
+  minutes: number,
+  today: string,
+  recorded: Readonly<Record<string, unknown>>,
+  amounts: { dueToday: number; overdue: number },
+): { key: string } | null {
+  const key = `${today}-${COLLECTIONS}`;
+  if (minutes < MORNING_FROM || recorded[key]) return null;
+  return amounts.dueToday > 0 || amounts.overdue > 0 ? { key } : null;
+}
 
 /** The reminder key of a day: today's key followed by the kind. */
 export function reminderKey(today: string, kind: ReminderKind): string {
@@ -218,30 +244,43 @@ export function createReminders(deps: ReminderDeps = defaultDeps): LedgerReminde
     );
   }
 
-  function deliver(ctx: LedgerContext, kind: ReminderKind, key: string): void {
+  function deliver(ctx: LedgerContext, key: string, message: string, title: Pair): void {
     const state = ctx.state;
     if (state.reminderEvents?.[key]) return;
     if (!state.reminderEvents || typeof state.reminderEvents !== 'object') state.reminderEvents = {};
     // Recorded and saved before it shows, so neither a second check nor a reload repeats it.
     state.reminderEvents[key] = true;
     ctx.book.save();
-    const message = pickPair(ctx, MESSAGES[kind]);
     ctx.toast(message, 'gold');
     const N = deps.notifications();
-    if (state.notificationsEnabled === true && N && N.permission === 'granted') {
-      const title = `Velkora · ${pickPair(ctx, kind === 'morning' ? TEXTS.planTitle : TEXTS.reviewTitle)}`;
-      showSystemNotification(N, title, message, key);
+    if (!isAndroidHost() && state.notificationsEnabled === true && N && N.permission === 'granted') {
+      showSystemNotification(N, `Velkora · ${pickPair(ctx, title)}`, message, key);
     }
   }
 
   function check(ctx: LedgerContext): void {
-    if (isAndroidHost()) return;
     const now = deps.now();
     const { minutes, weekday } = clockIn(now, preferenceZone());
     const today = todayKey(now);
     if (!today) return;
-    for (const r of dueReminders(minutes, weekday, today, ctx.state.reminderEvents ?? {}))
-      deliver(ctx, r.kind, r.key);
+    const recorded = ctx.state.reminderEvents ?? {};
+    // The host delivers the daily reminders itself; it knows nothing of promised payments,
+    // so the page tells those in the app under the host too.
+    if (!isAndroidHost())
+      for (const r of dueReminders(minutes, weekday, today, recorded))
+        deliver(
+          ctx,
+          r.key,
+          pickPair(ctx, MESSAGES[r.kind]),
+          r.kind === 'morning' ? TEXTS.planTitle : TEXTS.reviewTitle,
+        );
+    const due = collections(ctx.state, ctx.book.currency, today);
+    const c = dueCollections(minutes, today, recorded, due);
+    if (c) {
+      const m = (lang: 'en' | 'ur') =>
+        collectionsMessage(moneyText(due.dueToday, ctx.book), moneyText(due.overdue, ctx.book), lang);
+      deliver(ctx, c.key, pick(m('en'), m('ur')), TEXTS.collectionsTitle);
+    }
   }
 
   function enable(ctx: LedgerContext, button: HTMLElement): void {

@@ -60,6 +60,8 @@ interface SaleDraft {
   paid: string;
   /** The day the user chose, or '' while the form follows the business day. */
   date: string;
+  /** The day the customer promised to pay the unpaid part ('' for none). */
+  dueDate: string;
 }
 /** The sales screen's UI state: the form's draft, kept by the shell for this screen. */
 interface SalesUi {
@@ -80,7 +82,7 @@ function currentDraft(ctx: LedgerContext): SaleDraft {
   const kept = ui(ctx).draft;
   const d: SaleDraft = kept
     ? { ...kept }
-    : { productId: products[0]?.id ?? '', qty: '', customerId: '', paid: '', date: '' };
+    : { productId: products[0]?.id ?? '', qty: '', customerId: '', paid: '', date: '', dueDate: '' };
   if (!products.some((p) => p.id === d.productId)) d.productId = products[0]?.id ?? '';
   if (d.customerId && !ctx.state.customers.some((c) => c.id === d.customerId)) d.customerId = '';
   return d;
@@ -167,6 +169,11 @@ function saleForm(ctx: LedgerContext): SafeHtml {
       <div class="field">
         <label for="sale-date">Date</label>
         <input id="sale-date" name="date" type="date" required value="${saleDay(d)}" />
+      </div>
+      <div class="field">
+        <label for="sale-due">Payment promised by (optional)</label>
+        <input id="sale-due" name="dueDate" type="date" value="${d.dueDate}" aria-describedby="sale-due-hint" />
+        <span class="hint" id="sale-due-hint">For a sale on credit: the day the customer promised to pay.</span>
       </div>
     </div>
     <p class="hint">Profit = (sale rate − cost rate) × quantity. Saving a sale reduces stock automatically; a warning appears if stock is low.</p>
@@ -301,6 +308,7 @@ function keepDraft(form: HTMLFormElement, ctx: LedgerContext, edited?: Element):
     customerId: v('customerId'),
     paid: v('paid'),
     date: (edited as HTMLInputElement | undefined)?.name === 'date' ? v('date') : d.date,
+    dueDate: v('dueDate'),
   };
 }
 
@@ -316,7 +324,16 @@ function saveSale(form: HTMLFormElement, ctx: LedgerContext): void {
   const cost = (form.elements.namedItem('cost') as HTMLInputElement).value;
   const c = checkSale(
     ctx.state,
-    { productId: d.productId, qty: d.qty, price, cost, customerId: d.customerId, paid: d.paid, date: day },
+    {
+      productId: d.productId,
+      qty: d.qty,
+      price,
+      cost,
+      customerId: d.customerId,
+      paid: d.paid,
+      date: day,
+      dueDate: d.dueDate,
+    },
     cur,
   );
   clearMarks(form);
@@ -460,6 +477,7 @@ function openSaleEdit(id: string, ctx: LedgerContext): void {
         )}
         ${field('edit-sale-paid', 'Paid now', html`<input id="edit-sale-paid" name="paid" type="number" inputmode="decimal" min="0" step="${step}" value="${cash ? '' : moneyField(sale.paidAmount ?? 0, ctx.book)}" />`)}
         ${field('edit-sale-date', 'Date', html`<input id="edit-sale-date" name="date" type="date" value="${recordKey(sale, ctx.book.zone)}" />`)}
+        ${field('edit-sale-due', 'Payment promised by (optional)', html`<input id="edit-sale-due" name="dueDate" type="date" value="${typeof sale.dueDate === 'string' ? sale.dueDate : ''}" />`, '', 'For a sale on credit: the day the customer promised to pay.')}
       </div>
       <p class="status-line no-i18n" data-shortage role="status" hidden></p>`,
     onSubmit: (v, form) => {
@@ -474,6 +492,7 @@ function openSaleEdit(id: string, ctx: LedgerContext): void {
           customerId: v.customerId,
           paid: v.paid,
           date: v.date,
+          dueDate: v.dueDate,
         },
         cur,
       );

@@ -9,6 +9,7 @@ import { screen as stock } from './stock.screen.ts';
 import { screen as sales } from './sales.screen.ts';
 import { screen as customers } from './customers.screen.ts';
 import { screen as purchases } from './purchases.screen.ts';
+import { screen as suppliers } from './suppliers.screen.ts';
 import { screen as expenses } from './expenses.screen.ts';
 import { screen as progress } from './progress.screen.ts';
 import { screen as more } from './more.screen.ts';
@@ -20,6 +21,7 @@ export const LEDGER_SCREENS: readonly LedgerScreen[] = [
   stock,
   sales,
   customers,
+  suppliers,
   purchases,
   expenses,
   progress,

@@ -11,13 +11,14 @@ export type { ToastKind };
 /** The app's version, as the About line and the files the app writes carry it. */
 export const APP_VERSION = '1.5.1';
 
-/** The thirteen views. */
+/** The fourteen views. */
 export const VIEWS = [
   'home',
   'business',
   'stock',
   'sales',
   'customers',
+  'suppliers',
   'purchases',
   'expenses',
   'progress',
@@ -29,12 +30,13 @@ export const VIEWS = [
 ] as const;
 export type View = (typeof VIEWS)[number];
 
-/** The seven views that need an open offline account. */
+/** The eight views that need an open offline account. */
 export const LEDGER_VIEWS: readonly View[] = [
   'business',
   'stock',
   'sales',
   'customers',
+  'suppliers',
   'purchases',
   'expenses',
   'progress',

@@ -21,6 +21,8 @@ export const dictionary: Record<string, { en: string; ur: string }> = {
   Khata: { en: 'Ledger', ur: 'کھاتہ' },
   Customers: { en: 'Customers', ur: 'گاہک' },
   Gahak: { en: 'Credit & follow-ups', ur: 'ادھار اور دوبارہ رابطہ' },
+  Suppliers: { en: 'Suppliers', ur: 'سپلائر' },
+  'Len-den': { en: 'What you owe', ur: 'آپ کا بقایا' },
   Progress: { en: 'Progress', ur: 'ہفتہ وار رپورٹ' },
   Taraqqi: { en: 'Growth', ur: 'ترقی' },
   Community: { en: 'Community', ur: 'کمیونٹی' },

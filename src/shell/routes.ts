@@ -32,7 +32,7 @@ const ledgerRow = (n?: NavEntry): Row => ({
 /** The way to the ledger from a panel of a module that is not in this version of the app. */
 const TO_LEDGER = ['Open Business Desk', 'business'] as const;
 
-/** The thirteen views as the frame knows them, before any module registers. */
+/** The fourteen views as the frame knows them, before any module registers. */
 const FRAME_ROWS: Record<View, Row> = {
   home: {
     needsLedger: false,
@@ -51,6 +51,7 @@ const FRAME_ROWS: Record<View, Row> = {
   purchases: ledgerRow(nav('Purchases', 'Khareed', 50)),
   expenses: ledgerRow(nav('Expenses', 'Kharchay', 60)),
   customers: ledgerRow(nav('Customers', 'Gahak', 70)),
+  suppliers: ledgerRow(nav('Suppliers', 'Len-den', 75)),
   progress: ledgerRow(nav('Progress', 'Taraqqi', 80)),
   community: {
     needsLedger: false,

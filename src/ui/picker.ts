@@ -27,6 +27,11 @@ export interface PickerProps {
   required?: boolean;
   /** Emptying the field chooses none (an optional choice); otherwise the last choice stays. */
   clearable?: boolean;
+  /**
+   * A name may be typed that is in no row (a new supplier): leaving the field keeps the
+   * text and chooses none. The text is sent under this form name.
+   */
+  freeTextName?: string;
 }
 
 /** How many matches the list shows at most. */
@@ -34,7 +39,7 @@ export const PICKER_MATCHES = 8;
 
 export function picker(p: PickerProps): SafeHtml {
   return html`<div class="picker" data-picker="${p.id}">
-    <input id="${p.id}" class="picker-input" type="text" role="combobox" aria-autocomplete="list" aria-expanded="false" aria-controls="${p.id}-list" autocomplete="off" spellcheck="false" value="${p.text}" placeholder="${p.placeholder}" data-picker-input${p.required ? html` required` : ''}${p.clearable ? html` data-picker-clearable` : ''} />
+    <input id="${p.id}" class="picker-input" type="text" role="combobox" aria-autocomplete="list" aria-expanded="false" aria-controls="${p.id}-list" autocomplete="off" spellcheck="false" value="${p.text}" placeholder="${p.placeholder}" data-picker-input${p.required ? html` required` : ''}${p.clearable ? html` data-picker-clearable` : ''}${p.freeTextName ? html` name="${p.freeTextName}" data-picker-free maxlength="80"` : ''} />
     <input type="hidden" name="${p.name}" value="${p.value}" data-picker-value />
     <ul id="${p.id}-list" class="picker-list no-i18n" role="listbox" hidden data-whole="picker"></ul>
   </div>`;
@@ -78,6 +83,14 @@ export function attachPicker(root: ParentNode, id: string, source: PickerSource)
   const settle = () => {
     close();
     const src = attached.get(input) ?? source;
+    if (input.hasAttribute('data-picker-free')) {
+      // A typed name that is not the chosen row's stands alone: the choice goes.
+      if (hidden.value && input.value.trim() !== src.labelOf(hidden.value)) {
+        hidden.value = '';
+        hidden.dispatchEvent(new Event('change', { bubbles: true }));
+      }
+      return;
+    }
     if (input.value.trim() === '' && input.hasAttribute('data-picker-clearable')) {
       input.value = '';
       if (hidden.value !== '') {
