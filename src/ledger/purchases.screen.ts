@@ -242,17 +242,13 @@ export const screen: LedgerScreen = {
             </div>
           </div>
           <label class="check-line"><input type="checkbox" name="credit" data-credit ${credit ? html`checked` : ''} /> <span>Bought on credit (pay later)</span></label>
-          ${
-            credit
-              ? html`<div class="grid two">
-                <div class="field">
-                  <label for="purchase-paid">Paid now to supplier</label>
-                  <input id="purchase-paid" name="paid" type="number" inputmode="decimal" min="0" step="${step}" placeholder="0" aria-describedby="purchase-paid-hint" />
-                  <span class="hint" id="purchase-paid-hint">What is not paid now is owed to the supplier.</span>
-                </div>
-              </div>`
-              : ''
-          }
+          <div class="grid two" data-paid-now ${credit ? '' : html`hidden`}>
+            <div class="field">
+              <label for="purchase-paid">Paid now to supplier</label>
+              <input id="purchase-paid" name="paid" type="number" inputmode="decimal" min="0" step="${step}" placeholder="0" aria-describedby="purchase-paid-hint" ${credit ? '' : html`disabled`} />
+              <span class="hint" id="purchase-paid-hint">What is not paid now is owed to the supplier.</span>
+            </div>
+          </div>
           <button type="submit" class="btn btn-primary">Save purchase</button>
         </form>
       </section>
@@ -289,8 +285,14 @@ export const screen: LedgerScreen = {
   },
   onChange(el, ctx) {
     if (!(el as HTMLInputElement).matches?.('input[data-credit]')) return;
-    formUi(ctx).credit = (el as HTMLInputElement).checked;
-    ctx.render();
+    const on = (el as HTMLInputElement).checked;
+    formUi(ctx).credit = on;
+    // Shown in place, not by a redraw, so nothing typed into the form is lost.
+    const form = el.closest('form');
+    const box = form?.querySelector<HTMLElement>('[data-paid-now]');
+    if (box) box.hidden = !on;
+    const paid = form?.elements.namedItem('paid') as HTMLInputElement | null;
+    if (paid) paid.disabled = !on;
   },
   afterRender(area, ctx) {
     attachPicker(area, 'purchase-product', productSource(ctx));
@@ -321,10 +323,8 @@ export const screen: LedgerScreen = {
     void ctx.commit().then((saved) => {
       if (!saved) return;
       form.reset();
-      if (formUi(ctx).credit) {
-        formUi(ctx).credit = false;
-        ctx.render();
-      }
+      formUi(ctx).credit = false;
+      ctx.render();
     });
   },
 };

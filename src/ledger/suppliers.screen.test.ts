@@ -168,13 +168,16 @@ describe('a purchase on credit from the purchases screen', () => {
     addTexts(deskTexts);
     b = mountScreen(purchases, { products: [stock] });
     const form = b.$('form[data-form="purchase"]') as HTMLFormElement;
-    expect(form.elements.namedItem('paid')).toBeNull();
+    expect((form.elements.namedItem('paid') as HTMLInputElement).disabled).toBe(true);
+    b.fill(form, { qty: '10', unitCost: '100', supplierName: 'Rehman Traders' });
     const credit = form.elements.namedItem('credit') as HTMLInputElement;
     credit.checked = true;
     credit.dispatchEvent(new Event('change', { bubbles: true }));
     const live = b.$('form[data-form="purchase"]') as HTMLFormElement;
-    expect(live.elements.namedItem('paid')).not.toBeNull();
-    b.fill(live, { qty: '10', unitCost: '100', supplierName: 'Rehman Traders', paid: '2000' });
+    // What was typed before stays.
+    expect((live.elements.namedItem('qty') as HTMLInputElement).value).toBe('10');
+    expect(b.$('[data-paid-now]')?.hidden).toBe(false);
+    b.fill(live, { paid: '2000' });
     b.submit(live);
     await b.settle();
     // More paid than the total is refused at the field.
