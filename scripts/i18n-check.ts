@@ -50,7 +50,8 @@ const DIALOGS: Record<string, string[]> = {
   sales: ['edit-sale', 'delete-sale'],
   purchases: ['edit-purchase', 'delete-purchase'],
   expenses: ['edit-expense', 'delete-expense'],
-  customers: ['add-customer', 'repay', 'delete-customer'],
+  customers: ['add-customer', 'repay', 'set-due', 'delete-customer'],
+  suppliers: ['add-supplier', 'pay-supplier', 'edit-supplier', 'delete-supplier'],
 };
 
 const VIEWPORTS = [
@@ -140,7 +141,10 @@ async function submitForm(page: Page, form: string, fields: Record<string, strin
   await settle(page);
 }
 
-/** An item in kilograms running low, a customer with a credit sale and a repayment, a purchase and an expense. */
+/**
+ * An item in kilograms running low, a customer with a credit sale and a repayment, a
+ * purchase on credit from a supplier and an expense.
+ */
 async function seed(page: Page): Promise<void> {
   await go(page, 'stock');
   await page.locator('#page [data-action="add-item"]').first().click();
@@ -161,7 +165,14 @@ async function seed(page: Page): Promise<void> {
   await page.locator('#page [data-action="repay"]').first().click();
   await submitDialog(page, { amount: '10' });
   await go(page, 'purchases');
-  await submitForm(page, 'purchase', { qty: '3', unitCost: '90', supplierName: 'Rehman Traders' });
+  // On credit, part paid: the supplier is saved and owed the rest.
+  await page.locator('#page form[data-form="purchase"] [name="credit"]').check();
+  await submitForm(page, 'purchase', {
+    qty: '3',
+    unitCost: '90',
+    supplierName: 'Rehman Traders',
+    paid: '100',
+  });
   await go(page, 'expenses');
   await submitForm(page, 'expense', { category: 'Bijli', amount: '500' });
 }

@@ -224,6 +224,113 @@ describe('delivering reminders in a browser', () => {
   });
 });
 
+describe('the collections reminder', () => {
+  // Asif owes 500 promised for the 2nd (overdue on the 3rd) and 200 promised for the 3rd.
+  const owing = (over: Record<string, unknown> = {}) => ({
+    financeSchemaVersion: 2,
+    reminderEvents: { '2026-03-03-morning': true },
+    customers: [{ id: 'c', name: 'Asif', phone: '', productName: '', purchasedAt: '', followedUp: false }],
+    sales: [
+      {
+        id: 's1',
+        productId: 'p',
+        qty: 5,
+        price: 100,
+        cost: 80,
+        date: '',
+        customerId: 'c',
+        dueDate: '2026-03-02',
+      },
+      {
+        id: 's2',
+        productId: 'p',
+        qty: 2,
+        price: 100,
+        cost: 80,
+        date: '',
+        customerId: 'c',
+        dueDate: '2026-03-03',
+      },
+    ],
+    creditEntries: [
+      {
+        id: 'e1',
+        customerId: 'c',
+        date: '',
+        businessDate: '2026-03-01',
+        kind: 'charge',
+        amount: 500,
+        note: 'Sale charge',
+        saleId: 's1',
+      },
+      {
+        id: 'e2',
+        customerId: 'c',
+        date: '',
+        businessDate: '2026-03-01',
+        kind: 'charge',
+        amount: 200,
+        note: 'Sale charge',
+        saleId: 's2',
+      },
+    ],
+    ...over,
+  });
+
+  it('comes once a day from 09:00 with what is due today and overdue, and is recorded first', () => {
+    const r = rig(owing({ notificationsEnabled: true }));
+    r.deps.permission = 'granted';
+    const c = createReminders(r.deps);
+    r.deps.at('2026-03-03T03:59:00Z'); // 08:59 in Karachi
+    c.check(r.ctx);
+    expect(r.toasts).toEqual([]);
+    r.deps.at('2026-03-03T04:00:00Z');
+    c.check(r.ctx);
+    c.check(r.ctx);
+    expect(r.toasts.map((t) => [t.message.replace(/\s/g, ' '), t.kind])).toEqual([
+      ['Collections: Rs 200 due today, Rs 500 overdue. See Customers.', 'gold'],
+    ]);
+    expect(r.shown.map((n) => [n.title, n.options.tag])).toEqual([
+      ['Velkora · Collections due', '2026-03-03-collections'],
+    ]);
+    expect(r.book.state.reminderEvents['2026-03-03-collections']).toBe(true);
+  });
+
+  it('nothing promised for today or before gives none; paid up gives none', () => {
+    const later = owing();
+    for (const sale of later.sales) sale.dueDate = '2026-03-09';
+    const paid = owing();
+    paid.creditEntries.push({
+      id: 'p',
+      customerId: 'c',
+      date: '',
+      businessDate: '2026-03-02',
+      kind: 'payment',
+      amount: 700,
+      note: 'Repayment',
+      saleId: '',
+    });
+    for (const stored of [later, paid]) {
+      const r = rig(stored);
+      r.deps.at('2026-03-03T06:00:00Z');
+      createReminders(r.deps).check(r.ctx);
+      expect(r.toasts).toEqual([]);
+    }
+  });
+
+  it('under the Android host it still shows in the app (the host knows nothing of promised days), with no system notification', () => {
+    host = installBridgeDouble({ answers: { hasNotificationsPermission: true, remindersEnabled: true } });
+    const r = rig(owing({ notificationsEnabled: true }), { lang: 'ur' });
+    r.deps.permission = 'granted';
+    r.deps.at('2026-03-03T06:00:00Z');
+    createReminders(r.deps).check(r.ctx);
+    expect(r.toasts.map((t) => t.message.replace(/\s/g, ' '))).toEqual([
+      'وصولی: آج Rs 200 وصول کرنا ہے، Rs 500 کی تاریخ گزر چکی ہے۔ گاہکوں کے صفحے پر دیکھیں۔',
+    ]);
+    expect(r.shown).toEqual([]);
+  });
+});
+
 function button(): HTMLElement {
   document.body.replaceChildren();
   const b = document.createElement('button');
