@@ -484,10 +484,10 @@ describe('collections the ledger gains, and damaged ones', () => {
     const kv = new MemoryStore({ [DATA_KEY]: JSON.stringify(oldRecord(5)) });
     const factory = new IDBFactory();
     const { book, src } = await openBook(factory, kv);
-    const rec = book.state as LedgerState & { suppliers?: { id: string; name: string }[] };
+    const rec = book.state;
     rec.suppliers = [
-      { id: 'sup-1', name: 'Mandi' },
-      { id: 'sup-2', name: 'Godown' },
+      { id: 'sup-1', name: 'Mandi', phone: '', createdAt: '' },
+      { id: 'sup-2', name: 'Godown', phone: '', createdAt: '' },
     ];
     const rev = (await src.db.meta())!.rev;
     book.save();
