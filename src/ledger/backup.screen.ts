@@ -36,7 +36,6 @@ import {
 } from './backup.ts';
 import { daysSince, noteBackedUp, readLastBackups } from './backup-reminder.ts';
 import { renderVault, vaultAction, vaultSubmit, type VaultHost } from './vault.ts';
-import { freshVaultState, type VaultState } from './vault.view.ts';
 import './backup.css';
 
 type Pair = readonly [string, string];
@@ -103,8 +102,6 @@ interface BackupUi {
   /** What the last action said (status line). */
   notice: string;
   error: string;
-  /** The account copy section's own state (it reads it from this screen's record). */
-  vault: VaultState;
 }
 
 const ui = (ctx: LedgerContext) =>
@@ -116,7 +113,6 @@ const ui = (ctx: LedgerContext) =>
     refusal: null,
     notice: takeRestoredNotice(),
     error: '',
-    vault: freshVaultState(),
   }));
 
 function session(): Storage | null {
