@@ -24,7 +24,7 @@ import type { LedgerState } from '../records/ledger.ts';
 import { APP_VERSION } from '../shell/api.ts';
 import type { LedgerContext, LedgerScreen } from './screen.ts';
 import { readAccounts } from './offline-accounts.ts';
-import { reloadPage } from './registry.ts';
+import { readRegistry, reloadPage } from './registry.ts';
 import {
   BACKUP_TOOLS,
   backupFileOf,
@@ -146,24 +146,17 @@ function activeId(): string {
   }
 }
 
-function ledgerCount(): number {
+/**
+ * The khatas of this device as the registry holds them, read without writing: a draw
+ * only reads (the registry's own listing also stores a fresh copy of the active one).
+ */
+function ledgersNow(): { count: number; activeName: string } {
   try {
-    return manager()?.list().length ?? 1;
+    const reg = readRegistry(deviceStore());
+    const active = reg.ledgers.find((e) => e.id === reg.activeId);
+    return { count: reg.ledgers.length + (active ? 0 : 1), activeName: active?.name ?? '' };
   } catch {
-    return 1;
-  }
-}
-
-function activeName(): string {
-  try {
-    const id = activeId();
-    return (
-      manager()
-        ?.list()
-        .find((e) => e.id === id)?.name ?? ''
-    );
-  } catch {
-    return '';
+    return { count: 1, activeName: '' };
   }
 }
 
@@ -201,8 +194,8 @@ function lastBackupLine(ctx: LedgerContext): SafeHtml {
 }
 
 function makeSection(ctx: LedgerContext, s: BackupUi): SafeHtml {
-  const many = ledgerCount() > 1;
-  const name = activeName();
+  const { count, activeName: name } = ledgersNow();
+  const many = count > 1;
   const p = s.prepared;
   const file = p ? backupFileOf(p) : null;
   return html`<section class="card backup-card" aria-labelledby="backup-make-title">
@@ -218,7 +211,7 @@ function makeSection(ctx: LedgerContext, s: BackupUi): SafeHtml {
           <label class="backup-choice"
             ><input type="radio" name="backup-scope" value="all" ${s.scope === 'all' ? 'checked' : ''} />
             <span
-              >${pick('Every khata on this device', 'اس ڈیوائس کے تمام کھاتے')} (${num(ledgerCount())}) ·
+              >${pick('Every khata on this device', 'اس ڈیوائس کے تمام کھاتے')} (${num(count)}) ·
               ${pick('of every number', 'ہر نمبر کے')}</span
             ></label
           >
