@@ -3,7 +3,7 @@ import { LEDGER_VIEWS } from '../src/shell/api.ts';
 
 // Every ledger screen passes the accessibility scan (contrast included) in both themes
 // and both languages.
-const VIEWS = [...LEDGER_VIEWS, 'more', 'settings'];
+const VIEWS = [...LEDGER_VIEWS, 'more', 'settings', 'exports', 'statement'];
 
 for (const colorScheme of ['light', 'dark'] as const) {
   for (const language of ['en', 'ur'] as const) {

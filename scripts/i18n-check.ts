@@ -42,7 +42,7 @@ import {
 const root = path.resolve(import.meta.dirname, '..');
 
 /** Views the ledger module adds to the frame's own, reached from its screens. */
-const MODULE_VIEWS = ['backup'];
+const MODULE_VIEWS = ['backup', 'exports', 'statement'];
 
 /** Dialog openers of the ledger screens, by view. */
 const DIALOGS: Record<string, string[]> = {

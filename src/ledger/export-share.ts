@@ -1,69 +1,33 @@
 /**
- * Hands a file made on the device to the user: the share sheet where the platform can
- * share files (WhatsApp, e-mail, a drive), otherwise a download. Nothing leaves the
- * device unless the user picks a place in the share sheet.
+ * How the export and statement screens hand over a file: the share sheet when asked and
+ * the platform takes the file, otherwise (or when sharing fails) a download. Built on the
+ * device's file helpers; nothing leaves the device unless the user picks a place.
  */
+import { downloadFile, shareFile } from '../platform/files.ts';
 
 /** How a file reached the user. */
 export type Delivery = 'shared' | 'downloaded' | 'cancelled';
 
-interface ShareNavigator {
-  share?(data: { files?: File[]; title?: string; text?: string }): Promise<void>;
-  canShare?(data: { files?: File[] }): boolean;
-}
-
-const nav = (): ShareNavigator | undefined =>
-  typeof navigator === 'undefined' ? undefined : (navigator as unknown as ShareNavigator);
-
-/** True when this browser has a share sheet that may take files (asked again per file). */
-export function canShareFiles(): boolean {
-  const n = nav();
-  return typeof n?.share === 'function' && typeof n?.canShare === 'function';
-}
-
-/** Saves the file through the browser's download, from an object address freed soon after. */
-export function downloadFile(blob: Blob, name: string, doc: Document = document): void {
-  const url = URL.createObjectURL(blob);
-  const a = doc.createElement('a');
-  a.href = url;
-  a.download = name;
-  a.rel = 'noopener';
-  a.hidden = true;
-  doc.body.append(a);
-  a.click();
-  a.remove();
-  // The download has started by then; some browsers read the address a little later.
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+/** True when this browser has a share sheet that may take files (each file is asked again). */
+export function canShareFiles(nav: Navigator | undefined = globalThis.navigator): boolean {
+  return !!nav && typeof nav.share === 'function' && typeof nav.canShare === 'function';
 }
 
 /**
- * Shares the file when asked to and the platform takes it; a share the user closes is
- * `cancelled` (nothing else happens). Where files cannot be shared, or sharing fails for
- * another reason, the file is downloaded instead.
+ * Shares the file when asked to; a sheet the user closes is `cancelled` and nothing else
+ * happens. Where the file cannot be shared, or sharing fails (the tap's permission ran
+ * out while the file was made), it is downloaded instead. Throws when neither can start.
  */
 export async function deliverFile(
   blob: Blob,
   name: string,
   opts: { share: boolean; title?: string },
 ): Promise<Delivery> {
-  const n = nav();
-  if (opts.share && n?.share && n.canShare) {
-    const file = new File([blob], name, { type: blob.type });
-    let shareable: boolean;
-    try {
-      shareable = n.canShare({ files: [file] });
-    } catch {
-      shareable = false;
-    }
-    if (shareable) {
-      try {
-        await n.share({ files: [file], title: opts.title ?? name });
-        return 'shared';
-      } catch (e) {
-        if ((e as { name?: string } | null)?.name === 'AbortError') return 'cancelled';
-      }
-    }
+  const file = new File([blob], name, { type: blob.type });
+  if (opts.share) {
+    const how = await shareFile(file, opts.title ?? name);
+    if (how !== 'failed') return how;
   }
-  downloadFile(blob, name);
+  if (!downloadFile(file)) throw new Error('The download could not start.');
   return 'downloaded';
 }

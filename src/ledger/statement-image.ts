@@ -3,7 +3,7 @@
  * receipt printer's app. The browser shapes the text (Urdu joins and runs right to left
  * as it does on the page), so no font or PDF library is needed.
  */
-import type { StatementView, StatementWidth } from './statement-view.ts';
+import { isolate, type StatementView, type StatementWidth } from './statement-view.ts';
 
 /** Drawing widths in CSS pixels; the image has twice as many device pixels. */
 export const IMAGE_WIDTHS: Record<StatementWidth, number> = { a4: 760, '80': 400, '58': 300 };
@@ -98,7 +98,9 @@ function layout(ctx: CanvasRenderingContext2D, v: StatementView, W: number, pain
   if (v.shopPhone) block(ltr(v.shopPhone), base, { color: MUTED });
   y += 6;
   block(v.title, narrow ? 16 : 19, { bold: true });
-  block(v.customerPhone ? `${v.customer} · ${ltr(v.customerPhone)}` : v.customer, base, { bold: true });
+  block(v.customerPhone ? `${isolate(v.customer)} · ${ltr(v.customerPhone)}` : v.customer, base, {
+    bold: true,
+  });
   block(v.period, base - 1, { color: MUTED });
   y += 8;
   rule(2);

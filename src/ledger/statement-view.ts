@@ -58,6 +58,9 @@ export function shopFacts(state: LedgerState): { name: string; phone: string } {
   return { name, phone: phoneText(phone) };
 }
 
+/** Text set apart in its own direction (first strong letter), as <bdi> does. */
+export const isolate = (t: string) => `\u2068${t}\u2069`;
+
 const NOTES: Record<string, readonly [string, string]> = {
   'Sale charge': ['Sale charge', 'فروخت کا ادھار'],
   'Paid at sale': ['Paid at sale', 'فروخت پر وصولی'],
@@ -75,7 +78,8 @@ function details(line: StatementLine, products: Map<string, ProductRow>): string
   const p = products.get(s.productId);
   const item = p ? itemNames(p)[0] : String(s.productName || s.itemName || '');
   if (!item) return base;
-  return `${base} · ${item} × ${numberText(s.qty)} ${displayUnit(s.unit || p?.unit || 'pcs')}`;
+  // The item's name keeps its own direction inside a line of the other script.
+  return `${base} · ${isolate(item)} × ${numberText(s.qty)} ${displayUnit(s.unit || p?.unit || 'pcs')}`;
 }
 
 /** A balance as words and money: what is owed, or an advance when below 0. */

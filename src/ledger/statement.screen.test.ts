@@ -106,7 +106,7 @@ describe('the statement screen', () => {
     expect(text(sheet.querySelector('.statement-opening .c-bal'))).toBe('Rs 0');
     expect(lines()).toEqual([
       ['1 Oct 2026', 'Sale charge', 'Rs 700', '', 'Rs 700'],
-      ['5 Dec 2026', 'Sale charge · Rice × 4 kg', 'Rs 1,000', '', 'Rs 1,700'],
+      ['5 Dec 2026', 'Sale charge · \u2068Rice\u2069 × 4 kg', 'Rs 1,000', '', 'Rs 1,700'],
       ['5 Dec 2026', 'Paid at sale', '', 'Rs 300', 'Rs 1,400'],
       ['10 Dec 2026', 'Repayment', '', 'Rs 450', 'Rs 950'],
     ]);
@@ -162,7 +162,7 @@ describe('the statement screen', () => {
     expect(sheet.getAttribute('dir')).toBe('rtl');
     expect(text(sheet.querySelector('.statement-title'))).toBe('حساب نامہ');
     expect(text(sheet.querySelector('.statement-closing span'))).toBe('کل بقایا');
-    expect(lines()[1][1]).toBe('فروخت کا ادھار · Chawal × 4 کلوگرام');
+    expect(lines()[1][1]).toBe('فروخت کا ادھار · \u2068Chawal\u2069 × 4 کلوگرام');
     expect(sheet.querySelector('.statement-closing bdi')).not.toBeNull();
   });
 

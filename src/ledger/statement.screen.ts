@@ -116,7 +116,7 @@ function sheet(v: StatementView, width: StatementWidth) {
     </header>
     <h3 class="statement-title" id="statement-title">${v.title}</h3>
     <p class="statement-customer">
-      <strong class="statement-customer-name">${v.customer}</strong>${v.customerPhone ? html` · <bdi dir="ltr">${v.customerPhone}</bdi>` : ''}
+      <strong><bdi class="statement-customer-name">${v.customer}</bdi></strong>${v.customerPhone ? html` · <bdi dir="ltr">${v.customerPhone}</bdi>` : ''}
     </p>
     <p class="statement-period"><bdi>${v.period}</bdi></p>
     <table class="statement-table">
