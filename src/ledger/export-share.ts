@@ -4,9 +4,10 @@
  * device's file helpers; nothing leaves the device unless the user picks a place.
  */
 import { downloadFile, shareFile } from '../platform/files.ts';
+import { hostOffers, hostShareFile } from '../host/bridge.ts';
 
-/** How a file reached the user. */
-export type Delivery = 'shared' | 'downloaded' | 'cancelled';
+/** How a file reached the user (`host`: handed to the Android app's own share sheet or saver). */
+export type Delivery = 'shared' | 'downloaded' | 'cancelled' | 'host';
 
 /** True when this browser has a share sheet that may take files (each file is asked again). */
 export function canShareFiles(nav: Navigator | undefined = globalThis.navigator): boolean {
@@ -30,4 +31,23 @@ export async function deliverFile(
   }
   if (!downloadFile(file)) throw new Error('The download could not start.');
   return 'downloaded';
+}
+
+/**
+ * A text file (CSV): inside the Android app, whose web view neither shares made files nor
+ * downloads them, it goes to the host's own call when the host offers one; a refusal
+ * there throws, so the screen says so instead of pretending a download. Elsewhere as
+ * `deliverFile`.
+ */
+export async function deliverText(
+  text: string,
+  name: string,
+  mime: string,
+  opts: { share: boolean; title?: string },
+): Promise<Delivery> {
+  if (hostOffers('shareFile')) {
+    if (hostShareFile(name, mime, text)) return 'host';
+    throw new Error('The app could not take the file.');
+  }
+  return deliverFile(new Blob([text], { type: mime }), name, opts);
 }

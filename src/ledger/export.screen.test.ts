@@ -3,6 +3,7 @@ import { screen } from './export.screen.ts';
 import { mountScreen, type Bench } from './ledger-screens.testkit.ts';
 import { csvRecords } from './export-csv.testkit.ts';
 import type { LedgerState } from '../records/ledger.ts';
+import { installBridgeDouble } from '../host/double.ts';
 
 const NOW = new Date('2026-12-24T09:00:00.000Z');
 
@@ -187,6 +188,35 @@ describe('the export screen', () => {
     b.click('[data-action="export-share"][data-kind="stock"]');
     await flush();
     expect(downloads.map((d) => d.name)).toEqual(['velkora-stock-2026-12-01-to-2026-12-24.csv']);
+  });
+
+  it('inside the Android app, hands the file to the host, and says so when the host refuses', async () => {
+    for (const throwing of [false, true]) {
+      const host = installBridgeDouble(throwing ? { throwing: ['shareFile'] } : {});
+      try {
+        b = mountScreen(screen, ledger());
+        b.click('[data-action="export-download"][data-kind="customers"]');
+        await flush();
+        const [call] = host.callsOf('shareFile');
+        expect(call?.slice(0, 2)).toEqual([
+          'velkora-customers-2026-12-01-to-2026-12-24.csv',
+          'text/csv;charset=utf-8',
+        ]);
+        expect(csvRecords(String(call?.[2]))[0]).toMatchObject({ Name: 'بلال', 'Closing balance': '500' });
+        // Never a download the web view would drop.
+        expect(downloads).toHaveLength(0);
+        if (throwing) {
+          expect(b.toasts.at(-1)).toEqual({
+            message: 'The file could not be shared or saved on this device.',
+            kind: 'error',
+          });
+          expect(text(b.$('.export-said'))).toBe('');
+        } else expect(text(b.$('.export-said'))).toContain('handed to the app');
+      } finally {
+        b.dispose();
+        host.uninstall();
+      }
+    }
   });
 
   it('in Urdu: the screen and the file headers in Urdu', async () => {

@@ -9,7 +9,7 @@ import type { LedgerContext, LedgerScreen } from './screen.ts';
 import { numberText, todayKey } from './state.ts';
 import { csvText, CSV_MIME } from './export-csv.ts';
 import { DATASETS, exportCounts, exportFileName, exportTable, type Dataset } from './export.ts';
-import { canShareFiles, deliverFile } from './export-share.ts';
+import { canShareFiles, deliverText, type Delivery } from './export-share.ts';
 import {
   choosePreset,
   focusError,
@@ -130,14 +130,16 @@ async function deliver(ctx: LedgerContext, kind: Dataset, share: boolean): Promi
     lang: currentLanguage(),
   });
   const name = exportFileName(kind, period);
-  const blob = new Blob([csvText(t.header, t.rows)], { type: CSV_MIME });
   const title = say(KINDS[kind].title);
-  let how: Awaited<ReturnType<typeof deliverFile>>;
+  let how: Delivery;
   try {
-    how = await deliverFile(blob, name, { share, title });
+    how = await deliverText(csvText(t.header, t.rows), name, CSV_MIME, { share, title });
   } catch {
     ctx.toast(
-      pick('The file could not be made on this device.', 'یہ فائل اس ڈیوائس پر نہیں بن سکی۔'),
+      pick(
+        'The file could not be shared or saved on this device.',
+        'یہ فائل اس ڈیوائس پر شیئر یا محفوظ نہیں ہو سکی۔',
+      ),
       'error',
     );
     return;
@@ -146,7 +148,12 @@ async function deliver(ctx: LedgerContext, kind: Dataset, share: boolean): Promi
   u.said =
     how === 'shared'
       ? pick(`${title}: ${name} shared.`, `${title}: ${name} شیئر ہو گئی۔`)
-      : pick(`${title}: ${name} downloaded.`, `${title}: ${name} ڈاؤن لوڈ ہو گئی۔`);
+      : how === 'host'
+        ? pick(
+            `${title}: ${name} handed to the app to share or save.`,
+            `${title}: ${name} ایپ کو شیئر یا محفوظ کرنے کے لیے دے دی گئی۔`,
+          )
+        : pick(`${title}: ${name} downloaded.`, `${title}: ${name} ڈاؤن لوڈ ہو گئی۔`);
   ctx.render();
 }
 
