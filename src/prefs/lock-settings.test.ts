@@ -9,13 +9,14 @@ import { lockAction, lockSection } from './lock-settings.ts';
 
 const FAST = 1_000;
 
-function install(): AppLock {
-  const lock = new AppLock({ store: new MemoryStore(), iterations: FAST });
+function install(numbered = true): AppLock {
+  const lock = new AppLock({ store: new MemoryStore(), iterations: FAST, hasLedgerPhone: () => numbered });
   const api: VelkoraAppLockApi = {
     enabled: () => lock.enabled,
     locked: () => lock.locked,
     hasDeviceCheck: () => lock.hasDeviceCheck,
     deviceCheckOffered: () => false,
+    hasRecoveryNumber: () => lock.hasRecoveryNumber,
     setPin: (c, n) => lock.setPin(c, n),
     removePin: (c) => lock.removePin(c),
     addDeviceCheck: async () => ({ kind: 'failed' }),
@@ -70,6 +71,15 @@ describe('app lock settings', () => {
   it('is absent without the lock module', () => {
     expect(lockSection()).toBe('');
     expect(lockAction('lock-set', document, () => undefined)).toBe(false);
+  });
+
+  it('offers no PIN before a khata has a mobile number, and says why', () => {
+    install(false);
+    const area = draw();
+    expect(area.querySelector('[data-pref-action="lock-set"]')).toBeNull();
+    expect(area.querySelector('[data-lock-needs-number]')?.textContent).toContain(
+      'first open your ledger with its mobile number',
+    );
   });
 
   it('sets a PIN: each field in error is named, and the result is told at the next drawing', async () => {

@@ -24,6 +24,14 @@ export const LOCK_SETTINGS_TEXTS = {
   on: ['The lock is on: a PIN is asked when the app opens.', 'لاک چالو ہے: ایپ کھلنے پر پن پوچھا جاتا ہے۔'],
   deviceOn: ["This phone's screen lock can also open the app.", 'اس فون کا اسکرین لاک بھی ایپ کھول سکتا ہے۔'],
   setPin: ['Set a PIN', 'پن بنائیں'],
+  needNumber: [
+    'To use the lock, first open your ledger with its mobile number (any ledger screen asks for it): that number is your way back in if you forget the PIN.',
+    'لاک استعمال کرنے کے لیے پہلے اپنا کھاتہ اس کے موبائل نمبر سے کھولیں (کوئی بھی کھاتے کی اسکرین نمبر پوچھتی ہے)؛ پن بھول جانے پر یہی نمبر آپ کو واپس اندر لاتا ہے۔',
+  ],
+  noNumber: [
+    'New PIN: first open your ledger with its mobile number; without it a forgotten PIN would leave no way in.',
+    'نیا پن: پہلے اپنا کھاتہ اس کے موبائل نمبر سے کھولیں؛ اس کے بغیر پن بھول جانے پر اندر آنے کا کوئی راستہ نہیں رہے گا۔',
+  ],
   changePin: ['Change PIN', 'پن بدلیں'],
   removePin: ['Remove lock', 'لاک ہٹائیں'],
   addDevice: ["Also unlock with this phone's screen lock", 'فون کے اسکرین لاک سے بھی کھولیں'],
@@ -110,9 +118,12 @@ export function lockSection(): SafeHtml | '' {
                   ? btn('lock-device', LOCK_SETTINGS_TEXTS.addDevice)
                   : ''
             }`
-          : btn('lock-set', LOCK_SETTINGS_TEXTS.setPin, 'btn-primary')
+          : a.hasRecoveryNumber()
+            ? btn('lock-set', LOCK_SETTINGS_TEXTS.setPin, 'btn-primary')
+            : ''
       }
     </div>
+    ${!on && !a.hasRecoveryNumber() ? html`<p class="hint" data-lock-needs-number>${t(LOCK_SETTINGS_TEXTS.needNumber)}</p>` : ''}
     <p class="hint muted">${t(LOCK_SETTINGS_TEXTS.setHelp)}</p>
     ${
       routes.has('backup')
@@ -195,8 +206,12 @@ export function lockAction(action: string, doc: Document, redraw: () => void): b
           }
           if (!newPinOk(form, v)) return false;
           const r = await a.setPin(change ? (v.currentPin ?? '') : null, v.newPin ?? '');
-          if (r.kind === 'form') {
-            markField(form, 'newPin', t(LOCK_SETTINGS_TEXTS.newForm));
+          if (r.kind === 'form' || r.kind === 'no-number') {
+            markField(
+              form,
+              'newPin',
+              t(r.kind === 'form' ? LOCK_SETTINGS_TEXTS.newForm : LOCK_SETTINGS_TEXTS.noNumber),
+            );
             return false;
           }
           if (r.kind !== 'ok') {

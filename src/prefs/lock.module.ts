@@ -29,6 +29,7 @@ export function createAppLockModule(win: Window & typeof globalThis = window): {
   const lock = new AppLock({
     store: deviceStore(),
     isLedgerPhone: (text) => call('VelkoraOfflineAccount', 'ownsPhone', text) === true,
+    hasLedgerPhone: () => !!call('VelkoraOfflineAccount', 'active'),
     deviceCheck: (c) => runDeviceCheck(win, c),
   });
   const screen = new LockScreen(doc, lock, { deviceReady: () => offered });
@@ -82,6 +83,7 @@ export function createAppLockModule(win: Window & typeof globalThis = window): {
     locked: () => lock.locked,
     hasDeviceCheck: () => lock.hasDeviceCheck,
     deviceCheckOffered: () => offered,
+    hasRecoveryNumber: () => lock.hasRecoveryNumber,
     setPin: (current: string | null, next: string) => lock.setPin(current, next),
     removePin: (current: string) => lock.removePin(current),
     addDeviceCheck: (current: string) =>

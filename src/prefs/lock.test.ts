@@ -131,6 +131,18 @@ describe('app lock', () => {
     expect(store.get(APP_LOCK_KEY)).toBeNull();
   });
 
+  it('a first PIN needs a khata with a mobile number, the way back in after a forgotten PIN', async () => {
+    let numbered = false;
+    const lock = new AppLock({ store: new MemoryStore(), iterations: FAST, hasLedgerPhone: () => numbered });
+    expect(await lock.setPin(null, '4821')).toEqual({ kind: 'no-number' });
+    expect(lock.enabled).toBe(false);
+    numbered = true;
+    expect(await lock.setPin(null, '4821')).toEqual({ kind: 'ok' });
+    // Once set, changing it is not held up by the number.
+    numbered = false;
+    expect(await lock.setPin('4821', '5555')).toEqual({ kind: 'ok' });
+  });
+
   it('changing or removing the PIN asks the current one', async () => {
     const { lock } = setup();
     await lock.setPin(null, '4821');

@@ -103,6 +103,8 @@ export interface AppLockDeps {
   iterations?: number;
   /** True when the text is the mobile number of one of this device's khatas. */
   isLedgerPhone?(text: string): boolean;
+  /** True when some khata of this device has a mobile number; a first PIN is refused without one. */
+  hasLedgerPhone?(): boolean;
   /** Asks the device to verify its owner for the kept credential. */
   deviceCheck?(credential: DeviceCredential): Promise<boolean>;
 }
@@ -269,13 +271,21 @@ export class AppLock {
     return { kind: 'ok' };
   }
 
+  /** True when a khata's mobile number would let the owner past a forgotten PIN. */
+  get hasRecoveryNumber(): boolean {
+    return this.deps.hasLedgerPhone?.() ?? true;
+  }
+
   /**
    * Sets the PIN. With a lock already set, the current PIN must be given and right (a
-   * wrong one counts as a wrong try). Answers 'form' for a new PIN that is not 4–6 digits.
+   * wrong one counts as a wrong try). Answers 'form' for a new PIN that is not 4–6 digits,
+   * and 'no-number' for a first PIN while no khata has a mobile number: a forgotten PIN
+   * would then leave no way in but clearing the device.
    */
   async setPin(current: string | null, next: string): Promise<TryResult> {
     const pin = typedPin(next);
     if (!isPinForm(pin)) return { kind: 'form' };
+    if (!this.enabled && !this.hasRecoveryNumber) return { kind: 'no-number' };
     let keep: Partial<LockRecord> = {};
     if (this.enabled) {
       const r = await this.check(current ?? '');

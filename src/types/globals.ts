@@ -88,7 +88,9 @@ export type AppLockAnswer =
   | { kind: 'form' }
   | { kind: 'wrong'; waitMs: number }
   | { kind: 'waiting'; waitMs: number }
-  | { kind: 'failed' };
+  | { kind: 'failed' }
+  /** No khata of this device has a mobile number yet: nothing would let the owner past a forgotten PIN. */
+  | { kind: 'no-number' };
 
 /** The app lock (PIN, and the device's own check), as the settings screen uses it. */
 export interface VelkoraAppLockApi {
@@ -100,6 +102,8 @@ export interface VelkoraAppLockApi {
   hasDeviceCheck(): boolean;
   /** True when this platform offers the device check (known once the platform has answered). */
   deviceCheckOffered(): boolean;
+  /** True when a khata of this device is open with its mobile number (the way past a forgotten PIN). */
+  hasRecoveryNumber(): boolean;
   /** Sets the PIN; with a lock already set, `current` must be the current PIN. */
   setPin(current: string | null, next: string): Promise<AppLockAnswer>;
   /** Removes the lock once the current PIN is given. */
