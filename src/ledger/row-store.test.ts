@@ -307,6 +307,20 @@ describe('a save writes only the rows it changed', () => {
     expect(again.book.state.customers.find((x) => x.id === 'c-5')?.name).toBe('Renamed without a mark');
   });
 
+  it('a save that finds nothing to write looks for unmarked changes at once', async () => {
+    const kv = new MemoryStore({ [DATA_KEY]: JSON.stringify(oldRecord(20)) });
+    const factory = new IDBFactory();
+    const { book } = await openBook(factory, kv);
+    book.state.customers[0].dueOn = '2027-01-05';
+    book.save();
+    await book.whenSaved();
+    // The check runs in the next tasks and saves what it found.
+    await new Promise((r) => setTimeout(r, 100));
+    await book.whenSaved();
+    const again = await openBook(factory, kv);
+    expect(again.book.state.customers[0].dueOn).toBe('2027-01-05');
+  });
+
   it('a second save with nothing changed writes nothing', async () => {
     const kv = new MemoryStore({ [DATA_KEY]: JSON.stringify(oldRecord(50)) });
     const { book, src } = await openBook(new IDBFactory(), kv);

@@ -180,8 +180,14 @@ export class LedgerBook {
   load(): LedgerState {
     this.loadedText = this.store.get(DATA_KEY);
     if (this.rows) {
+      // One reading serves one book: a second book on it would start from an empty record.
+      if (this.rows.consumed) throw new Error('The ledger rows were read already; open the store again.');
+      this.rows.consumed = true;
       this.keeper = new RowKeeper(this.rows.db, this.rows.snapshot);
       this.state = normaliseRecord(this.keeper.record ?? undefined);
+      // The rows as read are held by the keeper now; the first reading is not kept twice.
+      this.keeper.record = null;
+      this.rows.snapshot = { ...this.rows.snapshot, rows: [] };
       const view = this.rows.snapshot.view;
       if (view) this.state.view = view;
       this.mirrorHadRows = hasMoneyRows(parseText(this.loadedText) as Partial<LedgerState>);
@@ -381,6 +387,8 @@ export class LedgerBook {
     }
     switch (outcome.kind) {
       case 'nothing':
+        // A save that finds nothing to write may follow a change nobody marked: look soon.
+        this.checkLater(0);
         return this.lastRowsOk && !this.unsaved;
       case 'written': {
         const wasUnsaved = this.unsaved;
@@ -433,12 +441,12 @@ export class LedgerBook {
   private checking = false;
 
   /** A while after the last write, the rows are checked for changes nobody marked. */
-  private checkLater(): void {
+  private checkLater(delay = CHECK_DELAY_MS): void {
     if (this.checkTimer !== null) clearTimeout(this.checkTimer);
     this.checkTimer = setTimeout(() => {
       this.checkTimer = null;
       void this.checkUnmarked();
-    }, CHECK_DELAY_MS);
+    }, delay);
   }
 
   /**

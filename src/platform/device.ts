@@ -17,6 +17,8 @@ export function setDeviceStore(s: KVStore): void {
 export interface LedgerRowSource {
   db: LedgerDb;
   snapshot: RowSnapshot;
+  /** Set once a book has taken the snapshot in (it is then emptied). */
+  consumed?: boolean;
 }
 
 let rows: LedgerRowSource | null = null;
