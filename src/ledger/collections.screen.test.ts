@@ -100,6 +100,37 @@ describe('a promised payment day on the customer card', () => {
   });
 });
 
+describe('a promised day on a credit sale, from the customer card', () => {
+  it('is changed and removed there, also when the sale itself can no longer be corrected', async () => {
+    const stored = ledger();
+    stored.sales![0].dueDate = '2026-12-20';
+    // A repayment since: the sale's correction is refused, its promised day is not.
+    stored.creditEntries!.push({
+      id: 'r',
+      customerId: 'c',
+      date: '',
+      businessDate: '2026-12-15',
+      kind: 'payment',
+      amount: 100,
+      note: 'Repayment',
+    });
+    b = mountScreen(customers, stored);
+    const line = () => b.$('[data-sale-promises] li');
+    expect(text(line())).toContain('Sale of 10 Dec 2026: Rs 200 by 20 Dec 2026');
+    expect(b.$('[data-due-state]')?.getAttribute('data-due-state')).toBe('overdue');
+    b.click(line()!.querySelector('[data-action="set-sale-due"]') as Element);
+    b.fill(b.modalForm(), { dueDate: '2026-12-31' });
+    b.submit(b.modalForm());
+    await b.settle();
+    expect(b.book.state.sales[0].dueDate).toBe('2026-12-31');
+    expect(b.$('[data-due-state]')).toBeNull();
+    b.click(line()!.querySelector('[data-action="clear-sale-due"]') as Element);
+    await b.settle();
+    expect('dueDate' in b.book.state.sales[0]).toBe(false);
+    expect(b.$('[data-sale-promises]')).toBeNull();
+  });
+});
+
 describe('a promised day on a credit sale', () => {
   it('is kept from the sale form and shows on the desk; clearing it in the sale correction removes it', async () => {
     // Only this sale in the customer's journal, so it may be corrected.

@@ -10,6 +10,7 @@ import { html, type SafeHtml } from '../platform/markup.ts';
 import { PAGE_SIZE, matchesQuery, searchBox, showMore, shownCount, wholeList } from '../ui/index.ts';
 import type { LedgerContext, LedgerScreen } from './screen.ts';
 import { byCount, dayText, moneyStep, moneyText, numberText, recordKey, todayKey } from './state.ts';
+import { fromMinor } from '../platform/money.ts';
 import {
   CUSTOMER_NAME_MAX,
   PHONE_MAX,
@@ -38,6 +39,7 @@ import {
   openParts,
   promisedDay,
   setCustomerDueDate,
+  setSaleDueDate,
   type CustomerCollection,
   type OpenPart,
 } from './collections.ts';
@@ -111,7 +113,33 @@ function promise(
       }
       ${own ? html`<button type="button" class="btn btn-quiet" data-action="clear-due" data-id="${c.id}">${pick('Remove payment date', 'ادائیگی کی تاریخ ہٹائیں')}</button>` : ''}
     </div>
+    ${salePromises(ctx, parts)}
   </div>`;
+}
+
+/** The credit sales that carry a promised day of their own, each with what is unpaid and its controls. */
+function salePromises(ctx: LedgerContext, parts: readonly OpenPart[] | undefined): SafeHtml {
+  const cur = ctx.book.currency;
+  const rows = (parts ?? []).flatMap((p) => {
+    const sale = p.saleId ? ctx.state.sales.find((x) => x && x.id === p.saleId) : undefined;
+    const day = promisedDay(sale?.dueDate);
+    return sale && day ? [{ sale, day, unpaid: fromMinor(p.minor, cur) }] : [];
+  });
+  if (!rows.length) return html``;
+  return html`<ul class="journal-list sale-promises" data-sale-promises>
+    ${rows.map(
+      (r) => html`<li>
+        <span>${pick(
+          `Sale of ${dayText(recordKey(r.sale, ctx.book.zone))}: ${moneyText(r.unpaid, ctx.book)} by ${dayText(r.day)}`,
+          `${dayText(recordKey(r.sale, ctx.book.zone))} کی فروخت: ${moneyText(r.unpaid, ctx.book)}، ادائیگی ${dayText(r.day)} تک`,
+        )}</span>
+        <span class="line-actions">
+          <button type="button" class="btn btn-secondary btn-small" data-action="set-sale-due" data-id="${r.sale.id}">${pick('Change', 'بدلیں')}</button>
+          <button type="button" class="btn btn-quiet btn-small" data-action="clear-sale-due" data-id="${r.sale.id}">${pick('Remove', 'ہٹائیں')}</button>
+        </span>
+      </li>`,
+    )}
+  </ul>`;
 }
 
 function card(
@@ -465,8 +493,10 @@ function copy(form: HTMLFormElement): void {
   else manual();
 }
 
-function openDueDate(ctx: LedgerContext, c: CustomerRow): void {
-  const own = promisedDay(c.dueDate);
+/** The promised-day dialog of a customer, or of one of its credit sales (`saleId`). */
+function openDueDate(ctx: LedgerContext, c: CustomerRow, saleId?: string): void {
+  const sale = saleId ? ctx.state.sales.find((x) => x && x.id === saleId) : undefined;
+  const own = promisedDay(sale ? sale.dueDate : c.dueDate);
   ctx.openModal({
     title: `${pick('Payment date', 'ادائیگی کی تاریخ')} · ${c.name}`,
     submitText: pick('Save date', 'تاریخ محفوظ کریں'),
@@ -479,7 +509,9 @@ function openDueDate(ctx: LedgerContext, c: CustomerRow): void {
       <input id="customer-due-date" name="dueDate" type="date" required value="${own || todayKey()}" />
     </div>`,
     onSubmit: (v, form) => {
-      const r = setCustomerDueDate(ctx.state, c.id, v.dueDate);
+      const r = saleId
+        ? setSaleDueDate(ctx.state, saleId, v.dueDate)
+        : setCustomerDueDate(ctx.state, c.id, v.dueDate);
       if (!r.ok) {
         if (r.error === 'gone') return;
         refuseAt(
@@ -498,8 +530,9 @@ function openDueDate(ctx: LedgerContext, c: CustomerRow): void {
   });
 }
 
-function clearDueDate(ctx: LedgerContext, id: string): void {
-  if (!setCustomerDueDate(ctx.state, id, '').ok) return;
+function clearDueDate(ctx: LedgerContext, id: string, saleId?: string): void {
+  const r = saleId ? setSaleDueDate(ctx.state, saleId, '') : setCustomerDueDate(ctx.state, id, '');
+  if (!r.ok) return;
   void ctx.commit().then((saved) => {
     if (saved) ctx.toast(pick('Payment date removed.', 'ادائیگی کی تاریخ ہٹا دی گئی۔'));
   });
@@ -581,6 +614,12 @@ export const screen: LedgerScreen = {
     } else if (action === 'toggle-follow') toggle(ctx, id);
     else if (action === 'set-due' && c) openDueDate(ctx, c);
     else if (action === 'clear-due') clearDueDate(ctx, id);
-    else if (action === 'delete-customer') remove(ctx, id);
+    else if (action === 'set-sale-due' || action === 'clear-sale-due') {
+      const sale = ctx.state.sales.find((x) => x && x.id === id);
+      const owner = sale && ctx.state.customers.find((x) => x.id === sale.customerId);
+      if (!sale || !owner) return;
+      if (action === 'set-sale-due') openDueDate(ctx, owner, sale.id);
+      else clearDueDate(ctx, owner.id, sale.id);
+    } else if (action === 'delete-customer') remove(ctx, id);
   },
 };

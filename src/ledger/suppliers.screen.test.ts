@@ -211,4 +211,53 @@ describe('a purchase on credit from the purchases screen', () => {
       'true',
     );
   });
+
+  it('a purchase on credit is corrected in its dialog: what is owed follows, and one already paid for is refused', async () => {
+    addTexts(deskTexts);
+    const purchase = {
+      id: 'buy',
+      date: '2026-12-20T07:00:00.000Z',
+      businessDate: '2026-12-20',
+      productId: 'a',
+      productName: 'Chawal',
+      qty: 10,
+      unit: 'kg',
+      unitCost: 100,
+      total: 1000,
+      supplierName: 'Rehman Traders',
+      supplierId: 'r',
+      paidAmount: 0,
+      currency: 'PKR',
+    };
+    b = mountScreen(purchases, {
+      products: [{ ...stock, stock: 10 }],
+      suppliers: [supplier({})],
+      purchases: [purchase],
+      supplierEntries: [{ ...entry('r', 'charge', 1000, 'Purchase on credit'), purchaseId: 'buy' }],
+    });
+    b.click('[data-action="edit-purchase"]');
+    const form = b.modalForm();
+    expect((form?.elements.namedItem('credit') as HTMLInputElement).checked).toBe(true);
+    expect((form?.elements.namedItem('supplierId') as HTMLSelectElement).value).toBe('r');
+    b.fill(form, { paid: '250' });
+    b.submit(form);
+    await b.settle();
+    expect(b.modalForm()).toBeNull();
+    expect(b.book.state.supplierEntries.map((e) => [e.kind, e.amount])).toEqual([
+      ['charge', 1000],
+      ['payment', 250],
+    ]);
+    // Paid 700 since: correcting the purchase down to 5 kg (500) would leave the supplier owing the shop.
+    b.book.state.supplierEntries.push(entry('r', 'payment', 700, 'Payment'));
+    b.click('[data-action="edit-purchase"]');
+    b.fill(b.modalForm(), { qty: '5' });
+    b.submit(b.modalForm());
+    await b.settle();
+    expect(b.toasts.at(-1)).toEqual({
+      message:
+        'You have already paid this supplier more than would be left owed. Correct the payments first.',
+      kind: 'error',
+    });
+    expect(b.book.state.purchases[0].qty).toBe(10);
+  });
 });
