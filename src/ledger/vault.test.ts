@@ -64,6 +64,8 @@ let offered: string[];
 let savedNotes: number;
 
 const host: VaultHost = {
+  // A light derivation keeps these screen tests about the screen; its cost is the sealed format's own test.
+  kdf: { name: 'scrypt', N: 2 ** 10, r: 8, p: 1 },
   backupText: async () => ({ text: BACKUP, saved: () => void savedNotes++ }),
   offerRestore: async (_ctx, text) => {
     offered.push(text);

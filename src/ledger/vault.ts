@@ -15,7 +15,7 @@ import { checkNewPassphrase, PASSPHRASE_MIN } from './vault.rules.ts';
 import { freshVaultState, vaultSection, type VaultState } from './vault.view.ts';
 import { dateText } from '../platform/format.ts';
 // The envelope is small; its key derivation (the weight) loads only when a copy is sealed or opened.
-import { seal, unseal, UnsealError } from '../records/sealed-backup.ts';
+import { seal, unseal, UnsealError, type ScryptParams } from '../records/sealed-backup.ts';
 
 /** What the hosting screen gives the section. */
 export interface VaultHost {
@@ -29,6 +29,8 @@ export interface VaultHost {
    * add as another ledger). Answers false, having said why, when the text is refused.
    */
   offerRestore(ctx: LedgerContext, text: string): Promise<boolean>;
+  /** The key derivation's cost for new copies; the sealed format's default when absent. */
+  kdf?: ScryptParams;
 }
 
 /**
@@ -251,6 +253,7 @@ async function saveCopy(ctx: LedgerContext, host: VaultHost, passphrase: string)
   await run(ctx, 'sealing', async (s) => {
     const backup = await host.backupText(ctx);
     const sealed = await seal(new TextEncoder().encode(backup.text), passphrase, {
+      kdf: host.kdf,
       onProgress: progressOf(ctx, s),
     });
     s.busy = 'uploading';
