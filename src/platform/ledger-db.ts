@@ -1,4 +1,5 @@
 import { wrap, type DBSchema, type IDBPDatabase } from 'idb';
+import { LEDGER_ROWS_DB } from '../records/keys.ts';
 import { markOf, sameMark, type RowText, type TextMark } from '../records/ledger-rows.ts';
 
 /**
@@ -34,7 +35,7 @@ interface LedgerDbSchema extends DBSchema {
 const STATE = 'state';
 const MIGRATION = 'migration';
 const VIEW = 'view';
-export const LEDGER_DB_NAME = 'velkora-ledger-rows';
+export const LEDGER_DB_NAME = LEDGER_ROWS_DB;
 
 export interface RowSnapshot {
   meta: RowMeta;

@@ -39,6 +39,8 @@ export const CART_KEY = 'velkora.public.cart.v1';
 export const CHECKOUT_REQUEST_KEY = 'velkora.checkout.request';
 /** The app lock: the PIN's slow salted hash with its parameters, the device check's credential, the wrong tries. */
 export const APP_LOCK_KEY = 'velkora.app-lock.v1';
+/** The object database holding the live ledger row by row (the record under DATA_KEY is its copy). */
+export const LEDGER_ROWS_DB = 'velkora-ledger-rows';
 /** The object database holding the chat outbox. */
 export const CHAT_OUTBOX_DB = 'velkora-chat-outbox-v1';
 
