@@ -22,6 +22,7 @@ import {
   isCollection,
   keyFor,
   type RowText,
+  type TextMark,
 } from '../records/ledger-rows.ts';
 import { MONEY_ROW_KINDS, takeTouchedRows, type LedgerState } from '../records/ledger.ts';
 import { mergeLedgers } from './sync.ts';
@@ -46,6 +47,8 @@ export type KeeperOutcome =
 export class RowKeeper {
   token: string;
   rev: number;
+  /** Marks of the copies under the old key that tabs of this store wrote (as last read). */
+  mirrors: TextMark[] = [];
   private place = new WeakMap<object, Place>();
   private holder = new Map<string, object>();
   /** Text of every row as stored (as this tab last wrote or read it). */
@@ -63,6 +66,7 @@ export class RowKeeper {
   ) {
     this.token = snapshot.meta.token;
     this.rev = snapshot.meta.rev;
+    this.mirrors = snapshot.meta.mirrors;
     this.record = this.index(snapshot.rows);
   }
 
@@ -321,6 +325,7 @@ export class RowKeeper {
       }
       for (const r of outcome.theirs) if (r.kind === 'customers') customers = true;
       this.rev = outcome.rev;
+      this.mirrors = outcome.mirrors;
       return { kind: 'written', customers, replaced: merged !== null };
     } catch (e) {
       this.writing = null;
@@ -422,6 +427,7 @@ export class RowKeeper {
     }
     this.missed = false;
     const { meta, rows } = await this.db.changesSince(this.rev);
+    if (meta) this.mirrors = meta.mirrors;
     if (this.pending) {
       this.missed = true;
       return false;
@@ -442,6 +448,7 @@ export class RowKeeper {
     if (!snap) return;
     this.token = snap.meta.token;
     this.rev = snap.meta.rev;
+    this.mirrors = snap.meta.mirrors;
     this.queued.clear();
     const record = this.index(snap.rows);
     replace((record ?? {}) as LedgerState);

@@ -437,6 +437,34 @@ describe('two tabs on one ledger, row by row', () => {
     check(a.state);
   });
 
+  it('the copy under the old key is brought up to date by either tab, never over a record put there by something else', async () => {
+    const { a, b, kv } = await twoTabs();
+    sell(a.state, 'p-11');
+    a.save();
+    await a.whenSaved();
+    a.flushMirror();
+    await until(() => b.state.sales.length === 41);
+    toggleFollowUp(b.state, 'c-4');
+    b.save();
+    await b.whenSaved();
+    expect(b.flushMirror()).toBe(true);
+    const copy = JSON.parse(kv.get(DATA_KEY) as string) as LedgerState;
+    expect(copy.sales).toHaveLength(41);
+    expect(copy.customers.find((c) => c.id === 'c-4')?.followedUp).toBe(true);
+
+    const foreign = JSON.stringify({
+      currency: 'PKR',
+      sales: [],
+      customers: [{ id: 'k', name: 'Switched' }],
+    });
+    kv.set(DATA_KEY, foreign);
+    toggleFollowUp(b.state, 'c-5');
+    b.save();
+    await b.whenSaved();
+    b.flushMirror();
+    expect(kv.get(DATA_KEY)).toBe(foreign);
+  });
+
   it('a change made in one tab reaches the other without a reload', async () => {
     const { a, b } = await twoTabs();
     const redraws: SaveOutcome[] = [];

@@ -1,7 +1,7 @@
 import { DATA_KEY, SALES_FILTER_KEY } from '../records/keys.ts';
 import { deviceLedgerRows, deviceStore, type LedgerRowSource } from '../platform/device.ts';
 import { RowKeeper, type KeeperOutcome } from './row-keeper.ts';
-import { markOf } from '../records/ledger-rows.ts';
+import { markOf, sameMark } from '../records/ledger-rows.ts';
 import type { KVStore } from '../platform/kv.ts';
 import { mergeLedgers, revisionOf } from './sync.ts';
 import { mod } from '../platform/registry.ts';
@@ -500,13 +500,17 @@ export class LedgerBook {
     const keeper = this.keeper;
     const text = this.serialize(this.state, keeper.rev);
     const mine = this.mirrorText ?? this.loadedText;
+    const marks = [...keeper.mirrors];
     this.mirrorHadRows = hasMoneyRows(this.state);
     void this.rows?.db.addMirror(keeper.token, markOf(text)).catch(() => undefined);
     try {
       void this.store
-        .setMerged(DATA_KEY, text, (stored) =>
-          stored === null || stored === mine || stored === text ? text : undefined,
-        )
+        .setMerged(DATA_KEY, text, (stored) => {
+          // Our own copy, or one another tab of this store wrote: ours is newer or as new.
+          if (stored === null || stored === mine || stored === text) return text;
+          const mark = markOf(stored);
+          return marks.some((m) => sameMark(m, mark)) ? text : undefined;
+        })
         .catch(() => undefined);
       this.mirrorText = text;
       return true;

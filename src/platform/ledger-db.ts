@@ -45,7 +45,7 @@ export interface RowSnapshot {
 
 /** What a write found: written, or held back because another tab changed the store first. */
 export type CommitOutcome =
-  | { kind: 'written'; rev: number; rows: StoredRow[]; theirs: StoredRow[] }
+  | { kind: 'written'; rev: number; rows: StoredRow[]; theirs: StoredRow[]; mirrors: TextMark[] }
   | { kind: 'refused'; rev: number; theirs: StoredRow[] }
   | { kind: 'replaced' };
 
@@ -203,7 +203,7 @@ export class LedgerDb {
     void metaStore.put({ ...meta, rev: next }, STATE);
     await tx.done;
     this.channel?.postMessage({ rev: next, token });
-    return { kind: 'written', rev: next, rows: written, theirs };
+    return { kind: 'written', rev: next, rows: written, theirs, mirrors: meta.mirrors };
   }
 
   /** Remembers that the record text with this mark stands for the current content. */
