@@ -111,7 +111,7 @@ test.describe('CSV export and customer statement', () => {
     expect(await seriousA11yViolations(page)).toEqual([]);
 
     const files: Record<string, { name: string; text: string }> = {};
-    for (const kind of ['sales', 'customers', 'purchases', 'expenses', 'stock']) {
+    for (const kind of ['sales', 'customers', 'suppliers', 'purchases', 'expenses', 'stock']) {
       const d = await download(page, () =>
         page$(page).locator(`[data-action="export-download"][data-kind="${kind}"]`).click(),
       );
@@ -137,6 +137,7 @@ test.describe('CSV export and customer statement', () => {
       'Paid at sale',
       'Customer',
       'Sale type',
+      'Promised payment day',
       'Currency',
     ]);
     expect(
@@ -165,10 +166,22 @@ test.describe('CSV export and customer statement', () => {
         Charges: '1000',
         Payments: '500',
         'Closing balance': '500',
+        'Promised payment day': '',
         Currency: 'PKR',
       },
     ]);
     expect(csvRecords(files.purchases.text)).toEqual([]);
+    expect(parseCsv(files.suppliers.text)).toEqual([
+      [
+        'Name',
+        'Phone',
+        'Owed before the period',
+        'Purchases on credit',
+        'Payments',
+        'Owed at the end',
+        'Currency',
+      ],
+    ]);
     expect(parseCsv(files.purchases.text)[0][0]).toBe('Date');
     expect(csvRecords(files.expenses.text)).toEqual([
       expect.objectContaining({ Category: 'Bijli, gas', Amount: '1500.75', Note: `'=HYPERLINK("http://x")` }),

@@ -91,6 +91,7 @@ describe('the export screen', () => {
     expect(b.$$('.export-card').map((c) => c.dataset.kind)).toEqual([
       'sales',
       'customers',
+      'suppliers',
       'purchases',
       'expenses',
       'stock',

@@ -40,6 +40,13 @@ const KINDS: Record<Dataset, { title: Pair; desc: Pair }> = {
       'ہر گاہک: مدت سے پہلے کا بقایا، مدت میں ادھار اور وصولی، اور آخر میں بقایا۔',
     ],
   },
+  suppliers: {
+    title: ['Suppliers and what is owed', 'سپلائر اور واجب رقم'],
+    desc: [
+      'Every supplier with what the shop owed before the period, the purchases on credit and payments in it, and what it owes at its end.',
+      'ہر سپلائر: مدت سے پہلے واجب رقم، مدت میں ادھار خریداری اور ادائیگی، اور آخر میں واجب رقم۔',
+    ],
+  },
   purchases: {
     title: ['Purchases', 'خریداری'],
     desc: [

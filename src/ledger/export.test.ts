@@ -4,6 +4,7 @@ import { checkPeriod, presetPeriod, ledgerSpan } from './period.ts';
 import { csvText } from './export-csv.ts';
 import { csvRecords } from './export-csv.testkit.ts';
 import { balances } from './customers.ts';
+import { supplierBalanceOf } from './suppliers.ts';
 import { normaliseLedger, type LedgerState } from '../records/ledger.ts';
 
 const ZONE = 'Asia/Karachi';
@@ -102,6 +103,56 @@ function ledger(): LedgerState {
           note: 'Repayment',
         },
       ],
+      suppliers: [{ id: 'sp', name: 'Karachi, Traders', phone: '', createdAt: '2026-11-01T07:00:00.000Z' }],
+      supplierEntries: [
+        {
+          id: 'se0',
+          supplierId: 'sp',
+          date: '',
+          businessDate: '2026-11-15',
+          kind: 'charge',
+          amount: 2000,
+          note: 'Purchase on credit',
+        },
+        {
+          id: 'se1',
+          supplierId: 'sp',
+          date: '',
+          businessDate: '2026-12-03',
+          kind: 'payment',
+          amount: 500,
+          note: 'Payment',
+        },
+        {
+          id: 'se2',
+          supplierId: 'sp',
+          date: '',
+          businessDate: '2026-12-09',
+          kind: 'charge',
+          amount: 4950,
+          note: 'Purchase on credit',
+          purchaseId: 'u2',
+        },
+        {
+          id: 'se3',
+          supplierId: 'sp',
+          date: '',
+          businessDate: '2026-12-09',
+          kind: 'payment',
+          amount: 950,
+          note: 'Paid at purchase',
+          purchaseId: 'u2',
+        },
+        {
+          id: 'se4',
+          supplierId: 'sp',
+          date: '',
+          businessDate: '2027-01-05',
+          kind: 'payment',
+          amount: 1000,
+          note: 'Payment',
+        },
+      ],
       purchases: [
         {
           id: 'u2',
@@ -113,7 +164,9 @@ function ledger(): LedgerState {
           unit: 'kg',
           unitCost: 990,
           total: 4950,
-          supplierName: 'Karachi, Traders',
+          supplierName: 'karachi traders',
+          supplierId: 'sp',
+          paidAmount: 950,
           currency: 'PKR',
         },
         {
@@ -166,6 +219,7 @@ describe('the export tables, read back', () => {
       'Paid at sale',
       'Customer',
       'Sale type',
+      'Promised payment day',
       'Currency',
     ]);
     expect(
@@ -205,6 +259,7 @@ describe('the export tables, read back', () => {
         Charges: '31.5',
         Payments: '100',
         'Closing balance': '331.5',
+        'Promised payment day': '',
         Currency: 'PKR',
       },
     ]);
@@ -213,14 +268,52 @@ describe('the export tables, read back', () => {
 
   it('purchases and expenses: the period, text with commas and line breaks intact', () => {
     const purchases = readBack('purchases').records;
-    expect(purchases.map((r) => [r.Date, r.Item, r.Quantity, r['Unit cost'], r.Total, r.Supplier])).toEqual([
-      ['2026-12-02', 'چاول', '1.5', '12', '18', ''],
-      ['2026-12-09', 'Badam', '5', '990', '4950', 'Karachi, Traders'],
+    expect(
+      purchases.map((r) => [
+        r.Date,
+        r.Item,
+        r.Quantity,
+        r['Unit cost'],
+        r.Total,
+        r['Paid at purchase'],
+        r.Supplier,
+      ]),
+    ).toEqual([
+      ['2026-12-02', 'چاول', '1.5', '12', '18', '18', ''],
+      // A purchase on credit names its supplier as saved, and what was paid at once.
+      ['2026-12-09', 'Badam', '5', '990', '4950', '950', 'Karachi, Traders'],
     ]);
     const expenses = readBack('expenses').records;
     expect(expenses).toEqual([
       { Date: '2026-12-04', Category: 'Bijli', Amount: '1500.75', Note: "'+ extra\nline", Currency: 'PKR' },
     ]);
+  });
+
+  it('suppliers: what was owed before, bought on credit and paid in the period, and owed at its end', () => {
+    const { header, records } = readBack('suppliers');
+    expect(header).toEqual([
+      'Name',
+      'Phone',
+      'Owed before the period',
+      'Purchases on credit',
+      'Payments',
+      'Owed at the end',
+      'Currency',
+    ]);
+    expect(records).toEqual([
+      {
+        Name: 'Karachi, Traders',
+        Phone: '',
+        'Owed before the period': '2000',
+        'Purchases on credit': '4950',
+        Payments: '1450',
+        'Owed at the end': '5500',
+        Currency: 'PKR',
+      },
+    ]);
+    // After every entry the figure is the supplier's balance by its own rule.
+    const all = readBack('suppliers', 'en', ledger(), { from: '2026-01-01', to: '2027-12-31' }).records[0];
+    expect(Number(all['Owed at the end'])).toBe(supplierBalanceOf(ledger(), 'sp', 'PKR'));
   });
 
   it('stock: every item with its status, value at cost and what moved in the period', () => {
@@ -246,6 +339,7 @@ describe('the export tables, read back', () => {
     expect(exportCounts(ledger(), DEC, ZONE)).toEqual({
       sales: 2,
       customers: 1,
+      suppliers: 1,
       purchases: 2,
       expenses: 1,
       stock: 3,

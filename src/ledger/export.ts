@@ -12,10 +12,11 @@ import { inPeriod, type Period } from './period.ts';
 import { saleProfitMinor, saleTotalMinor } from './sales.ts';
 import { displayUnit, isArchived, itemNames, productIndex, qtyRound, stockStatus } from './stock.ts';
 import { currentJournals, salesById, statementOf } from './statement.ts';
+import { supplierJournalIndex, supplierSumsMinor } from './suppliers.ts';
 import type { CsvCell } from './export-csv.ts';
 import type { LedgerState } from '../records/ledger.ts';
 
-export const DATASETS = ['sales', 'customers', 'purchases', 'expenses', 'stock'] as const;
+export const DATASETS = ['sales', 'customers', 'suppliers', 'purchases', 'expenses', 'stock'] as const;
 export type Dataset = (typeof DATASETS)[number];
 
 export interface ExportOptions {
@@ -66,6 +67,11 @@ const H = {
   sold: ['Sold in period', 'مدت میں فروخت'],
   boughtIn: ['Bought in period', 'مدت میں خریداری'],
   status: ['Status', 'حالت'],
+  promised: ['Promised payment day', 'ادائیگی کا وعدہ'],
+  paidAtPurchase: ['Paid at purchase', 'خریداری پر ادائیگی'],
+  creditPurchases: ['Purchases on credit', 'ادھار خریداری'],
+  owedBefore: ['Owed before the period', 'مدت سے پہلے واجب'],
+  owedAtEnd: ['Owed at the end', 'آخر میں واجب'],
 } as const satisfies Record<string, Pair>;
 
 const WORDS = {
@@ -126,6 +132,7 @@ function salesTable(state: LedgerState, period: Period, o: ExportOptions): Expor
       paid,
       onCredit ? (names.get(String(s.customerId)) ?? '') : '',
       say(o.lang, onCredit ? WORDS.credit : WORDS.cash),
+      onCredit ? text(s.dueDate) : '',
       cur,
     ];
   });
@@ -141,6 +148,7 @@ function salesTable(state: LedgerState, period: Period, o: ExportOptions): Expor
     H.paid,
     H.customer,
     H.saleType,
+    H.promised,
     H.currency,
   ];
   return { header: h.map((x) => say(o.lang, x)), rows };
@@ -163,15 +171,53 @@ function customersTable(state: LedgerState, period: Period, o: ExportOptions): E
       st.charges,
       st.payments,
       st.closing,
+      text(c.dueDate),
       o.currency,
     ];
   });
-  const h = [H.name, H.phone, H.bought, H.opening, H.charges, H.payments, H.closing, H.currency];
+  const h = [H.name, H.phone, H.bought, H.opening, H.charges, H.payments, H.closing, H.promised, H.currency];
+  return { header: h.map((x) => say(o.lang, x)), rows };
+}
+
+/**
+ * What the shop owed each supplier before the period, the purchases on credit and the
+ * payments in it, and what it owes at the end: the supplier balance rule (never below 0)
+ * over the entries up to each day.
+ */
+function suppliersTable(state: LedgerState, period: Period, o: ExportOptions): ExportTable {
+  const journals = supplierJournalIndex(state);
+  const rows = state.suppliers.filter(Boolean).map((sup): CsvCell[] => {
+    const before: typeof state.supplierEntries = [];
+    const upTo: typeof state.supplierEntries = [];
+    let charges = 0;
+    let payments = 0;
+    for (const e of journals.get(sup.id) ?? []) {
+      const day = recordKey(e, o.zone);
+      if (day !== '' && day > period.to) continue;
+      upTo.push(e);
+      if (!inPeriod(day, period)) before.push(e);
+      else if (e.kind === 'charge') charges += toMinor(e.amount, o.currency);
+      else if (e.kind === 'payment') payments += toMinor(e.amount, o.currency);
+    }
+    const owed = (entries: typeof upTo) =>
+      fromMinor(Math.max(0, supplierSumsMinor(entries, o.currency).get(sup.id) ?? 0), o.currency);
+    return [
+      text(sup.name),
+      text(sup.phone),
+      owed(before),
+      fromMinor(charges, o.currency),
+      fromMinor(payments, o.currency),
+      owed(upTo),
+      o.currency,
+    ];
+  });
+  const h = [H.name, H.phone, H.owedBefore, H.creditPurchases, H.payments, H.owedAtEnd, H.currency];
   return { header: h.map((x) => say(o.lang, x)), rows };
 }
 
 function purchasesTable(state: LedgerState, period: Period, o: ExportOptions): ExportTable {
   const products = productIndex(state);
+  const suppliers = new Map(state.suppliers.filter(Boolean).map((x) => [x.id, text(x.name)]));
   const rows = ofPeriod(state.purchases, period, o.zone).map((p): CsvCell[] => {
     const cur = text(p.currency).trim() || o.currency;
     const live = products.get(p.productId);
@@ -182,11 +228,13 @@ function purchasesTable(state: LedgerState, period: Period, o: ExportOptions): E
       displayUnit(p.unit || live?.unit || 'pcs', o.lang),
       money(p.unitCost, cur),
       money(p.total, cur),
-      text(p.supplierName),
+      // A purchase without a paid amount was paid in full (purchases on credit say what was paid).
+      p.paidAmount === undefined ? money(p.total, cur) : money(p.paidAmount, cur),
+      (p.supplierId ? suppliers.get(p.supplierId) : undefined) ?? text(p.supplierName),
       cur,
     ];
   });
-  const h = [H.date, H.item, H.qty, H.unit, H.unitCost, H.total, H.supplier, H.currency];
+  const h = [H.date, H.item, H.qty, H.unit, H.unitCost, H.total, H.paidAtPurchase, H.supplier, H.currency];
   return { header: h.map((x) => say(o.lang, x)), rows };
 }
 
@@ -246,6 +294,7 @@ function stockTable(state: LedgerState, period: Period, o: ExportOptions): Expor
 const TABLES: Record<Dataset, (s: LedgerState, p: Period, o: ExportOptions) => ExportTable> = {
   sales: salesTable,
   customers: customersTable,
+  suppliers: suppliersTable,
   purchases: purchasesTable,
   expenses: expensesTable,
   stock: stockTable,
@@ -268,6 +317,7 @@ export function exportCounts(state: LedgerState, period: Period, zone: Zone): Re
   return {
     sales: count(state.sales),
     customers: state.customers.filter(Boolean).length,
+    suppliers: state.suppliers.filter(Boolean).length,
     purchases: count(state.purchases),
     expenses: count(state.expenses),
     stock: state.products.filter(Boolean).length,
