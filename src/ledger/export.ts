@@ -2,7 +2,7 @@
  * The tables of the CSV export: sales, customers with their balances, purchases, expenses
  * and stock, for a period of business days. Every figure comes from the ledger's own rules
  * (sale totals and profit, journals and balances, the stock status); dates are record
- * keys; amounts are plain numbers in the minor unit of the currency named beside them.
+ * keys; amounts are plain numbers, rounded to the minor unit of the currency named beside them.
  * Headers and fixed words follow the language given. No DOM here.
  */
 import { fromMinor, num, roundMoney, toMinor } from '../platform/money.ts';
