@@ -108,10 +108,11 @@ export function callerKey(caller: Caller): string {
 }
 
 /**
- * The statement that sets up a caller's transaction: role, user id, time limit and UTC time
- * stamps (so text comparisons of them order correctly), all local to the transaction. It goes
- * with BEGIN in one round trip, so it carries no parameters: the role is one of two constants,
- * the id a checked UUID, the limit a whole number.
+ * The statements that set up a caller's transaction: role, user id, time limit and UTC time
+ * stamps (so text comparisons of them order correctly), all local to the transaction. They go
+ * with BEGIN in one round trip, so they carry no parameters: the role is one of two constants,
+ * the id a checked UUID, the limit a whole number. SET LOCAL rather than set_config: a utility
+ * statement is neither planned nor run through the executor, which a request pays for each time.
  */
 export function callerSetup(caller: Caller, opts: CallerOptions = {}): string {
   const id = caller.userId ?? '';
@@ -126,7 +127,9 @@ export function callerSetup(caller: Caller, opts: CallerOptions = {}): string {
     if (!Number.isSafeInteger(ms) || ms < 0) throw new Error('Statement timeout is not a whole number');
     settings.push(['statement_timeout', String(ms)]);
   }
-  return `SELECT ${settings.map(([k, v]) => `set_config('${k}', '${v}', true)`).join(', ')}`;
+  return settings
+    .map(([k, v]) => (k === 'role' ? `SET LOCAL ROLE ${v}` : `SET LOCAL ${k} TO '${v}'`))
+    .join('; ');
 }
 
 /**
