@@ -35,10 +35,12 @@ async function sell(page: Page, item: string, qty: string, customer?: string, pa
   await form.locator('[name="qty"]').fill(qty);
   if (customer) await choose(form, 'customerId', customer);
   if (paid) await form.locator('[name="paid"]').fill(paid);
-  const saved = toasts(page).locator('.toast', { hasText: 'Sale saved' });
-  const before = await saved.count();
+  // A toast of the sale before may still be showing, or time out meanwhile: only a new one tells this sale was saved.
+  await toasts(page).evaluate((region) =>
+    region.querySelectorAll('.toast').forEach((t) => t.setAttribute('data-seen', '')),
+  );
   await form.getByRole('button', { name: 'Save sale' }).click();
-  await expect(saved).toHaveCount(before + 1);
+  await expect(toasts(page).locator('.toast:not([data-seen])', { hasText: 'Sale saved' })).toHaveCount(1);
 }
 
 async function repay(page: Page, customer: string, amount: string): Promise<void> {
@@ -50,12 +52,25 @@ async function repay(page: Page, customer: string, amount: string): Promise<void
   await expect(modal(page)).toHaveCount(0);
 }
 
+/** Each ledger view and what only its own screen draws. */
+const SCREENS: Record<string, string> = {
+  business: '[data-screen="business"]',
+  stock: '.stock-screen',
+  sales: '.sales-screen',
+  customers: '.customers-screen',
+  purchases: '[data-screen="purchases"]',
+  expenses: '[data-screen="expenses"]',
+  progress: '[data-screen="progress"]',
+};
+
 /** Every ledger view's page text: what the shopkeeper reads on each screen. */
 async function everyScreen(page: Page): Promise<Record<string, string>> {
   const out: Record<string, string> = {};
-  for (const view of ['business', 'stock', 'sales', 'customers', 'purchases', 'expenses', 'progress']) {
+  for (const [view, drawn] of Object.entries(SCREENS)) {
     await go(page, view);
-    await expect(page$(page).locator(`[data-screen="${view}"], .desk-screen, section`).first()).toBeVisible();
+    // While a screen's code is still on its way the area keeps the screen before, marked busy.
+    await expect(page$(page)).not.toHaveAttribute('aria-busy', 'true');
+    await expect(page$(page).locator(drawn)).toBeVisible();
     out[view] = (await page$(page).innerText()).replace(/\s+/g, ' ').trim();
   }
   return out;
@@ -99,6 +114,7 @@ test('a khata backed up, the device wiped, and restored shows the same figures o
   await expense.locator('[name="category"]').fill('Bijli');
   await expense.locator('[name="amount"]').fill('1200');
   await expense.getByRole('button', { name: 'Save expense' }).click();
+  await expect(page$(page).locator('[data-list="expenses"] li')).toHaveCount(1);
   await expect(toasts(page).locator('.toast.error')).toHaveCount(0);
 
   const before = await everyScreen(page);

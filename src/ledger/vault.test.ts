@@ -15,10 +15,10 @@ function fakeBackend(signedIn: boolean) {
   let refuseUpload: BackendError | null = null;
   const sb = {
     auth: {
-      getSession: async () => ({
-        data: { session: signedIn ? { user: { id: USER } } : null },
-        error: null,
-      }),
+      getSession: async () => {
+        await sessionHeld;
+        return { data: { session: signedIn ? { user: { id: USER } } : null }, error: null };
+      },
     },
     storage: {
       from: () => ({
@@ -57,6 +57,9 @@ function fakeBackend(signedIn: boolean) {
     },
   };
 }
+
+/** While pending, the service has not answered who is signed in. */
+let sessionHeld: Promise<void> = Promise.resolve();
 
 let bench: Bench;
 let backend: ReturnType<typeof fakeBackend>;
@@ -122,6 +125,19 @@ describe('the encrypted copy section', () => {
     bench.click('[data-action="vault-signin"]');
     window.removeEventListener('velkora:navigate', off);
     expect(navigated).toEqual(['community']);
+  });
+
+  it('draws its own sign-in when another section is still waiting for the service', async () => {
+    let answer!: () => void;
+    sessionHeld = new Promise<void>((done) => (answer = done));
+    mount();
+    const first = bench;
+    sessionHeld = Promise.resolve();
+    // Another shell (another tab, a screen drawn again) asks while the first question is out.
+    bench = mountScreen(screen, {}, 'en');
+    await until(() => bench.$('[data-action="vault-start"]'));
+    first.dispose();
+    answer();
   });
 
   it('says plainly that a forgotten passphrase cannot be recovered, in English and Urdu', async () => {

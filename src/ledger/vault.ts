@@ -85,11 +85,14 @@ export function renderVault(ctx: LedgerContext): SafeHtml {
   return vaultSection(s);
 }
 
-let lookingUp: Promise<void> | null = null;
+/** The look-up in flight for each section's state: a section drawn meanwhile in another shell waits for its own answer. */
+const lookingUp = new WeakMap<VaultState, Promise<void>>();
 function refreshSignIn(ctx: LedgerContext): Promise<void> {
   const s = stateOf(ctx);
   s.checkedAt = Date.now();
-  lookingUp ??= signedInId()
+  const pending = lookingUp.get(s);
+  if (pending) return pending;
+  const look = signedInId()
     .catch(() => null)
     .then((id) => {
       const changed = s.signedIn !== !!id || s.userId !== id;
@@ -104,8 +107,9 @@ function refreshSignIn(ctx: LedgerContext): Promise<void> {
       s.userId = id;
       if (changed) ctx.render();
     })
-    .finally(() => (lookingUp = null));
-  return lookingUp;
+    .finally(() => lookingUp.delete(s));
+  lookingUp.set(s, look);
+  return look;
 }
 
 async function run(
