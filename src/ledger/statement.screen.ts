@@ -29,7 +29,8 @@ import {
   type StatementWidth,
 } from './statement-view.ts';
 import { StatementTooLongError, statementImage } from './statement-image.ts';
-import { canShareFiles, deliverFile } from './export-share.ts';
+import { canShareFiles } from './export-share.ts';
+import { canShareFile, downloadFile, shareFile } from '../platform/files.ts';
 import type { CreditEntry, CustomerRow } from '../records/ledger.ts';
 import './export.css';
 
@@ -39,6 +40,11 @@ interface StatementUi extends PeriodUi {
   width: StatementWidth;
   said: string;
   busy: boolean;
+  /**
+   * An image made for the share sheet that the platform would not take any more (the
+   * tap's permission runs out while the image is drawn): a second tap sends it.
+   */
+  ready: File | null;
 }
 
 const ui = (ctx: LedgerContext) =>
@@ -48,6 +54,7 @@ const ui = (ctx: LedgerContext) =>
     width: 'a4',
     said: '',
     busy: false,
+    ready: null,
   }));
 
 const WIDTH_LABELS: Record<StatementWidth, readonly [string, string]> = {
@@ -197,6 +204,7 @@ function render(ctx: LedgerContext) {
         <button type="button" class="btn btn-primary" data-action="statement-print">${pick('Print or save as PDF', 'پرنٹ کریں یا PDF محفوظ کریں')}</button>
         ${share ? html`<button type="button" class="btn btn-secondary" data-action="statement-image" data-share="1" ${u.busy ? html`disabled` : ''}>${pick('Share as image', 'تصویر شیئر کریں')}</button>` : ''}
         <button type="button" class="btn btn-secondary" data-action="statement-image" ${u.busy ? html`disabled` : ''}>${pick('Save as image', 'تصویر محفوظ کریں')}</button>
+        ${u.ready ? html`<button type="button" class="btn btn-primary" data-action="statement-send-ready">${pick('Send the image', 'تصویر بھیجیں')}</button>` : ''}
       </div>
       ${
         shown.view.shop
@@ -219,15 +227,21 @@ async function makeImage(ctx: LedgerContext, share: boolean): Promise<void> {
   ctx.render();
   const p = shown.period.period;
   const name = `velkora-statement-${p.from}-to-${p.to}.png`;
+  u.ready = null;
   try {
     const png = await statementImage(shown.view, u.width);
-    const how = await deliverFile(png, name, { share, title: shown.view.title });
-    u.said =
-      how === 'cancelled'
-        ? ''
-        : how === 'shared'
-          ? pick('Statement image shared.', 'حساب نامے کی تصویر شیئر ہو گئی۔')
-          : pick(`Statement image saved: ${name}`, `حساب نامے کی تصویر محفوظ ہو گئی: ${name}`);
+    const file = new File([png], name, { type: 'image/png' });
+    const how = share ? await shareFile(file, shown.view.title) : 'failed';
+    if (how === 'failed' && share && canShareFile(file)) {
+      u.ready = file;
+      u.said = pick(
+        'The image is ready: tap “Send the image” to share it.',
+        'تصویر تیار ہے: شیئر کرنے کے لیے “تصویر بھیجیں” دبائیں۔',
+      );
+    } else if (how === 'failed') {
+      if (!downloadFile(file)) throw new Error('The download could not start.');
+      u.said = pick(`Statement image saved: ${name}`, `حساب نامے کی تصویر محفوظ ہو گئی: ${name}`);
+    } else u.said = sentWords(how);
   } catch (e) {
     u.said =
       e instanceof StatementTooLongError
@@ -246,6 +260,27 @@ async function makeImage(ctx: LedgerContext, share: boolean): Promise<void> {
   }
 }
 
+function sentWords(how: 'shared' | 'cancelled' | 'failed'): string {
+  if (how === 'shared') return pick('Statement image shared.', 'حساب نامے کی تصویر شیئر ہو گئی۔');
+  if (how === 'cancelled') return '';
+  return pick(
+    'The image could not be shared. Save it instead, or print the statement.',
+    'تصویر شیئر نہیں ہو سکی۔ اسے محفوظ کر لیں یا حساب نامہ پرنٹ کریں۔',
+  );
+}
+
+/** Sends the image made earlier, straight from this tap. */
+function sendReady(ctx: LedgerContext): void {
+  const u = ui(ctx);
+  const file = u.ready;
+  if (!file) return;
+  u.ready = null;
+  void shareFile(file, pick('Statement of account', 'حساب نامہ')).then((how) => {
+    u.said = sentWords(how);
+    ctx.render();
+  });
+}
+
 export const screen: LedgerScreen = {
   view: 'statement',
   render,
@@ -255,6 +290,8 @@ export const screen: LedgerScreen = {
   },
   onChange(el, ctx) {
     const u = ui(ctx);
+    // An image made earlier no longer shows what is on screen.
+    u.ready = null;
     if (el.matches('[data-statement-customer]')) {
       chooseStatementCustomer((el as HTMLSelectElement).value);
       u.said = '';
@@ -270,7 +307,7 @@ export const screen: LedgerScreen = {
     const shown = build(ctx);
     if (!shown) return;
     const u = ui(ctx);
-    Object.assign(u, { period: shown.period.period, periodFor: shown.customer.id });
+    Object.assign(u, { period: shown.period.period, periodFor: shown.customer.id, ready: null });
     submitPeriod(u, form);
     ctx.render();
   },
@@ -283,6 +320,7 @@ export const screen: LedgerScreen = {
       const journal = currentJournals(ctx.state, ctx.book.currency).get(shown.customer.id) ?? [];
       const span = wholeHistory(journal, ctx);
       u.periodFor = shown.customer.id;
+      u.ready = null;
       if (choosePreset(u, el.dataset.preset, todayKey(), { first: span.from, last: span.to })) ctx.render();
       return;
     }
@@ -291,6 +329,7 @@ export const screen: LedgerScreen = {
       return;
     }
     if (action === 'statement-image') void makeImage(ctx, el.dataset.share === '1');
+    else if (action === 'statement-send-ready') sendReady(ctx);
   },
   afterRender(area, ctx) {
     focusError(ui(ctx), area, 'statement-period');
