@@ -159,6 +159,13 @@ test('a khata backed up, the device wiped, and restored shows the same figures o
   await expect(summary.locator('[data-count="purchases"]')).toHaveText('1');
   await expect(summary.locator('[data-count="expenses"]')).toHaveText('1');
   await expect(summary).toContainText('+92 300 7654321');
+  // On a phone the number reads whole, never broken over two lines.
+  expect(
+    await summary
+      .locator('dd bdi')
+      .first()
+      .evaluate((el) => el.getClientRects().length),
+  ).toBe(1);
   expect(await seriousA11yViolations(phone)).toEqual([]);
   await summary.getByRole('button', { name: 'Replace the current khata with this' }).click();
   await expect(modal(phone)).toContainText('This khata is empty');

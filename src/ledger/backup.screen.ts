@@ -261,11 +261,11 @@ function summaryCard(l: LedgerSummary, s: BackupUi, index: number): SafeHtml {
   return html`<article class="backup-summary" data-backup-ledger="${index}">
     <h4 class="backup-ledger-name"><bdi>${l.name}</bdi></h4>
     <dl class="backup-facts">
-      <div>
+      <div class="backup-fact-wide">
         <dt>${pick('Number', 'نمبر')}</dt>
-        <dd>${l.phone ? html`<bdi dir="ltr">${phoneText(l.phone)}</bdi>` : pick('None', 'کوئی نہیں')}</dd>
+        <dd>${l.phone ? html`<bdi class="backup-phone" dir="ltr">${phoneText(l.phone)}</bdi>` : pick('None', 'کوئی نہیں')}</dd>
       </div>
-      <div>
+      <div class="backup-fact-wide">
         <dt>${pick('Period', 'مدت')}</dt>
         <dd>
           ${
@@ -345,10 +345,8 @@ function restoreSection(s: BackupUi): SafeHtml {
     ${
       picked
         ? html`<div class="backup-picked" data-backup-picked>
-          <p>
-            <bdi dir="ltr">${picked.name}</bdi> · ${pick('made on', 'بننے کی تاریخ')}
-            <bdi>${dayText(picked.backup.createdAt)}</bdi>
-          </p>
+          <p class="backup-file-name" dir="ltr">${picked.name}</p>
+          <p>${pick('Made on', 'بننے کی تاریخ')} <bdi>${dayText(picked.backup.createdAt)}</bdi></p>
           ${picked.summary.map((l, i) => summaryCard(l, s, i))}
         </div>`
         : ''
