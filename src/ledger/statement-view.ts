@@ -128,3 +128,29 @@ export function statementView(st: Statement, book: LedgerBook, today: string): S
     footer: pick(`Made on ${dayText(today)} with Velkora`, `${dayText(today)} کو Velkora سے بنایا گیا`),
   };
 }
+
+/**
+ * The statement as plain text, one line each, to send in a chat where an image cannot go
+ * (inside the Android app the page cannot hand over an image). The chat program lays out
+ * each line in its own direction.
+ */
+export function statementText(v: StatementView): string {
+  const out: string[] = [];
+  if (v.shop) out.push(v.shop);
+  if (v.shopPhone) out.push(v.shopPhone);
+  if (out.length) out.push('');
+  out.push(v.title, v.customerPhone ? `${v.customer} · ${v.customerPhone}` : v.customer, v.period, '');
+  out.push(`${v.opening.label}: ${v.opening.balance}`);
+  for (const r of v.rows) {
+    const amount = r.charge ? `${v.head.charge} ${r.charge}` : `${v.head.payment} ${r.payment}`;
+    out.push(`${r.date} · ${r.details} · ${amount} · ${v.head.balance} ${r.balance}`);
+  }
+  out.push(
+    '',
+    `${v.totals.label}: ${v.head.charge} ${v.totals.charge} · ${v.head.payment} ${v.totals.payment}`,
+    `${v.closing.label}: ${v.closing.amount}`,
+    '',
+    v.footer,
+  );
+  return out.join('\n');
+}

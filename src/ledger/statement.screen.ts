@@ -23,6 +23,7 @@ import {
 import { presetPeriod, type Period } from './period.ts';
 import { recordKey } from './days.ts';
 import {
+  statementText,
   STATEMENT_WIDTHS,
   statementView,
   type StatementView,
@@ -31,6 +32,7 @@ import {
 import { StatementTooLongError, statementImage } from './statement-image.ts';
 import { canShareFiles } from './export-share.ts';
 import { canShareFile, downloadFile, shareFile } from '../platform/files.ts';
+import { hostOffers, hostShareFile } from '../host/bridge.ts';
 import type { CreditEntry, CustomerRow } from '../records/ledger.ts';
 import './export.css';
 
@@ -202,6 +204,7 @@ function render(ctx: LedgerContext) {
       </fieldset>
       <div class="actions">
         <button type="button" class="btn btn-primary" data-action="statement-print">${pick('Print or save as PDF', 'پرنٹ کریں یا PDF محفوظ کریں')}</button>
+        ${canSendText() ? html`<button type="button" class="btn btn-secondary" data-action="statement-text">${pick('Send as text', 'تحریر کے طور پر بھیجیں')}</button>` : ''}
         ${share ? html`<button type="button" class="btn btn-secondary" data-action="statement-image" data-share="1" ${u.busy ? html`disabled` : ''}>${pick('Share as image', 'تصویر شیئر کریں')}</button>` : ''}
         <button type="button" class="btn btn-secondary" data-action="statement-image" ${u.busy ? html`disabled` : ''}>${pick('Save as image', 'تصویر محفوظ کریں')}</button>
         ${u.ready ? html`<button type="button" class="btn btn-primary" data-action="statement-send-ready">${pick('Send the image', 'تصویر بھیجیں')}</button>` : ''}
@@ -261,11 +264,41 @@ async function makeImage(ctx: LedgerContext, share: boolean): Promise<void> {
 }
 
 function sentWords(how: 'shared' | 'cancelled' | 'failed'): string {
-  if (how === 'shared') return pick('Statement image shared.', 'حساب نامے کی تصویر شیئر ہو گئی۔');
+  if (how === 'shared') return pick('Statement shared.', 'حساب نامہ شیئر ہو گیا۔');
   if (how === 'cancelled') return '';
   return pick(
-    'The image could not be shared. Save it instead, or print the statement.',
-    'تصویر شیئر نہیں ہو سکی۔ اسے محفوظ کر لیں یا حساب نامہ پرنٹ کریں۔',
+    'The statement could not be shared. Save the image instead, or print it.',
+    'حساب نامہ شیئر نہیں ہو سکا۔ تصویر محفوظ کر لیں یا پرنٹ کریں۔',
+  );
+}
+
+/** Text can go to the Android app's own share call, or to the browser's share sheet. */
+function canSendText(): boolean {
+  return hostOffers('shareFile') || typeof globalThis.navigator?.share === 'function';
+}
+
+/** Sends the statement as text: to the app's share call inside the Android app, else the share sheet. */
+function sendText(ctx: LedgerContext): void {
+  const shown = build(ctx);
+  if (!shown) return;
+  const u = ui(ctx);
+  const text = statementText(shown.view);
+  const p = shown.period.period;
+  if (hostOffers('shareFile')) {
+    const ok = hostShareFile(`velkora-statement-${p.from}-to-${p.to}.txt`, 'text/plain;charset=utf-8', text);
+    u.said = ok
+      ? pick('The statement was handed to the app to send.', 'حساب نامہ بھیجنے کے لیے ایپ کو دے دیا گیا۔')
+      : sentWords('failed');
+    if (!ok) ctx.toast(u.said, 'error');
+    ctx.render();
+    return;
+  }
+  navigator.share({ title: shown.view.title, text }).then(
+    () => ((u.said = sentWords('shared')), ctx.render()),
+    (e: unknown) => {
+      u.said = (e as { name?: string } | null)?.name === 'AbortError' ? '' : sentWords('failed');
+      ctx.render();
+    },
   );
 }
 
@@ -330,6 +363,7 @@ export const screen: LedgerScreen = {
     }
     if (action === 'statement-image') void makeImage(ctx, el.dataset.share === '1');
     else if (action === 'statement-send-ready') sendReady(ctx);
+    else if (action === 'statement-text') sendText(ctx);
   },
   afterRender(area, ctx) {
     focusError(ui(ctx), area, 'statement-period');
