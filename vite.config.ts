@@ -69,7 +69,16 @@ export default defineConfig({
     sourcemap: false,
     chunkSizeWarningLimit: 600,
     rolldownOptions: {
-      output: { codeSplitting: { groups: [{ name: firstScreenChunk(), debugName: 'start' }] } },
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: firstScreenChunk(), debugName: 'start' },
+            // The small shared pieces of screens fetched later (the UI components, the phone
+            // library's loader) as one chunk: each would cost a request of its own, mostly headers.
+            { name: 'parts', test: /\/src\/(ui\/|platform\/phone-load\.ts$)/ },
+          ],
+        },
+      },
     },
   },
   plugins: [

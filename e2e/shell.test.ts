@@ -41,6 +41,12 @@ test.describe('app frame and navigation', () => {
       await page.locator(`.sidebar button[data-target="${view}"]`).click();
       // A ledger view may ask for an offline account first; that is the only case where the view stays.
       const asked = page.locator('[data-offline-account]');
+      await expect
+        .poll(
+          async () =>
+            (await asked.count()) > 0 || (await page.locator('body').getAttribute('data-view')) === view,
+        )
+        .toBe(true);
       if (await asked.count()) {
         // A ledger view without an open khata asks for a number and leaves the view as it was.
         await expect(page.locator('body')).not.toHaveAttribute('data-view', view);

@@ -1,12 +1,11 @@
-import { contentRows } from './desk-content.ts';
 import { MESSAGES, TEXTS } from './reminders.ts';
 import { EXPENSE_ERROR } from './expenses.ts';
 import { PURCHASE_ERROR } from './purchases.ts';
 
 /**
  * Dictionary rows of the desk screens (business desk home, weekly progress, purchases,
- * expenses), the daily tasks and tips, and the reminder messages, keyed by the texts as
- * the screens write them.
+ * expenses) and the reminder messages, keyed by the texts as the screens write them. The
+ * daily tasks and tips have their own file, fetched with the desk.
  */
 const screens: Record<string, { en: string; ur: string }> = {
   // correcting and deleting purchases and expenses
@@ -198,7 +197,6 @@ export const dictionary: Record<string, { en: string; ur: string }> = {
   ...screens,
   ...pairs(Object.values(MESSAGES)),
   ...pairs(Object.values(TEXTS)),
-  ...contentRows(),
   'Type an item name': { en: 'Type an item name', ur: 'آئٹم کا نام لکھیں' },
   Search: { en: 'Search', ur: 'تلاش' },
   'No matches.': { en: 'No matches.', ur: 'کچھ نہیں ملا۔' },

@@ -7,6 +7,7 @@ import { screen as expenses } from './expenses.screen.ts';
 import { screen as progress } from './progress.screen.ts';
 import { screen as more } from './more.screen.ts';
 import { dictionary } from './desk.dict.ts';
+import { dictionary as deskContent } from './desk-content.dict.ts';
 import { fixedTexts, mountScreen, type Bench } from './ledger-screens.testkit.ts';
 import type { LedgerState } from '../records/ledger.ts';
 
@@ -222,13 +223,14 @@ describe('more tools', () => {
 });
 
 describe('dictionary', () => {
+  // The desk's tasks and tips come with it, in a file of their own.
   it.each([
-    ['business', business],
-    ['purchases', purchases],
-    ['expenses', expenses],
-    ['progress', progress],
-    ['more', more],
-  ] as const)('every fixed text of the %s screen has a row', (_n, s) => {
+    ['business', business, { ...dictionary, ...deskContent }],
+    ['purchases', purchases, dictionary],
+    ['expenses', expenses, dictionary],
+    ['progress', progress, dictionary],
+    ['more', more, dictionary],
+  ] as const)('every fixed text of the %s screen has a row', (_n, s, rows) => {
     const yesterday = addDaysToKey(today(), -1);
     const b = mount(s, {
       products: [{ id: 'a', name: 'Chawal', en: '', unit: 'kg', stock: 1, lowAt: 5, rate: 1, cost: 1 }],
@@ -237,7 +239,7 @@ describe('dictionary', () => {
       reviews: { [yesterday]: 'note' },
       sales: [{ id: 's', productId: 'a', qty: 1, price: 1, cost: 9, date: '', businessDate: today() }],
     });
-    const missing = fixedTexts(b.area).filter((t) => !(t in dictionary));
+    const missing = fixedTexts(b.area).filter((t) => !(t in rows));
     expect(missing).toEqual([]);
   });
 });

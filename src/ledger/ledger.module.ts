@@ -1,8 +1,10 @@
 /**
  * The ledger module: provides the shell with the one live ledger and its reminders, and
- * registers the ledger's screens and dictionary rows. Starts before the shell. The
- * business desk (which `home` shows without the marketplace) comes with the module; every
- * other ledger screen is fetched, with its texts, the first time its view is drawn.
+ * registers the ledger's screens and dictionary rows. Starts before the shell. Every
+ * ledger screen, the business desk too (Home is the marketplace landing, which the desk
+ * stands in for only without the marketplace), is fetched with its texts the first time
+ * its view is drawn; the desk's texts, which the forms of several screens share, come
+ * with the module.
  */
 import { deviceStore } from '../platform/device.ts';
 import { addTexts } from '../platform/language.ts';
@@ -13,7 +15,6 @@ import type { KVStore } from '../platform/kv.ts';
 import { tellKeptAside } from './kept-aside.ts';
 import { reminders } from './reminders.ts';
 import type { LedgerScreen } from './screen.ts';
-import { screen as business } from './business.screen.ts';
 import { dictionary as deskTexts } from './desk.dict.ts';
 import { EXPORT_ROUTES } from './export.routes.ts';
 import { dictionary as exportTexts } from './export.dict.ts';
@@ -25,6 +26,11 @@ const screenTexts = () => import('./ledger-screens.dict.ts').then((m) => addText
 
 /** The screens fetched when first drawn: view → loader (texts first, then the screen). */
 export const LAZY_SCREENS: Readonly<Record<string, () => Promise<LedgerScreen>>> = {
+  business: () =>
+    Promise.all([
+      import('./desk-content.dict.ts').then((m) => addTexts(m.dictionary)),
+      import('./business.screen.ts'),
+    ]).then(([, m]) => m.screen),
   stock: () => Promise.all([screenTexts(), import('./stock.screen.ts')]).then(([, m]) => m.screen),
   sales: () => Promise.all([screenTexts(), import('./sales.screen.ts')]).then(([, m]) => m.screen),
   customers: () => Promise.all([screenTexts(), import('./customers.screen.ts')]).then(([, m]) => m.screen),
@@ -45,7 +51,6 @@ export function start(): void {
   routes.provideBook(book);
   reloadWhenSwitchedElsewhere(store);
   routes.provideReminders(reminders);
-  routes.register({ view: business.view, owner: 'ledger', screen: business });
   for (const [view, load] of Object.entries(LAZY_SCREENS)) routes.register({ view, owner: 'ledger', load });
   // The backup screen is a ledger view of its own (it needs an open khata), reached from More.
   routes.register({

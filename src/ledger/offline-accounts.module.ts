@@ -5,8 +5,7 @@ import { listen } from '../platform/events.ts';
 import { dictionary } from './offline-accounts.dict.ts';
 import { reloadPage, saveShellLedger } from './registry.ts';
 import { OfflineAccounts } from './offline-accounts.ts';
-import { OfflineAccountScreen } from './offline-accounts.view.ts';
-import './offline-accounts.css';
+import type { OfflineAccountScreen } from './offline-accounts.view.ts';
 
 export const order = 160;
 
@@ -23,6 +22,7 @@ function session(): Storage | null {
 
 /** Publishes `VelkoraOfflineAccount` and listens for `velkora:ledger-switch`. */
 let carriedOpen: (() => void) | null = null;
+let fetchScreen: (() => Promise<unknown>) | null = null;
 
 export function start(): void {
   addTexts(dictionary);
@@ -40,14 +40,40 @@ export function start(): void {
       }
     },
   });
-  const screen = new OfflineAccountScreen(document, accounts);
+  // The khata screen is drawn only when a ledger view is asked for without an open khata
+  // (or from the khata control): its code and styles are fetched then, once.
+  let screen: OfflineAccountScreen | null = null;
+  let loading: Promise<OfflineAccountScreen> | null = null;
+  const screenReady = (): Promise<OfflineAccountScreen> => {
+    loading ??= import('./offline-accounts.view.ts').then(
+      (m) => (screen = new m.OfflineAccountScreen(document, accounts)),
+    );
+    loading.catch((e) => {
+      console.error('Could not load the khata screen', e);
+      loading = null;
+    });
+    return loading;
+  };
+  fetchScreen = screenReady;
+  /** Of the requests made before the code arrived the last one counts: a close cancels an open on its way. */
+  let wanted = 0;
+  const open = (message: string) => {
+    const ticket = ++wanted;
+    if (screen) return screen.open(message);
+    void screenReady().then((s) => {
+      if (ticket === wanted) s.open(message);
+    });
+  };
 
   publish(
     'VelkoraOfflineAccount',
     Object.freeze({
       ensureSession: () => accounts.ensureSession(),
-      open: (message?: string) => screen.open(message ?? ''),
-      close: () => screen.close(),
+      open: (message?: string) => open(message ?? ''),
+      close: () => {
+        wanted++;
+        screen?.close();
+      },
       active: () => accounts.active(),
       display: () => accounts.display(),
       ownsPhone: (text: string) => accounts.ownsPhone(text),
@@ -59,13 +85,18 @@ export function start(): void {
   const carried = session()?.getItem(CARRIED_KEY);
   if (carried) {
     session()?.removeItem(CARRIED_KEY);
-    carriedOpen = () => screen.open(carried);
+    carriedOpen = () => open(carried);
   }
 }
 
-/** After the shell has drawn its frame, so the layer covers (and makes inert) all of it. */
+/**
+ * After the shell has drawn its frame, so the layer covers (and makes inert) all of it.
+ * The screen's code is fetched now, after the first drawing, so a first tap on a ledger
+ * view finds it here.
+ */
 export function ready(): void {
   const open = carriedOpen;
   carriedOpen = null;
-  open?.();
+  if (open) open();
+  else void fetchScreen?.().catch(() => undefined);
 }

@@ -215,7 +215,7 @@ describe('dictionary', () => {
 });
 
 describe('module start', () => {
-  it('publishes frozen objects in order and wires the ledger-switch event', () => {
+  it('publishes frozen objects in order and wires the ledger-switch event', async () => {
     store = new MemoryStore({ [DATA_KEY]: JSON.stringify(withRows) });
     setDeviceStore(store);
     expect(registryModule.order).toBe(140);
@@ -237,8 +237,12 @@ describe('module start', () => {
     expect(oa.ensureSession()).toBe(true);
     expect(oa.display()).toBe('Khata · •••• 4567');
 
+    // The screen's code comes on first use; a close before it is here cancels the open.
+    oa.open('Too late');
+    oa.close();
     oa.open('Hello');
-    expect(layer().textContent).toContain('Hello');
+    await vi.waitFor(() => expect(layer()?.textContent).toContain('Hello'));
+    expect(layer()?.textContent).not.toContain('Too late');
     oa.close();
     expect(layer()).toBeNull();
   });

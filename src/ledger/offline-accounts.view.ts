@@ -6,6 +6,7 @@ import { call } from '../platform/registry.ts';
 import { localize } from '../platform/language.ts';
 import type { LedgerEntry } from '../types/globals.ts';
 import type { OfflineAccounts } from './offline-accounts.ts';
+import './offline-accounts.css';
 
 /** What one drawing of the offline-account screen shows. */
 export interface OfflineScreenModel {

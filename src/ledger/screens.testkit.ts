@@ -1,6 +1,6 @@
 /**
  * Every ledger screen, imported at once, for tests that mount the real shell with them
- * (the page itself fetches all but the desk when first drawn; see ledger.module.ts).
+ * (the page itself fetches each when first drawn; see ledger.module.ts).
  */
 import { addTexts } from '../platform/language.ts';
 import type { LedgerScreen } from './screen.ts';
@@ -14,6 +14,7 @@ import { screen as expenses } from './expenses.screen.ts';
 import { screen as progress } from './progress.screen.ts';
 import { screen as more } from './more.screen.ts';
 import { dictionary as deskTexts } from './desk.dict.ts';
+import { dictionary as deskContentTexts } from './desk-content.dict.ts';
 import { dictionary as screenTexts } from './ledger-screens.dict.ts';
 
 export const LEDGER_SCREENS: readonly LedgerScreen[] = [
@@ -36,5 +37,6 @@ export function ledgerScreens(): Map<string, LedgerScreen> {
 /** Adds every ledger dictionary row, as the module and the fetched screens do. */
 export function addLedgerTexts(): void {
   addTexts(deskTexts);
+  addTexts(deskContentTexts);
   addTexts(screenTexts);
 }
