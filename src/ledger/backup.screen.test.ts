@@ -341,6 +341,17 @@ describe('an account copy', () => {
     expect(text(b.$('[data-backup-ledger="0"] [data-count="sales"]'))).toBe('3');
     expect(b.$('[data-action="restore-replace"]')).not.toBeNull();
   });
+
+  it('is named in the words of the language, and the focus goes to what it holds', async () => {
+    const b = mount(onPhone(), 'ur');
+    const copy = await (await backupFile(inBackup())).text();
+    expect(await vaultHost.offerRestore(b.ctx, copy)).toBe(true);
+    const name = b.$('#backup-picked-name')!;
+    // Not set as a left-to-right file name: it is Urdu text.
+    expect(name.closest('[dir="ltr"]')).toBeNull();
+    expect(text(name)).toBe('اکاؤنٹ کاپی');
+    expect(document.activeElement).toBe(b.$('[data-backup-picked]'));
+  });
 });
 
 describe('the reminder on More', () => {

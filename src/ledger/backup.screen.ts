@@ -96,7 +96,7 @@ interface BackupUi {
   busy: '' | 'prepare' | 'read' | 'restore';
   prepared: PreparedBackup | null;
   /** The file picked for restoring, once read. */
-  picked: { name: string; backup: BackupFile; summary: LedgerSummary[] } | null;
+  picked: { name: string; backup: BackupFile; summary: LedgerSummary[]; account?: true } | null;
   /** Why the picked file was refused. */
   refusal: FileRefusal | null;
   /** What the last action said (status line). */
@@ -344,8 +344,12 @@ function restoreSection(s: BackupUi): SafeHtml {
     ${statusLine(s.refusal ? t(REFUSALS[s.refusal]) : '', { error: !!s.refusal, id: 'backup-file-status' })}
     ${
       picked
-        ? html`<div class="backup-picked" data-backup-picked>
-          <p class="backup-file-name" dir="ltr">${picked.name}</p>
+        ? html`<div class="backup-picked" data-backup-picked tabindex="-1" aria-labelledby="backup-picked-name">
+          ${
+            picked.account
+              ? html`<p id="backup-picked-name"><strong>${picked.name}</strong></p>`
+              : html`<p class="backup-file-name" id="backup-picked-name" dir="ltr">${picked.name}</p>`
+          }
           <p>${pick('Made on', 'بننے کی تاریخ')} <bdi>${dayText(picked.backup.createdAt)}</bdi></p>
           ${picked.summary.map((l, i) => summaryCard(l, s, i))}
         </div>`
@@ -437,13 +441,21 @@ export const vaultHost: VaultHost = {
     const s = ui(ctx);
     const r = await readBackup(text, BACKUP_TOOLS);
     s.picked = r.ok
-      ? { name: pick('Account copy', 'اکاؤنٹ کاپی'), backup: r.backup, summary: r.summary.ledgers }
+      ? {
+          name: pick('Account copy', 'اکاؤنٹ کاپی'),
+          backup: r.backup,
+          summary: r.summary.ledgers,
+          account: true,
+        }
       : null;
     s.refusal = r.ok ? null : r.reason;
     ctx.render();
-    globalThis.document
+    const doc = globalThis.document;
+    doc
       ?.getElementById(r.ok ? 'backup-restore-title' : 'backup-file-status')
       ?.scrollIntoView?.({ block: 'start' });
+    // The passphrase form has gone: the focus moves to what the copy holds, where the choice is.
+    if (r.ok) doc?.querySelector<HTMLElement>('[data-backup-picked]')?.focus({ preventScroll: true });
     return r.ok;
   },
 };

@@ -198,6 +198,32 @@ describe('the encrypted copy section', () => {
     await until(() => !open());
   });
 
+  it('keeps the focus where the work is: the field a form opens with or is refused at, then back to its opener', async () => {
+    mount();
+    const focused = () => document.activeElement?.id || document.activeElement?.getAttribute('data-action');
+    await until(() => bench.$('[data-action="vault-start"]'));
+    bench.click('[data-action="vault-start"]');
+    expect(focused()).toBe('vault-passphrase');
+    bench.fill(bench.$('form[data-form="vault-save"]'), { passphrase: 'river stone 42', confirm: 'river' });
+    bench.submit(bench.$('form[data-form="vault-save"]'));
+    expect(focused()).toBe('vault-confirm');
+    bench.click('[data-action="vault-cancel"]');
+    expect(focused()).toBe('vault-start');
+
+    await saveWith('river stone 42');
+    await until(() => bench.$('.vault-copy'));
+    await until(() => focused() === 'vault-start');
+    bench.click('[data-action="vault-open"]');
+    expect(focused()).toBe('vault-open-passphrase');
+    const open = () => bench.$('form[data-form="vault-open"]');
+    bench.fill(open(), { passphrase: 'river stone 24' });
+    bench.submit(open());
+    await until(() => bench.$('#vault-open-passphrase-error'));
+    await until(() => focused() === 'vault-open-passphrase');
+    bench.click('[data-action="vault-cancel"]');
+    expect(focused()).toBe('vault-open');
+  });
+
   it('lists the copies a member already has, and removes one after asking', async () => {
     mount();
     await saveWith('river stone 42');

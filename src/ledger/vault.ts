@@ -150,6 +150,16 @@ async function showCopies(ctx: LedgerContext): Promise<void> {
   });
 }
 
+/**
+ * Puts the focus on a control of the section once it is drawn: the field a form opens with or
+ * the one in error, or the control a closed form was opened from, so a keyboard or screen
+ * reader user never lands back at the top of the page.
+ */
+function focusOn(selector: string): void {
+  const el = globalThis.document?.querySelector<HTMLElement>(`[data-section="vault"] ${selector}`);
+  el?.focus({ preventScroll: false });
+}
+
 /** Answers the section's controls; false for an action that is not the section's. */
 export function vaultAction(action: string, el: HTMLElement, ctx: LedgerContext): boolean {
   const s = stateOf(ctx);
@@ -163,13 +173,21 @@ export function vaultAction(action: string, el: HTMLElement, ctx: LedgerContext)
       s.errors = {};
       s.status = { text: '', error: false };
       ctx.render();
+      focusOn('#vault-passphrase');
       return true;
-    case 'vault-cancel':
+    case 'vault-cancel': {
+      const from = s.opening;
       s.saving = false;
       s.opening = null;
       s.errors = {};
       ctx.render();
+      focusOn(
+        from
+          ? `[data-action="vault-open"][data-name="${globalThis.CSS?.escape?.(from) ?? from}"]`
+          : '[data-action="vault-start"]',
+      );
       return true;
+    }
     case 'vault-list':
       void showCopies(ctx);
       return true;
@@ -179,6 +197,7 @@ export function vaultAction(action: string, el: HTMLElement, ctx: LedgerContext)
       s.errors = {};
       s.status = { text: '', error: false };
       ctx.render();
+      focusOn('#vault-open-passphrase');
       return true;
     case 'vault-remove': {
       const name = el.dataset.name;
@@ -233,6 +252,7 @@ export function vaultSubmit(form: HTMLFormElement, ctx: LedgerContext, host: Vau
             )
           : pick('Type the passphrase again: the two do not match.', 'پاس فریز دوبارہ: دونوں ایک جیسے نہیں۔');
       ctx.render();
+      focusOn(`#vault-${problem.field}`);
       return true;
     }
     void saveCopy(ctx, host, values.passphrase);
@@ -247,6 +267,7 @@ export function vaultSubmit(form: HTMLFormElement, ctx: LedgerContext, host: Vau
       ),
     };
     ctx.render();
+    focusOn('#vault-open-passphrase');
     return true;
   }
   void openCopy(ctx, host, name, values.passphrase);
@@ -271,6 +292,8 @@ async function saveCopy(ctx: LedgerContext, host: VaultHost, passphrase: string)
       error: false,
     };
   });
+  // The form has gone: back to the control it was opened from (the status line says the outcome).
+  if (!stateOf(ctx).saving) focusOn('[data-action="vault-start"]');
 }
 
 async function openCopy(
@@ -309,4 +332,5 @@ async function openCopy(
     s.errors = {};
   });
   if (text !== null) await host.offerRestore(ctx, text);
+  else if (stateOf(ctx).errors.open) focusOn('#vault-open-passphrase');
 }
