@@ -59,7 +59,7 @@ function render(ctx: LedgerContext) {
   const t = (k: Key) => pick(DESK_TEXTS[k][0], DESK_TEXTS[k][1]);
   const { state, book } = ctx;
   const today = todayKey();
-  const f = deskFigures(state, book.currency, today, book.zone);
+  const f = deskFigures(state, book.currency, today, book.zone, new Date(), book.totals);
   const pending = 3 - f.done;
   const tasks = tasksOfDay(today);
   const tip = tipOfDay(today);

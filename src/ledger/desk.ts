@@ -11,6 +11,7 @@ import { owedToSuppliers } from './suppliers.ts';
 import { collections, type Collections } from './collections.ts';
 import { lowItems } from './stock.ts';
 import { TASK_SETS, TIPS, type DeskTask, type DeskTip } from './desk-content.ts';
+import type { LedgerTotals } from './totals.ts';
 import type { CustomerRow, LedgerState } from '../records/ledger.ts';
 
 export const TASKS_PER_DAY = 3;
@@ -139,21 +140,37 @@ export function customersOwe(state: LedgerState, currency: string): number {
   return fromMinor(minor, currency);
 }
 
-/** Every figure of the desk home for a day (default today). */
+/**
+ * Every figure of the desk home for a day (default today). With the running totals of the
+ * record (`totals`) the day's sales and expenses are read from them instead of walked.
+ */
 export function deskFigures(
   state: LedgerState,
   currency: string,
   today: string,
   zone: Zone,
   now: Date = new Date(),
+  totals: LedgerTotals | null = null,
 ): DeskFigures {
-  const t = salesTotals(salesOfDay(state, today, zone), currency);
-  const ex = expensesOnDaysMinor(state, new Set([today]), currency, zone);
+  let salesMinor: number;
+  let profitMinor: number;
+  let ex: number;
+  if (totals) {
+    const d = totals.day(today);
+    salesMinor = d.salesMinor;
+    profitMinor = d.profitMinor;
+    ex = d.expensesMinor;
+  } else {
+    const t = salesTotals(salesOfDay(state, today, zone), currency);
+    salesMinor = toMinor(t.sales, currency);
+    profitMinor = toMinor(t.profit, currency);
+    ex = expensesOnDaysMinor(state, new Set([today]), currency, zone);
+  }
   const ticks = ticksOf(state, today);
   return {
-    sales: t.sales,
-    profit: t.profit,
-    net: fromMinor(toMinor(t.profit, currency) - ex, currency),
+    sales: fromMinor(salesMinor, currency),
+    profit: fromMinor(profitMinor, currency),
+    net: fromMinor(profitMinor - ex, currency),
     lowCount: lowItems(state).length,
     stockValue: stockCostValue(state, currency),
     followUps: followUpsDue(state, now).slice(0, HOME_FOLLOW_UPS),

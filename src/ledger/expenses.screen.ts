@@ -95,7 +95,8 @@ export const screen: LedgerScreen = {
   render(ctx) {
     const { state, book } = ctx;
     const currency = book.currency;
-    const net = overallNetProfit(state, currency);
+    const totals = book.totals;
+    const net = overallNetProfit(state, currency, totals);
     const query = paging(ctx).query;
     const list = newestFirstByDay(state.expenses).filter(
       (p) => !query || matchesQuery(query, [p.category, p.note]),
@@ -131,7 +132,7 @@ export const screen: LedgerScreen = {
           <button type="submit" class="btn btn-primary">Save expense</button>
         </form>
         <p class="total-line" data-total="expenses">
-          <span>Expenses:</span> ${money(expensesTotal(state, currency), book)} ·
+          <span>Expenses:</span> ${money(expensesTotal(state, currency, totals), book)} ·
           <span>Net profit:</span> <span class="${net < 0 ? 'loss-text' : ''}">${money(net, book)}</span>
           ${net < 0 ? html`<span class="badge bad">Loss</span>` : ''}
         </p>

@@ -8,14 +8,20 @@ import { aboveCeiling, fromMinor, toMinor } from '../platform/money.ts';
 import { recordKey, rowId, type Zone } from './state.ts';
 import { salesTotals } from './sales.ts';
 import { fieldNumber } from './stock.ts';
+import type { LedgerTotals } from './totals.ts';
 import type { ExpenseRow, LedgerState } from '../records/ledger.ts';
 
 export const EXPENSE_ERROR = 'Enter a valid expense category and amount.';
 /** The refusal of an amount above the money ceiling; the screen words it with the field. */
 export const CEILING = 'ceiling';
 
-/** Σ `amount` of all expenses (unset counts as 0). */
-export function expensesTotal(state: LedgerState, currency: string): number {
+/** Σ `amount` of all expenses (unset counts as 0); from the running totals when given. */
+export function expensesTotal(
+  state: LedgerState,
+  currency: string,
+  totals: LedgerTotals | null = null,
+): number {
+  if (totals) return fromMinor(totals.sum(() => true).expensesMinor, currency);
   let minor = 0;
   for (const e of state.expenses) if (e) minor += toMinor(e.amount, currency);
   return fromMinor(minor, currency);
@@ -46,7 +52,15 @@ export function expensesOnDaysMinor(
 }
 
 /** The expenses screen's net profit: the profit of all sales ever minus all expenses. */
-export function overallNetProfit(state: LedgerState, currency: string): number {
+export function overallNetProfit(
+  state: LedgerState,
+  currency: string,
+  totals: LedgerTotals | null = null,
+): number {
+  if (totals) {
+    const all = totals.sum(() => true);
+    return fromMinor(all.profitMinor - all.expensesMinor, currency);
+  }
   const profit = toMinor(salesTotals(state.sales, currency).profit, currency);
   return fromMinor(profit - toMinor(expensesTotal(state, currency), currency), currency);
 }

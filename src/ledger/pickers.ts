@@ -31,7 +31,8 @@ export function recentProducts(ctx: LedgerContext): ProductRow[] {
   const byId = new Map(active.map((p) => [p.id, p]));
   const seen = new Set<string>();
   const first: ProductRow[] = [];
-  for (const s of newestSales(ctx.state.sales, 200)) {
+  const totals = ctx.book.totals;
+  for (const s of totals ? totals.newest(200) : newestSales(ctx.state.sales, 200)) {
     const p = byId.get(s.productId);
     if (p && !seen.has(p.id)) {
       seen.add(p.id);

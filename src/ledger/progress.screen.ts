@@ -52,7 +52,7 @@ export const screen: LedgerScreen = {
   view: 'progress',
   render(ctx) {
     const { state, book } = ctx;
-    const w = weekFigures(state, book.currency, todayKey(), book.zone);
+    const w = weekFigures(state, book.currency, todayKey(), book.zone, new Date(), book.totals);
     const done = html`<bdi dir="ltr">${w.done} / ${WEEK_TASKS}</bdi>`;
     return html`<div class="desk-screen" data-screen="progress">
       <section class="card screen-head">

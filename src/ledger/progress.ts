@@ -9,6 +9,7 @@ import { periodFigures, saleTotalMinor } from './sales.ts';
 import { followUpsDue } from './customers.ts';
 import { lowItems } from './stock.ts';
 import { TASKS_PER_DAY, tasksDone } from './desk.ts';
+import type { LedgerTotals } from './totals.ts';
 import type { LedgerState, SaleRow } from '../records/ledger.ts';
 
 export const WEEK_DAYS = 7;
@@ -24,7 +25,9 @@ export function weekKeys(today: string): string[] {
 
 export interface DayColumn {
   key: string;
-  sales: SaleRow[];
+  /** The day's sales in stored order (when the rows were walked; the running totals keep only counts). */
+  sales?: SaleRow[];
+  count: number;
   total: number;
   /** Bar height in percent: total ÷ the week's largest (at least 1) × 100, never below 2. */
   pct: number;
@@ -41,15 +44,20 @@ export interface WeekFigures {
   lowItems: number;
 }
 
-/** The progress view's figures; follow-ups due and low items are counted as of now. */
+/**
+ * The progress view's figures; follow-ups due and low items are counted as of now. With
+ * the running totals of the record (`totals`) the days are read from them instead of walked.
+ */
 export function weekFigures(
   state: LedgerState,
   currency: string,
   today: string,
   zone: Zone,
   now: Date = new Date(),
+  totals: LedgerTotals | null = null,
 ): WeekFigures {
   const keys = weekKeys(today);
+  if (totals) return indexedWeek(state, currency, keys, totals, now);
   const buckets = new Map<string, SaleRow[]>(keys.map((k) => [k, []]));
   for (const s of state.sales) {
     if (!s) continue;
@@ -61,14 +69,16 @@ export function weekFigures(
   const largest = Math.max(1, ...totalsMinor.map((m) => fromMinor(m, currency)));
   const days = keys.map((key, i) => {
     const total = fromMinor(totalsMinor[i], currency);
+    const sales = buckets.get(key) as SaleRow[];
     return {
       key,
-      sales: buckets.get(key) as SaleRow[],
+      sales,
+      count: sales.length,
       total,
       pct: Math.max(MIN_BAR_PCT, (total / largest) * 100),
     };
   });
-  const week = days.flatMap((d) => d.sales);
+  const week = days.flatMap((d) => d.sales ?? []);
   // One pass gives the week's sales total and its same-day net profit.
   const period = periodFigures(state, week, currency, zone);
   return {
@@ -77,6 +87,34 @@ export function weekFigures(
     net: period.net,
     done: keys.reduce((a, k) => a + tasksDone(state, k), 0),
     salesCount: week.length,
+    followUpsDue: followUpsDue(state, now).length,
+    lowItems: lowItems(state).length,
+  };
+}
+
+function indexedWeek(
+  state: LedgerState,
+  currency: string,
+  keys: string[],
+  totals: LedgerTotals,
+  now: Date,
+): WeekFigures {
+  const week = keys.map((k) => totals.day(k));
+  const largest = Math.max(1, ...week.map((d) => fromMinor(d.salesMinor, currency)));
+  const days = keys.map((key, i) => {
+    const total = fromMinor(week[i].salesMinor, currency);
+    return { key, count: week[i].count, total, pct: Math.max(MIN_BAR_PCT, (total / largest) * 100) };
+  });
+  // The same-day net profit: the expenses of the week's days that have a sale.
+  const inWeek = new Set(keys);
+  const sum = totals.sum((k) => inWeek.has(k));
+  const ex = totals.sameDayExpensesMinor((k) => inWeek.has(k));
+  return {
+    days,
+    sales: fromMinor(sum.salesMinor, currency),
+    net: fromMinor(sum.profitMinor - ex, currency),
+    done: keys.reduce((a, k) => a + tasksDone(state, k), 0),
+    salesCount: sum.count,
     followUpsDue: followUpsDue(state, now).length,
     lowItems: lowItems(state).length,
   };

@@ -209,7 +209,7 @@ export const screen: LedgerScreen = {
       </section>
       <section class="card" aria-labelledby="purchase-form-title">
         <h3 id="purchase-form-title" class="section-title">New purchase</h3>
-        <p class="total-line" data-total="purchases"><span>Purchases total:</span> ${money(purchasesTotal(state, book.currency), book)}</p>
+        <p class="total-line" data-total="purchases"><span>Purchases total:</span> ${money(purchasesTotal(state, book.currency, book.totals), book)}</p>
         ${
           noItems
             ? html`<div class="status-line" role="status">

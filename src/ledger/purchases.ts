@@ -7,6 +7,7 @@ import { fail, ok, type LedgerResult } from './result.ts';
 import { isDayKey, localNoonIso } from '../platform/dates.ts';
 import { aboveCeiling, fromMinor, num, toMinor } from '../platform/money.ts';
 import { rowId } from './state.ts';
+import type { LedgerTotals } from './totals.ts';
 import { fieldNumber, findProduct, qtyRound } from './stock.ts';
 import {
   SUPPLIER_NOTES,
@@ -29,8 +30,13 @@ export const PURCHASE_ERROR = 'Enter a valid purchase quantity and cost.';
 /** The refusal of an amount above the money ceiling; the screen words it with the field. */
 export const CEILING = 'ceiling';
 
-/** Σ `total` of all purchases (unset counts as 0), rounded to the minor unit. */
-export function purchasesTotal(state: LedgerState, currency: string): number {
+/** Σ `total` of all purchases (unset counts as 0), rounded to the minor unit; from the running totals when given. */
+export function purchasesTotal(
+  state: LedgerState,
+  currency: string,
+  totals: LedgerTotals | null = null,
+): number {
+  if (totals) return fromMinor(totals.sum(() => true).purchasesMinor, currency);
   let minor = 0;
   for (const p of state.purchases) if (p) minor += toMinor(p.total, currency);
   return fromMinor(minor, currency);

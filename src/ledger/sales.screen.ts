@@ -30,8 +30,11 @@ import {
   saleDeleteRefusal,
   type SalePlan,
   filterSales,
+  indexedPeriodFigures,
   newestSales,
   periodFigures,
+  salesFilterMatch,
+  type PeriodFigures,
   readSalesFilter,
   recordSale,
   saleProfitMinor,
@@ -95,8 +98,7 @@ function signed(ctx: LedgerContext, amount: number): SafeHtml {
   >`;
 }
 
-function periodPanel(ctx: LedgerContext, sales: SaleRow[]): SafeHtml {
-  const f = periodFigures(ctx.state, sales, ctx.book.currency, ctx.book.zone);
+function periodPanel(ctx: LedgerContext, f: PeriodFigures): SafeHtml {
   const n = numberText(f.count);
   return html`<section class="card period-panel" aria-labelledby="period-title">
     <div class="period-head">
@@ -181,8 +183,9 @@ function saleForm(ctx: LedgerContext): SafeHtml {
   </form>`;
 }
 
-function salesTable(ctx: LedgerContext, sales: SaleRow[]): SafeHtml {
-  if (!sales.length) {
+/** The table of the newest sales of the period (at most 30). */
+function salesTable(ctx: LedgerContext, newest: SaleRow[]): SafeHtml {
+  if (!newest.length) {
     return html`<div class="empty">
       <p><strong>No sales recorded yet</strong></p>
       <p>Record your first sale using the form above.</p>
@@ -191,7 +194,7 @@ function salesTable(ctx: LedgerContext, sales: SaleRow[]): SafeHtml {
   const products = productIndex(ctx.state);
   const lang = currentLanguage();
   const cur = ctx.book.currency;
-  const rows = newestSales(sales, 30).map((s) => {
+  const rows = newest.map((s) => {
     const p = products.get(s.productId);
     const name = p
       ? itemNames(p, lang)[0]
@@ -228,7 +231,22 @@ function salesTable(ctx: LedgerContext, sales: SaleRow[]): SafeHtml {
 
 function render(ctx: LedgerContext): SafeHtml {
   const filter = readSalesFilter(deviceStore());
-  const sales = filterSales(ctx.state.sales, filter, todayKey(), ctx.book.zone);
+  const today = todayKey();
+  const { book } = ctx;
+  // The running totals answer the period without walking every sale; until they are
+  // built the sales of the period are walked.
+  const totals = book.totals;
+  const match = salesFilterMatch(filter, today);
+  let figures: PeriodFigures;
+  let newest: SaleRow[];
+  if (totals) {
+    figures = indexedPeriodFigures(totals, match, book.currency);
+    newest = totals.newest(30, match);
+  } else {
+    const sales = filterSales(ctx.state.sales, filter, today, book.zone);
+    figures = periodFigures(ctx.state, sales, book.currency, book.zone);
+    newest = newestSales(sales, 30);
+  }
   const hasItems = activeProducts(ctx.state).length > 0;
   return html`<section class="ledger-screen sales-screen">
     <header class="card screen-head">
@@ -244,7 +262,7 @@ function render(ctx: LedgerContext): SafeHtml {
           html`<button type="button" class="btn ${f === filter ? 'btn-primary active' : 'btn-secondary'}" data-action="filter" data-filter="${f}" aria-pressed="${f === filter ? 'true' : 'false'}">${FILTER_LABELS[f]}</button>`,
       )}
     </div>
-    ${periodPanel(ctx, sales)}
+    ${periodPanel(ctx, figures)}
     <section class="card" id="record-sale">
       <h3>Record a sale</h3>
       <p class="muted">Profit is calculated from the sale price and purchase cost.</p>
@@ -260,7 +278,7 @@ function render(ctx: LedgerContext): SafeHtml {
     <section class="card">
       <h3>Recent sales</h3>
       <p class="muted">Sales saved on this device</p>
-      ${salesTable(ctx, sales)}
+      ${salesTable(ctx, newest)}
     </section>
   </section>`;
 }

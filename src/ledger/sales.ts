@@ -11,6 +11,7 @@ import { SALES_FILTER_KEY, recordKey, rowId, type Zone } from './state.ts';
 import { fieldNumber, findProduct, qtyRound } from './stock.ts';
 import { upgradeFinanceSchema } from './customers.ts';
 import { promisedDay } from './collections.ts';
+import type { LedgerTotals } from './totals.ts';
 import {
   touchRow,
   type CreditEntry,
@@ -111,6 +112,27 @@ export function periodFigures(
   };
 }
 
+/**
+ * The period panel's figures for the sales of the days that `match`, from the running
+ * totals: the same figures `periodFigures` gives for those sales.
+ */
+export function indexedPeriodFigures(
+  totals: LedgerTotals,
+  match: (key: string) => boolean,
+  currency: string,
+): PeriodFigures {
+  const d = totals.sum(match);
+  const ex = totals.sameDayExpensesMinor(match);
+  return {
+    sales: fromMinor(d.salesMinor, currency),
+    profit: fromMinor(d.profitMinor, currency),
+    qty: d.qty,
+    count: d.count,
+    expenses: fromMinor(ex, currency),
+    net: fromMinor(d.profitMinor - ex, currency),
+  };
+}
+
 /** Same-day net profit of a set of sales. */
 export function sameDayNetProfit(
   state: LedgerState,
@@ -152,6 +174,14 @@ export function writeSalesFilter(store: KVStore, f: SalesFilter): boolean {
   }
 }
 
+/** The test of a sale's record key for a filter. */
+export function salesFilterMatch(filter: SalesFilter, today: string): (key: string) => boolean {
+  if (filter === 'all') return () => true;
+  if (filter === 'today') return (k) => k === today;
+  const month = today.slice(0, 7);
+  return (k) => k.slice(0, 7) === month;
+}
+
 /** The sales of a filter in stored order. */
 export function filterSales(
   sales: readonly SaleRow[],
@@ -160,12 +190,8 @@ export function filterSales(
   zone: Zone,
 ): SaleRow[] {
   if (filter === 'all') return sales.filter(Boolean);
-  const month = today.slice(0, 7);
-  return sales.filter((s) => {
-    if (!s) return false;
-    const k = recordKey(s, zone);
-    return filter === 'today' ? k === today : k.slice(0, 7) === month;
-  });
+  const match = salesFilterMatch(filter, today);
+  return sales.filter((s) => s && match(recordKey(s, zone)));
 }
 
 /** The filtered sales: the sales of the stored filter, in stored order. */

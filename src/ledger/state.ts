@@ -1,6 +1,7 @@
 import { DATA_KEY, SALES_FILTER_KEY } from '../records/keys.ts';
 import { deviceLedgerRows, deviceStore, type LedgerRowSource } from '../platform/device.ts';
 import { RowKeeper, type KeeperOutcome } from './row-keeper.ts';
+import { TotalsKeeper, type LedgerTotals } from './totals.ts';
 import { markOf, sameMark } from '../records/ledger-rows.ts';
 import type { KVStore } from '../platform/kv.ts';
 import { mergeLedgers, revisionOf } from './sync.ts';
@@ -148,6 +149,8 @@ export class LedgerBook {
   private keeper: RowKeeper | null = null;
   /** The view the next start reopens (navigation notes it; saves carry it). */
   private rememberedView: string | null = null;
+  /** The running totals of the live record (built when first asked for). */
+  readonly totalsKeeper = new TotalsKeeper();
 
   constructor(
     private store: KVStore = deviceStore(),
@@ -550,6 +553,7 @@ export class LedgerBook {
   }
 
   dispose(): void {
+    this.totalsKeeper.dispose();
     if (this.mirrorTimer !== null) clearTimeout(this.mirrorTimer);
     if (this.checkTimer !== null) clearTimeout(this.checkTimer);
     for (const u of this.unsubscribe) u();
@@ -563,6 +567,14 @@ export class LedgerBook {
   /** The ledger's currency, else the Preferences currency, else `PKR`. */
   get currency(): string {
     return nonBlank(this.state.currency) || preferenceCurrency();
+  }
+
+  /**
+   * The per-day running totals and the date-ordered sales of the live record, up to date;
+   * null while they are being built (the screens walk the rows then).
+   */
+  get totals(): LedgerTotals | null {
+    return this.totalsKeeper.current(this.state, this.currency, this.zone);
   }
 
   /** The business time zone the screens hand to the rules (the Preferences zone). */

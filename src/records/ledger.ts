@@ -332,8 +332,20 @@ const touchedRows = new Set<object>();
 /** Marks rows whose fields were changed in place, so the next save writes them. */
 export function touchRow(...rows: (object | null | undefined)[]): void {
   for (const r of rows) if (r && typeof r === 'object') touchedRows.add(r);
+  for (const w of touchWatchers) w(rows);
   // Marks of rows no store knows would otherwise pile up (records made and dropped in tests).
   if (touchedRows.size > 50_000) touchedRows.clear();
+}
+
+const touchWatchers = new Set<(rows: readonly (object | null | undefined)[]) => void>();
+
+/**
+ * Tells `watcher` of every row marked from now on (the running totals follow rows changed
+ * in place this way). Answers the function that stops it.
+ */
+export function watchTouches(watcher: (rows: readonly (object | null | undefined)[]) => void): () => void {
+  touchWatchers.add(watcher);
+  return () => touchWatchers.delete(watcher);
 }
 
 /** Hands the marked rows that `owns` recognises to the caller and forgets them. */
