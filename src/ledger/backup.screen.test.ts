@@ -322,6 +322,11 @@ describe('restoring', () => {
     expect(text(b.$('.panel-title'))).toBe('کھاتے کا بیک اپ');
     await pick(b, new File(['hello'], 'note.txt'));
     expect(text(b.$('#backup-file-status'))).toContain('کچھ تبدیل نہیں کیا گیا');
+    // A file name reads left to right inside the line, which keeps to the page's side.
+    await pick(b, await backupFile(inBackup()));
+    const line = b.$('#backup-picked-name')!;
+    expect(line.closest('[dir="ltr"]')).toBeNull();
+    expect(line.querySelector('bdi[dir="ltr"]')?.textContent).toMatch(/\.json$/);
   });
 });
 

@@ -227,7 +227,7 @@ function makeSection(ctx: LedgerContext, s: BackupUi): SafeHtml {
       p && file
         ? html`<div class="backup-ready" data-backup-ready>
           <p><strong>${pick('Ready:', 'تیار:')}</strong> <bdi dir="ltr">${sizeText(file.size)}</bdi></p>
-          <p class="backup-file-name" dir="ltr">${p.fileName}</p>
+          <p class="backup-file-name"><bdi dir="ltr">${p.fileName}</bdi></p>
           <p class="muted">
             ${pick(
               'Send it to yourself on WhatsApp, or save it to Drive or a computer: somewhere that is not this phone.',
@@ -348,7 +348,7 @@ function restoreSection(s: BackupUi): SafeHtml {
           ${
             picked.account
               ? html`<p id="backup-picked-name"><strong>${picked.name}</strong></p>`
-              : html`<p class="backup-file-name" id="backup-picked-name" dir="ltr">${picked.name}</p>`
+              : html`<p class="backup-file-name" id="backup-picked-name"><bdi dir="ltr">${picked.name}</bdi></p>`
           }
           <p>${pick('Made on', 'بننے کی تاریخ')} <bdi>${dayText(picked.backup.createdAt)}</bdi></p>
           ${picked.summary.map((l, i) => summaryCard(l, s, i))}
