@@ -126,6 +126,7 @@ describe('lock screen', () => {
     lock.lock();
     expect(layerEl().getAttribute('dir')).toBe('rtl');
     expect(layerEl().querySelector('h1')?.textContent).toBe('کھاتہ مقفل ہے');
+    expect(layerEl().querySelector('.app-lock-brand')?.textContent?.trim()).toBe('ویلکورا');
     for (const wrong of ['0000', '1111', '2222']) await submit(wrong);
     expect(layerEl().querySelector('[role="timer"] bdi[dir="ltr"]')?.textContent).toMatch(/^0:(30|29)$/);
   });

@@ -161,7 +161,7 @@ export function lockMarkup(m: LockModel): SafeHtml {
           <p class="muted">${t(LOCK_TEXTS.restore)}</p>
           <button type="button" class="btn btn-quiet app-lock-forgot" data-lock-action="pin">${t(LOCK_TEXTS.backToPin)}</button>`;
   return html`<div class="app-lock-sheet">
-    <div class="app-lock-brand"><img src="/icon.svg" alt="" width="40" height="40" /><span>Velkora</span></div>
+    <div class="app-lock-brand"><img src="/icon.svg" alt="" width="40" height="40" /><span>${pick('Velkora', 'ویلکورا')}</span></div>
     <h1 class="app-lock-title" id="app-lock-title">${t(LOCK_TEXTS.title)}</h1>
     ${body}
     ${about}
