@@ -1,10 +1,12 @@
-// The business desk home and the weekly progress view drawn for the 20,000-sale ledger,
-// against a raw floor: one plain loop over the same rows computing the same day and week
-// totals, with no rounding, lookups or markup.
+// The business desk home and the weekly progress view drawn at 20,000 and 80,000 sales,
+// walking every row (while the running totals are built) and with the totals, against a
+// raw floor: one plain loop over the same rows computing the same day and week totals,
+// with no rounding, lookups or markup.
 import { register } from 'node:module';
 import { addDaysToKey, dayKeyIn } from '../src/platform/dates.ts';
 import { MemoryStore } from '../src/platform/kv.ts';
 import { LedgerBook } from '../src/ledger/state.ts';
+import { LedgerTotals } from '../src/ledger/totals.ts';
 import type { LedgerState } from '../src/records/ledger.ts';
 import type { LedgerContext, LedgerScreen } from '../src/ledger/screen.ts';
 import { bigLedger } from './ledger-save.bench.ts';
@@ -21,10 +23,15 @@ register(
     ),
 );
 
-/** The big ledger with its sales spread over the last 30 days, so a week holds about 4,700 of them. */
-function recentLedger(): LedgerState {
+/**
+ * The big ledger with `sales` sales spread over the last 30 days (a week holds about
+ * 7/30 of them), 3,000 expenses over 60 days and ticks on 60 days.
+ */
+function recentLedger(sales: number): LedgerState {
   const s = bigLedger();
   const today = dayKeyIn(new Date());
+  const base = s.sales;
+  s.sales = Array.from({ length: sales }, (_, i) => ({ ...base[i % base.length], id: `s-${i}` }));
   s.sales.forEach((row, i) => (row.businessDate = addDaysToKey(today, -(i % 30))));
   s.expenses = Array.from({ length: 3000 }, (_, i) => ({
     id: `x-${i}`,
@@ -65,24 +72,44 @@ function rawFloor(s: LedgerState, today: string, week: Set<string>): number {
 export async function run(): Promise<string[]> {
   const { screen: business } = (await import('../src/ledger/business.screen.ts')) as { screen: LedgerScreen };
   const { screen: progress } = (await import('../src/ledger/progress.screen.ts')) as { screen: LedgerScreen };
-  const book = new LedgerBook(new MemoryStore());
-  book.state = recentLedger();
-  const ctx = {
-    book,
-    state: book.state,
-  } as unknown as LedgerContext;
   const today = dayKeyIn(new Date());
   const week = new Set(Array.from({ length: 7 }, (_, i) => addDaysToKey(today, -i)));
-
-  const home = await medianMs(15, () => business.render(ctx).value.length);
-  const prog = await medianMs(15, () => progress.render(ctx).value.length);
-  const floor = await medianMs(15, () => rawFloor(book.state, today, week));
-  return [
-    'desk screens (20,000 sales, 2,000 items, 1,000 customers, 3,000 expenses; markup of the whole screen)',
-    `  business desk home:              ${fmt(home)} (median of 15)`,
-    `  weekly progress:                 ${fmt(prog)} (median of 15)`,
-    `  raw floor (one plain pass):      ${fmt(floor)} (median of 15)`,
-    `  ratio home / floor:              ${ratio(home, floor)}`,
-    `  ratio progress / floor:          ${ratio(prog, floor)}`,
+  const lines = [
+    'desk screens (2,000 items, 1,000 customers, 3,000 expenses; markup of the whole screen; median of 15)',
+    '  sales    screen     walking every row   with the running totals   raw floor (one plain pass)',
   ];
+  for (const n of [20_000, 80_000]) {
+    const book = new LedgerBook(new MemoryStore());
+    book.state = recentLedger(n);
+    const ctx = { book, state: book.state } as unknown as LedgerContext;
+    // While the totals are being built (the first draws after a start), every row is walked.
+    const walking = (screen: LedgerScreen) =>
+      medianMs(15, () => {
+        book.totalsKeeper.reset();
+        return screen.render(ctx).value.length;
+      });
+    const homeWalk = await walking(business);
+    const progWalk = await walking(progress);
+    book.totalsKeeper.reset();
+    void book.totals;
+    await book.totalsKeeper.settled();
+    const home = await medianMs(15, () => business.render(ctx).value.length);
+    const prog = await medianMs(15, () => progress.render(ctx).value.length);
+    const floor = await medianMs(15, () => rawFloor(book.state, today, week));
+    const count = n.toLocaleString('en');
+    lines.push(
+      `  ${count.padEnd(8)} home       ${fmt(homeWalk).padEnd(19)} ${fmt(home).padEnd(9)} (${ratio(home, floor)} floor)   ${fmt(floor)}`,
+      `  ${count.padEnd(8)} progress   ${fmt(progWalk).padEnd(19)} ${fmt(prog).padEnd(9)} (${ratio(prog, floor)} floor)   ${fmt(floor)}`,
+    );
+    if (n === 80_000) {
+      // The build's whole work, done in slices between other work after the first draw.
+      const t0 = performance.now();
+      new LedgerTotals(book.currency, book.zone).buildNow(book.state);
+      lines.push(
+        `  building the running totals of ${count} sales (in slices of 4,000 rows): ${fmt(performance.now() - t0)} in all`,
+      );
+    }
+    book.dispose();
+  }
+  return lines;
 }

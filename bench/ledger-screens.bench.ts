@@ -56,10 +56,31 @@ export async function run(): Promise<string[]> {
 
   // The screen's own work (state → markup) runs here; putting markup and plain rows on
   // a page runs in Chromium, the browser the users have.
+  void book.totals;
+  await book.totalsKeeper.settled();
   const salesMarkup = sales.render(ctx).value;
   const customersMarkup = customers.render(ctx).value;
   const salesRender = await medianMs(15, () => sales.render(ctx));
   const customersRender = await medianMs(15, () => customers.render(ctx));
+
+  // The sales screen's markup at 80,000 sales: walking every sale (the first draws, while
+  // the running totals are built) and with the totals.
+  const big = ledger();
+  big.sales = Array.from({ length: 80_000 }, (_, i) => ({
+    ...big.sales[i % big.sales.length],
+    id: `s-${i}`,
+  }));
+  const bigBook = new LedgerBook(new MemoryStore());
+  bigBook.state = big;
+  const bigCtx = { ...ctx, book: bigBook, state: big };
+  const walk80 = await medianMs(15, () => {
+    bigBook.totalsKeeper.reset();
+    return sales.render(bigCtx);
+  });
+  void bigBook.totals;
+  await bigBook.totalsKeeper.settled();
+  const totals80 = await medianMs(15, () => sales.render(bigCtx));
+  bigBook.dispose();
 
   const choice = findChromium();
   const browser = await chromium.launch({ executablePath: choice.executablePath, args: ['--disable-gpu'] });
@@ -124,8 +145,9 @@ export async function run(): Promise<string[]> {
   return [
     'ledger screens (20,000 sales, 2,000 items, 1,000 customers, 5,000 credit entries, 3,000 expenses)',
     `  browser: ${browserName}`,
-    `  sales screen draw, ${inPage.saleRows} rows + figures over every sale  ${fmt(salesMs)}  (markup ${fmt(salesRender)}, page ${fmt(inPage.salesPut)})`,
+    `  sales screen draw, ${inPage.saleRows} rows + period figures          ${fmt(salesMs)}  (markup ${fmt(salesRender)}, page ${fmt(inPage.salesPut)})`,
     `  plain DOM, ${inPage.saleRows} rows × 6 cells                        ${fmt(inPage.salesPlain)}   ratio ${ratio(salesMs, inPage.salesPlain)}`,
+    `  sales screen markup at 80,000 sales: walking every sale ${fmt(walk80)}, with the running totals ${fmt(totals80)} (page put as above: ${fmt(inPage.salesPut)})`,
     `  customers screen draw, ${inPage.cards} cards                       ${fmt(customersMs)}  (markup ${fmt(customersRender)}, page ${fmt(inPage.customersPut)})`,
     `  plain DOM, ${inPage.cards} rows × 12 cells                     ${fmt(inPage.customersPlain)}   ratio ${ratio(customersMs, inPage.customersPlain)}`,
   ];

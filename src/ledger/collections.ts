@@ -41,8 +41,11 @@ const earlier = (a: string, b: string) => (!a ? b : !b ? a : a < b ? a : b);
 export function openParts(state: LedgerState, currency: string): Map<string, OpenPart[]> {
   const customers = new Map<string, CustomerRow>();
   for (const c of state.customers) if (c) customers.set(c.id, c);
+  // Only the sales a journal entry names are looked up: most sales are paid in cash.
+  const named = new Set<unknown>();
+  for (const e of state.creditEntries) if (e && e.saleId) named.add(e.saleId);
   const sales = new Map<string, SaleRow>();
-  for (const s of state.sales) if (s) sales.set(s.id, s);
+  if (named.size) for (const s of state.sales) if (s && named.has(s.id)) sales.set(s.id, s);
   const legacy = num(state.financeSchemaVersion) < 2;
 
   const byCustomer = new Map<string, CreditEntry[]>();

@@ -98,6 +98,20 @@ function before(a: SaleEntry, b: SaleEntry): boolean {
   return a.t > b.t || (a.t === b.t && a.seq < b.seq);
 }
 
+const byDate = (a: SaleEntry, b: SaleEntry): number => (a.t === b.t ? a.seq - b.seq : a.t > b.t ? -1 : 1);
+
+/** Two runs in date order made one. */
+function merge(a: SaleEntry[], b: SaleEntry[]): SaleEntry[] {
+  const out = new Array<SaleEntry>(a.length + b.length);
+  let i = 0;
+  let j = 0;
+  let k = 0;
+  while (i < a.length && j < b.length) out[k++] = before(b[j], a[i]) ? b[j++] : a[i++];
+  while (i < a.length) out[k++] = a[i++];
+  while (j < b.length) out[k++] = b[j++];
+  return out;
+}
+
 const isRow = (r: unknown): r is Record<string, unknown> => typeof r === 'object' && r !== null;
 
 function rowsOf(state: LedgerState, kind: Kind): unknown[] {
@@ -185,6 +199,19 @@ export class LedgerTotals {
     return d;
   }
 
+  /** Parsed `date` texts: most sales of a day carry the same one. */
+  private times = new Map<unknown, number>();
+
+  private timeOf(row: SaleRow): number {
+    let t = this.times.get(row.date);
+    if (t === undefined) {
+      t = saleTime(row);
+      if (this.times.size > 20_000) this.times.clear();
+      this.times.set(row.date, t);
+    }
+    return t;
+  }
+
   private saleEntry(row: SaleRow, seq: number): SaleEntry {
     const cur = this.currency;
     const qty = num(row.qty);
@@ -193,7 +220,7 @@ export class LedgerTotals {
     return {
       row,
       key: recordKey(row, this.zone),
-      t: saleTime(row),
+      t: this.timeOf(row),
       seq,
       total,
       cost: toMinor(qty * num(row.cost), cur),
@@ -314,7 +341,15 @@ export class LedgerTotals {
    */
   *build(state: LedgerState, sliceRows = SLICE_ROWS): Generator<void, boolean> {
     const taken = KINDS.map((k) => [k, rowsOf(state, k).slice()] as const);
-    const entries: SaleEntry[] = [];
+    // Each slice's sales are sorted as a run of their own; the runs are merged after, one
+    // merge per slice, so no step of the build sorts every sale at once.
+    const runs: SaleEntry[][] = [];
+    let run: SaleEntry[] = [];
+    const endRun = () => {
+      // Sales are mostly recorded in date order: reversed, a run is nearly sorted already.
+      if (run.length) runs.push(run.reverse().sort(byDate));
+      run = [];
+    };
     let done = 0;
     for (const [kind, rows] of taken) {
       for (let i = 0; i < rows.length; i++) {
@@ -325,17 +360,22 @@ export class LedgerTotals {
             const e = this.saleEntry(row as SaleRow, i);
             this.sales.set(row, e);
             this.countSale(e, 1);
-            entries.push(e);
+            run.push(e);
           } else if (!this.add(kind, row, i)) return false;
         }
-        if (++done % sliceRows === 0) yield;
+        if (++done % sliceRows === 0) {
+          endRun();
+          yield;
+        }
       }
       this.shadow.set(kind, rows);
     }
-    // Sales are mostly recorded in date order: reversed, they are nearly sorted already.
-    entries.reverse();
-    entries.sort((a, b) => (before(a, b) ? -1 : before(b, a) ? 1 : 0));
-    this.order = entries;
+    endRun();
+    while (runs.length > 1) {
+      runs.push(merge(runs.shift() as SaleEntry[], runs.shift() as SaleEntry[]));
+      yield;
+    }
+    this.order = runs[0] ?? [];
     return true;
   }
 
