@@ -19,10 +19,15 @@
  *   npm run i18n:check -- --dictionary-only  only the dictionary files (no browser)
  *   npm run i18n:check -- --digits=urdu      hold Urdu screens to Urdu digits instead
  */
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { startTestServer } from '../e2e/server.ts';
+import { loadConfig } from '../server/config.ts';
+import { buildServer } from '../server/app.ts';
 import { chromiumPath } from './chromium.ts';
 import { VIEWS } from '../src/shell/api.ts';
 import { LABELS, UNTRANSLATED_SELECTOR } from '../src/prefs/i18n.ts';
@@ -92,6 +97,48 @@ async function loadDictionaries(): Promise<DictionaryFile[]> {
     return files;
   } finally {
     await vite.close();
+  }
+}
+
+/**
+ * The real server on a free loopback port over a throwaway data folder filled by the
+ * development seed (shops, listings with photos, a buyer and a conversation). The seed
+ * writes photo addresses under the public address, so that is the server's own.
+ */
+async function startSeededServer(): Promise<{ url: string; close(): Promise<void> }> {
+  const port = await new Promise<number>((resolve, reject) => {
+    const s = net.createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const p = (s.address() as net.AddressInfo).port;
+      s.close(() => resolve(p));
+    });
+  });
+  const url = `http://127.0.0.1:${port}`;
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velkora-i18n-'));
+  const env = {
+    ...process.env,
+    PORT: String(port),
+    VELKORA_DATA_DIR: dataDir,
+    VELKORA_PUBLIC_URL: url,
+    VELKORA_SEED_PASSWORD: SEED_PASSWORD,
+    NODE_ENV: 'test',
+    LOG_LEVEL: 'silent',
+  };
+  try {
+    await promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/db/seed.ts'], { cwd: root, env });
+    const app = await buildServer({ config: loadConfig(env, root) });
+    await app.listen({ port, host: '127.0.0.1' });
+    return {
+      url,
+      close: async () => {
+        await app.close();
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      },
+    };
+  } catch (e) {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    throw e;
   }
 }
 
@@ -175,6 +222,250 @@ async function seed(page: Page): Promise<void> {
   });
   await go(page, 'expenses');
   await submitForm(page, 'expense', { category: 'Bijli', amount: '500' });
+}
+
+/** The development seed's members (see server/db/seed.ts); the password is the check's own. */
+const SEED_PASSWORD = 'i18n-check-seed-password';
+const SEED_BUYER = 'chand@seed.velkora.local';
+const SEED_SELLER = 'asma@seed.velkora.local';
+const SEED_SHOP = 'asma-traders';
+const SEED_PRODUCT = 'Basmati rice 5 kg';
+
+/** What the seed leaves for the marketplace walk to open. */
+interface Market {
+  listingId: string;
+}
+
+async function languageContext(browser: Browser, lang: Lang, vp: (typeof VIEWPORTS)[number]) {
+  const context = await browser.newContext({ viewport: { width: vp.width, height: vp.height } });
+  await context.addInitScript(
+    ({ key, lang }) => {
+      if (!localStorage.getItem(key)) localStorage.setItem(key, JSON.stringify({ language: lang }));
+    },
+    { key: PREFERENCES_KEY, lang },
+  );
+  return context;
+}
+
+/**
+ * Once, before the sweeps, as the seeded buyer through the page's own client: an order
+ * of the seeded rice (so both order lists and the order details have a row) and a photo
+ * in the seeded conversation (so the chat thread shows a picture message).
+ */
+async function prepareMarket(browser: Browser, base: string): Promise<Market> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  try {
+    const page = await context.newPage();
+    await page.goto(base);
+    await page.waitForFunction(() => 'VelkoraBackend' in window);
+    const listingId = await page.evaluate(
+      async ([email, password, title]) => {
+        // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the page's client, untyped here
+        const sb = (window as unknown as { VelkoraBackend: any }).VelkoraBackend;
+        const signIn = await sb.auth.signInWithPassword({ email, password });
+        if (signIn.error) throw new Error(`seeded buyer: ${signIn.error.message}`);
+        const found = await sb.from('listings').select('id').eq('title', title).limit(1);
+        if (found.error || !found.data?.[0])
+          throw new Error(`seeded listing: ${found.error?.message ?? 'none'}`);
+        const id = found.data[0].id as string;
+        const order = await sb.rpc('checkout_marketplace', {
+          p_request_key: crypto.randomUUID(),
+          p_lines: [{ listing_id: id, quantity: 2, note: 'Ring the bell' }],
+          p_payment_method: 'cod',
+          p_fulfillment: 'delivery',
+          p_recipient_name: 'Chand Buyer',
+          p_recipient_phone: '+923017654321',
+          p_address: 'House 5, Street 2',
+          p_city: 'Lahore',
+          p_postal: '54000',
+          p_country: 'Pakistan',
+        });
+        if (order.error) throw new Error(`order: ${order.error.message}`);
+        return id;
+      },
+      [SEED_BUYER, SEED_PASSWORD, SEED_PRODUCT] as const,
+    );
+    await page.reload();
+    await page.locator('#page > *').first().waitFor();
+    await go(page, 'community');
+    await page.locator('#page [data-action="openchat"]').first().click();
+    const composer = page.locator('#page form[data-form="message"]');
+    await composer.waitFor();
+    const png = await page.evaluate(() => {
+      const c = document.createElement('canvas');
+      c.width = 160;
+      c.height = 100;
+      const g = c.getContext('2d')!;
+      g.fillStyle = '#2a7';
+      g.fillRect(0, 0, 160, 100);
+      return c.toDataURL('image/png').split(',')[1];
+    });
+    await composer
+      .locator('input[name="chat_image"]')
+      .setInputFiles({ name: 'receipt.png', mimeType: 'image/png', buffer: Buffer.from(png, 'base64') });
+    await composer.locator('button[type="submit"]').click();
+    await page.locator('#page .vko-messages .vko-msg').nth(1).waitFor({ timeout: 15_000 });
+    return { listingId };
+  } finally {
+    await context.close();
+  }
+}
+
+const STEP_MS = 15_000;
+
+/** Signs a seeded member in through the sign-in form, first once with a wrong password (a refused form). */
+async function signIn(page: Page, base: string, email: string, look: (where: string) => Promise<void>) {
+  await page.goto(base);
+  await page.locator('#page > *').first().waitFor();
+  await go(page, 'community');
+  await page.locator('#page [data-action="authmode"][data-mode="login"]').first().click();
+  const form = page.locator('#page form[data-form="auth"]');
+  await form.locator('input[name="email"]').fill(email);
+  await form.locator('input[name="password"]').fill('not the password 1');
+  await form.locator('button[type="submit"]').click();
+  await page.locator('#page [role="alert"]').first().waitFor({ timeout: STEP_MS });
+  await look('community · sign in refused');
+  await form.locator('input[name="password"]').fill(SEED_PASSWORD);
+  await form.locator('button[type="submit"]').click();
+  await page.locator('#page .vko-head').waitFor({ timeout: STEP_MS });
+}
+
+async function storeTab(page: Page, tab: string, ready: string): Promise<void> {
+  await go(page, 'store');
+  await page.locator(`#page [data-action="storetab"][data-tab="${tab}"]`).first().click();
+  await page.locator(ready).first().waitFor({ timeout: STEP_MS });
+  await settle(page);
+}
+
+/** Opens the first order's details over the orders list, looks, and closes them. */
+async function orderDetails(page: Page, look: (where: string) => Promise<void>, who: string) {
+  await page.locator('#page .vko-order [data-action="delivery-details"]').first().click();
+  await page.locator('.vko-order-details').waitFor({ timeout: STEP_MS });
+  await settle(page);
+  await look(`${who} · order details`);
+  await page.locator('.vko-order-details [data-order-close]').click();
+  await settle(page);
+}
+
+/**
+ * The marketplace as its members see it: the seeded buyer's catalogue, product page,
+ * storefront, cart and checkout (refused empty, then filled), orders and their details,
+ * profile, conversations and a chat thread with a photo; then the seeded seller's shop
+ * editor, listing editor (and a refused listing), and the shop's orders.
+ */
+async function marketSweep(
+  browser: Browser,
+  base: string,
+  market: Market,
+  lang: Lang,
+  vp: (typeof VIEWPORTS)[number],
+  faults: Fault[],
+  seen: string[],
+): Promise<void> {
+  const at = (where: string) => `${where} (${lang}, ${vp.name})`;
+  const walk = async (
+    who: string,
+    steps: (page: Page, look: (where: string) => Promise<void>) => Promise<void>,
+  ) => {
+    const context = await languageContext(browser, lang, vp);
+    let step = 'start';
+    try {
+      const page = await context.newPage();
+      page.on('dialog', (d) => void d.accept());
+      page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
+      const look = async (where: string) => {
+        step = where;
+        faults.push(...(await shown(page, lang, at(where))));
+        seen.push(where);
+      };
+      await steps(page, look);
+    } catch (e) {
+      // A screen the walk cannot reach is a finding too: its texts went unchecked.
+      faults.push({
+        rule: 'unreached',
+        where: at(`${who} after ${step}`),
+        text: String((e as Error).message ?? e).split('\n')[0],
+        detail: 'the walk could not go on',
+      });
+    } finally {
+      await context.close();
+    }
+  };
+
+  await walk('buyer', async (page, look) => {
+    await signIn(page, base, SEED_BUYER, look);
+    await go(page, 'store');
+    await page.locator('#page .vko-product').first().waitFor({ timeout: STEP_MS });
+    await look('market · catalogue');
+    await page.goto(`${base}/?product=${market.listingId}`);
+    await page.locator('#page .vko-product-page').waitFor({ timeout: STEP_MS });
+    await settle(page);
+    await look('market · product page');
+    await page.locator('#page .vko-product-page [data-action="add-cart"]').first().click();
+    const cart = page.locator('.commerce-panel').first();
+    await cart.waitFor({ timeout: STEP_MS });
+    await settle(page);
+    await look('market · cart');
+    const checkout = cart.locator('[data-checkout-form]');
+    await checkout.locator('button[type="submit"]').click();
+    await settle(page);
+    await look('market · checkout refused');
+    await checkout.locator('[name="recipient"]').fill('Chand Buyer');
+    await checkout.locator('[name="phone"]').fill('0300 1234567');
+    await checkout.locator('[name="address"]').fill('House 12, Street 4');
+    await checkout.locator('[name="city"]').pressSequentially('Lahore');
+    await checkout.locator('[name="postal"]').fill('54000');
+    await settle(page);
+    await look('market · checkout');
+    await cart.locator('[data-action="commerce-close"]').first().click();
+    await settle(page);
+    await page.goto(`${base}/?store=${SEED_SHOP}`);
+    await page.locator('#page .vko-storefront').waitFor({ timeout: STEP_MS });
+    await settle(page);
+    await look('market · storefront');
+    await page.goto(base);
+    await page.locator('#page > *').first().waitFor();
+    await storeTab(page, 'orders', '#page .vko-order');
+    await look('buyer · orders');
+    await orderDetails(page, look, 'buyer');
+    await go(page, 'settings');
+    await look('buyer · profile');
+    await go(page, 'community');
+    await page.locator('#page [data-action="openchat"]').first().waitFor({ timeout: STEP_MS });
+    await look('buyer · conversations');
+    await page.locator('#page [data-action="openchat"]').first().click();
+    await page.locator('#page .vko-conversation').waitFor({ timeout: STEP_MS });
+    await settle(page);
+    await look('buyer · chat thread');
+    const load = page.locator('#page [data-action="loadimage"]');
+    if (await load.count()) {
+      await load.first().click();
+      await page.locator('#page img.vko-msg-image').first().waitFor({ timeout: STEP_MS });
+      await look('buyer · chat thread, photo shown');
+    }
+  });
+
+  await walk('seller', async (page, look) => {
+    await signIn(page, base, SEED_SELLER, look);
+    await storeTab(page, 'mine', '#page form[data-form="store"]');
+    await look('seller · shop editor');
+    await page.locator('#page .vko-own-listing [data-action="editlisting"]').first().click();
+    const listing = page.locator('#page form[data-form="listing"]');
+    await listing.locator('[name="title"]').waitFor({ timeout: STEP_MS });
+    await settle(page);
+    await look('seller · listing editor');
+    await listing.locator('[name="title"]').fill('');
+    await listing.locator('button[type="submit"]').click();
+    await listing.locator('[aria-invalid="true"]').first().waitFor({ timeout: STEP_MS });
+    await settle(page);
+    await look('seller · listing refused');
+    await storeTab(page, 'orders', '#page .vko-order');
+    await look('seller · orders');
+    await orderDetails(page, look, 'seller');
+    await go(page, 'community');
+    await page.locator('#page [data-action="openchat"]').first().waitFor({ timeout: STEP_MS });
+    await look('seller · conversations');
+  });
 }
 
 /** One language at one size, in a fresh browser context: every screen and dialog. */
@@ -286,13 +577,15 @@ async function main(): Promise<void> {
     }
     if (!fs.existsSync(path.join(root, 'dist', 'index.html')))
       throw new Error('dist/ is missing: npm run build');
-    const server = await startTestServer('i18n');
+    const server = await startSeededServer();
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
     try {
+      const market = await prepareMarket(browser, server.url);
       for (const vp of VIEWPORTS) {
         for (const lang of ['ur', 'en'] as const) {
           const r = await sweep(browser, server.url, lang, vp);
           faults.push(...r.faults);
+          await marketSweep(browser, server.url, market, lang, vp, faults, r.seen);
           checked.push(`${lang} at ${vp.width}×${vp.height}: ${r.seen.join(', ')}`);
         }
       }

@@ -24,7 +24,9 @@ export type Rule =
   | 'urdu-in-english'
   | 'repeated-pair'
   | 'small-urdu'
-  | 'conflict';
+  | 'conflict'
+  /** A screen the check could not reach, so its texts went unchecked. */
+  | 'unreached';
 
 export interface Shown {
   /** The text as shown (after the localization pass). */
