@@ -6,11 +6,16 @@
  *    row has none) to the English rules, and any source text two files translate
  *    differently (the later file must not win silently).
  * 2. The screens: builds the page (unless --no-build), starts the real server on a free
- *    port with a throwaway data folder, and in Chromium at phone and desktop size, in
- *    Urdu and in English, opens the offline-account screen, every view and the ledger
- *    dialogs over a khata with items, a customer, a sale, a purchase and an expense, and
- *    holds every shown fixed text and label to the rules (with the font size it is
- *    drawn at). Rows the page itself refuses as conflicting are reported too.
+ *    port with a throwaway data folder filled by the development seed, and in Chromium at
+ *    phone and desktop size, in Urdu and in English, opens the offline-account screen,
+ *    every view and the ledger dialogs over a khata with items, a customer, a sale, a
+ *    purchase and an expense; the marketplace sign-in screens as a visitor; and the
+ *    marketplace as the seeded buyer (catalogue, product page, cart and checkout,
+ *    storefront, orders and their details, profile, conversations and a chat thread with a
+ *    photo) and the seeded seller (shop and listing editors, the shop's orders), refused
+ *    forms included. Every shown fixed text and label is held to the rules (with the font
+ *    size it is drawn at). Rows the page itself refuses as conflicting are reported too,
+ *    and so is a screen the walk could not reach. About two minutes with the build.
  *
  * Exit code 1 when anything is found (or the check cannot run), 0 when clean.
  *
@@ -163,8 +168,23 @@ async function shown(page: Page, lang: Lang, where: string, scope?: string): Pro
   return items.flatMap((i) => faultsOf({ ...i, lang, where }, digitStyle, SEEDED));
 }
 
-/** The words the check types in as a user would (names of an item, a customer, a supplier, an expense). */
-const SEEDED = new Set(['Chawal', 'Asif', 'Rehman', 'Traders', 'Bijli']);
+/**
+ * What users wrote: the words the check types in (names of an item, a customer, a
+ * supplier, an expense) and the development seed's listing titles, which labels such as
+ * "View: <title>" carry.
+ */
+const SEEDED = new Set([
+  'Chawal',
+  'Asif',
+  'Rehman',
+  'Traders',
+  'Bijli',
+  'Basmati rice 5 kg',
+  'Desi ghee 1 kg',
+  'Green tea 100 bags',
+  'Lawn suit, 3 piece',
+  'Cotton shalwar kameez',
+]);
 
 let digitStyle: DigitStyle = 'western';
 
@@ -260,7 +280,6 @@ async function prepareMarket(browser: Browser, base: string): Promise<Market> {
     await page.waitForFunction(() => 'VelkoraBackend' in window);
     const listingId = await page.evaluate(
       async ([email, password, title]) => {
-        // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the page's client, untyped here
         const sb = (window as unknown as { VelkoraBackend: any }).VelkoraBackend;
         const signIn = await sb.auth.signInWithPassword({ email, password });
         if (signIn.error) throw new Error(`seeded buyer: ${signIn.error.message}`);

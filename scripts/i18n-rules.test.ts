@@ -137,4 +137,14 @@ describe('names the user typed inside a fixed sentence', () => {
     expect(rulesOf(text, 'ur')).toEqual(['latin-in-urdu']);
     expect(rulesOf('America/Toronto', 'ur')).toEqual([]);
   });
+
+  it('a whole typed title is data, units and all; the fixed words around it are still held', () => {
+    const data = new Set(['Desi ghee 1 kg']);
+    const rules = (text: string) =>
+      faultsOf({ text, lang: 'ur', where: 'fixture' }, 'western', data).map((f) => f.rule);
+    expect(rules('دیکھیں: Desi ghee 1 kg')).toEqual([]);
+    expect(rules('View: Desi ghee 1 kg')).toEqual(['latin-in-urdu']);
+    // Only the whole title: its words elsewhere are not data.
+    expect(rules('دیکھیں: ghee 2 kg')).toEqual(['latin-in-urdu', 'unit-language']);
+  });
 });

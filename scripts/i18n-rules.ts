@@ -146,9 +146,11 @@ export function faultsOf(
   const bare = stripAddresses(text);
 
   if (item.lang === 'ur') {
-    const foreign = latinWords(text).filter((w) => !ALLOWED_LATIN.has(w) && !data.has(w));
+    // A label may carry a user's words inside the program's ("View: <title>"): those are data.
+    const own = withoutData(bare, data);
+    const foreign = latinWords(own).filter((w) => !ALLOWED_LATIN.has(w) && !data.has(w));
     if (foreign.length) add('latin-in-urdu', `Latin words in Urdu text: ${[...new Set(foreign)].join(', ')}`);
-    const unit = bare.match(LATIN_UNITS);
+    const unit = own.match(LATIN_UNITS);
     if (unit) add('unit-language', `English unit "${unit[0]}" in Urdu text`);
     const month = bare.match(LATIN_MONTH_OR_DAY);
     if (month) add('date-language', `English date or time word "${month[0]}" in Urdu text`);
@@ -173,6 +175,14 @@ export function faultsOf(
 
   const halves = splitPair(text).map((p) => p.trim().toLocaleLowerCase());
   if (halves.length > 1 && new Set(halves).size < halves.length) add('repeated-pair', 'says one thing twice');
+  return out;
+}
+
+/** The text without the data phrases it holds (longest first, so a title goes before its words). */
+function withoutData(text: string, data: ReadonlySet<string>): string {
+  let out = text;
+  for (const d of [...data].filter((d) => /\s/.test(d)).sort((a, b) => b.length - a.length))
+    out = out.split(d).join(' ');
   return out;
 }
 

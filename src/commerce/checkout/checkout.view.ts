@@ -17,6 +17,10 @@ export interface CheckoutView {
   messageField: string;
 }
 
+// One line, as its dictionary row has it: a wrapped text would no longer match the row.
+const PHONE_HINT =
+  'Choose the country first; its calling code appears automatically. Enter a local number or paste a full international number starting with +.';
+
 const sel = (on: boolean) => (on ? html` selected` : html``);
 
 export function checkoutForm(v: CheckoutView): SafeHtml {
@@ -50,10 +54,7 @@ export function checkoutForm(v: CheckoutView): SafeHtml {
           autocomplete="tel" value="${d.phone ?? ''}" aria-describedby="checkout-phone-help${err('phone') ? ' checkout-phone-error' : ''}"
           ${err('phone') ? html`aria-invalid="true"` : html``} />
       </div>
-      <span class="hint" id="checkout-phone-help"
-        >Choose the country first; its calling code appears automatically. Enter a local number or paste a full
-        international number starting with +.</span
-      >
+      <span class="hint" id="checkout-phone-help">${PHONE_HINT}</span>
     </div>
     <div class="field">
       <label for="checkout-fulfillment">Fulfillment</label>

@@ -1,6 +1,8 @@
 /** Dictionary rows of the "Orders" tab, the orders channel's notices and the new-order alert. */
 export const dictionary: Record<string, { en: string; ur: string }> = {
   Orders: { en: 'Orders', ur: 'آرڈر' },
+  // The arrow points the way back, which in a right-to-left page is to the right.
+  '← Back': { en: '← Back', ur: '→ واپس' },
   'My cancellations': { en: 'My cancellations', ur: 'منسوخ آرڈرز' },
   'All orders': { en: 'All orders', ur: 'تمام آرڈرز' },
   Cancellations: { en: 'Cancellations', ur: 'منسوخ' },

@@ -124,7 +124,7 @@ function storeForm(s: CommunityState): SafeHtml {
     <details class="vko-optional" data-draft-name="optional"${optionalOpen ? html` open` : ''}>
       <summary>Optional shop details and branding</summary>
       ${textArea(s, 'store', 'description', 'Description (optional)', st?.description ?? '')}
-      ${input(s, 'store', { name: 'slug', label: 'Public link name (optional)', value: st?.slug ?? '', placeholder: 'my-shop', attrs: html` maxlength="50" autocapitalize="off" spellcheck="false" dir="ltr"`, hint: 'Leave blank for an automatic shop link, or keep the current value to preserve your link.' })}
+      ${input(s, 'store', { name: 'slug', label: 'Public link name (optional)', value: st?.slug ?? '', placeholder: 'my-shop', attrs: html` class="no-i18n" maxlength="50" autocapitalize="off" spellcheck="false" dir="ltr"`, hint: 'Leave blank for an automatic shop link, or keep the current value to preserve your link.' })}
       ${photoField(s, 'logo', LOGO, st?.logo_path ?? null)}
       ${photoField(s, 'banner', BANNER, st?.banner_path ?? null)}
       ${input(s, 'store', { name: 'promotion_text', label: 'Promotion text (optional)', value: st?.promotion_text ?? '', attrs: html` maxlength="280" dir="auto"` })}
