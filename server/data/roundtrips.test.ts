@@ -58,9 +58,19 @@ describe.skipIf(!process.env.DATABASE_URL)('round trips to a PostgreSQL server',
    * time runs on its own a few times a second and is left out.
    */
   async function roundTrips(work: () => Promise<void>): Promise<number> {
-    const sent: string[] = [];
+    return (await traffic(work)).trips;
+  }
+
+  /**
+   * Round trips, and the answers the database was asked for in them: each Sync and each simple
+   * Query message makes it finish, answer and flush, and the server read once more.
+   */
+  async function traffic(work: () => Promise<void>): Promise<{ trips: number; answers: number }> {
+    const sent: Buffer[] = [];
     const record = (chunks: unknown[]) =>
-      sent.push(chunks.map((c) => (Buffer.isBuffer(c) ? c.toString('latin1') : String(c))).join(''));
+      sent.push(
+        Buffer.concat(chunks.map((c) => (Buffer.isBuffer(c) ? c : Buffer.from(String(c), 'latin1')))),
+      );
     const socket = net.Socket.prototype as unknown as Record<string, (...a: unknown[]) => unknown>;
     const writev = vi.spyOn(socket, '_writev').mockImplementation(function (this: unknown, ...a) {
       record((a[0] as { chunk: unknown }[]).map((c) => c.chunk));
@@ -76,7 +86,14 @@ describe.skipIf(!process.env.DATABASE_URL)('round trips to a PostgreSQL server',
       writev.mockRestore();
       write.mockRestore();
     }
-    return sent.filter((t) => !t.includes('spend_caller_time')).length;
+    const trips = sent.filter((b) => !b.toString('latin1').includes('spend_caller_time'));
+    let answers = 0;
+    for (const b of trips) {
+      // A connection's startup packet has no type byte; the request's own messages follow it.
+      for (let at = 0; at + 5 <= b.length && b[at] !== 0; at += 1 + b.readUInt32BE(at + 1))
+        if (b[at] === 0x53 /* Sync */ || b[at] === 0x51 /* Query */) answers++;
+    }
+    return { trips: trips.length, answers };
   }
   const original = {
     writev: (net.Socket.prototype as unknown as { _writev: (...a: unknown[]) => unknown })._writev,
@@ -109,5 +126,24 @@ describe.skipIf(!process.env.DATABASE_URL)('round trips to a PostgreSQL server',
       }),
     );
     expect(counts).toEqual([2, 1, 1, 2]);
+  });
+
+  it('a read asks the database for one answer, as a guest and as a member whose session was checked', async () => {
+    const emad = await makeMember(s.db, s.config, 'Emad');
+    const body = { ...list, filters: [{ ...list.filters[0], value: store }] };
+    expect((await query(s.app, body, emad)).statusCode).toBe(200);
+    const guest = await traffic(async () => {
+      const r = await query(s.app, body, null);
+      expect(r.statusCode, r.body).toBe(200);
+    });
+    const cached = await traffic(async () => {
+      const r = await query(s.app, body, emad);
+      expect(r.statusCode, r.body).toBe(200);
+      expect(r.json()).toHaveLength(20);
+    });
+    expect([guest, cached]).toEqual([
+      { trips: 1, answers: 1 },
+      { trips: 1, answers: 1 },
+    ]);
   });
 });

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import pg from 'pg';
 import { PGlite } from '@electric-sql/pglite';
@@ -59,7 +60,8 @@ export interface Db extends Queryable {
 
 export interface TransactionOptions {
   before?: string;
-  begin?: string;
+  /** Statements, one each, that set up the transaction after BEGIN. */
+  begin?: readonly string[];
   /** Told the rows of `before`'s statement once it succeeded. */
   counted?: (rows: Row[]) => void;
 }
@@ -107,14 +109,14 @@ export function pgliteDb(lite: PGlite): Db {
     async transaction(fn, opts = {}) {
       if (opts.before) await beforeLite(opts);
       return lite.transaction(async (tx) => {
-        if (opts.begin) await tx.exec(opts.begin);
+        if (opts.begin?.length) await tx.exec(opts.begin.join('; '));
         return fn(wrap(tx));
       });
     },
     async statement<T extends Row>(sql: string, params: unknown[], opts: TransactionOptions = {}) {
       if (opts.before) await beforeLite(opts);
       return lite.transaction(async (tx) => {
-        if (opts.begin) await tx.exec(opts.begin);
+        if (opts.begin?.length) await tx.exec(opts.begin.join('; '));
         const r = await tx.query<T>(sql, params);
         return { rows: r.rows, rowCount: r.affectedRows ?? r.rows.length };
       });
@@ -138,7 +140,9 @@ export async function openPglite(dir: string): Promise<Db> {
 
 /** The text that begins a request transaction: `before` committed on its own, BEGIN, `begin`. */
 function beginText(opts: TransactionOptions): string {
-  return `${opts.before ? `BEGIN; ${opts.before}; COMMIT; ` : ''}BEGIN${opts.begin ? `; ${opts.begin}` : ''}`;
+  return [...(opts.before ? ['BEGIN', opts.before, 'COMMIT'] : []), 'BEGIN', ...(opts.begin ?? [])].join(
+    '; ',
+  );
 }
 
 /** The answer of beginText's statements; `before`'s rows go to `opts.counted`. */
@@ -158,6 +162,89 @@ function quiet<T>(p: Promise<T>): Promise<T> {
 function socketOf(client: pg.PoolClient): { cork(): void; uncork(): void } {
   return (client as unknown as { connection: { stream: { cork(): void; uncork(): void } } }).connection
     .stream;
+}
+
+/** The protocol writer of a pg connection, as far as Bracketed uses it. */
+interface Wire {
+  parse(m: { text: string; name?: string; types?: unknown[] }): void;
+  bind(m: { statement?: string; values?: unknown[]; binary?: boolean }): void;
+  describe(m: { type: 'P'; name: string }): void;
+  execute(m: { portal: string }): void;
+  sync(): void;
+  submittedNamedStatements: Record<string, string>;
+}
+
+interface QueryInternals {
+  text: string;
+  name?: string;
+  values?: unknown[];
+  binary?: boolean;
+  types?: unknown[];
+  hasBeenParsed(c: Wire): boolean;
+  handleError(err: unknown, c: Wire): void;
+}
+
+// How pg itself turns a value into its text form (dates, arrays, JSON, buffers).
+const { prepareValue } = createRequire(import.meta.url)('pg/lib/utils') as {
+  prepareValue: (v: unknown) => unknown;
+};
+
+/**
+ * One statement with the literal statements that go before and after it, written at once and
+ * answered at one Sync: the database flushes one answer, and whoever reads it wakes once.
+ * A refusal skips everything behind it until the Sync, so nothing after a refused statement
+ * runs. Answers one result per statement, in order: `head`, the statement, `tail`. The
+ * statement's own Parse (when its connection has not prepared it yet) goes first, so the only
+ * parse refusal that can name it is its own; an unnamed one is parsed just before it runs, as
+ * the unnamed statements of `head` would replace it.
+ */
+class Bracketed extends pg.Query {
+  constructor(
+    config: pg.QueryConfig,
+    private readonly head: readonly string[],
+    private readonly tail: readonly string[],
+    done: (err: Error | undefined, results: pg.QueryResult[]) => void,
+  ) {
+    super(config, done as never);
+  }
+
+  // Always the extended protocol, parameters or not: a simple query would carry no head or tail.
+  requiresPreparation(): boolean {
+    return true;
+  }
+
+  prepare(c: Wire): void {
+    const self = this as unknown as QueryInternals;
+    let values: unknown[];
+    try {
+      values = (self.values ?? []).map((v) => prepareValue(v));
+    } catch (err) {
+      // A value that cannot be sent: nothing is written but the Sync that ends the exchange.
+      c.sync();
+      self.handleError(err, c);
+      return;
+    }
+    // Each described, so rows of any of them are read as rows, wanted or not.
+    const literal = (text: string) => {
+      c.parse({ text });
+      c.bind({});
+      c.describe({ type: 'P', name: '' });
+      c.execute({ portal: '' });
+    };
+    const named = self.name !== undefined && self.name !== '';
+    const parse = () => {
+      c.parse({ text: self.text, name: self.name, types: self.types });
+      if (named) c.submittedNamedStatements[self.name!] = self.text;
+    };
+    if (named && !self.hasBeenParsed(c)) parse();
+    for (const text of this.head) literal(text);
+    if (!named) parse();
+    c.bind({ statement: self.name, values, binary: self.binary });
+    c.describe({ type: 'P', name: '' });
+    c.execute({ portal: '' });
+    for (const text of this.tail) literal(text);
+    c.sync();
+  }
 }
 
 /**
@@ -190,25 +277,27 @@ export function openPostgres(url: string, max = 10): Db {
   // statements of a transaction that need no answer in between share one round trip.
   const pool = new pg.Pool({ connectionString: url, max, pipeline: true });
   const prepared = new PreparedNames();
-  // before, BEGIN, begin, the statement and COMMIT written at once and answered together.
-  const pipelined = async <T extends Row>(statement: pg.QueryConfig, opts: TransactionOptions) => {
+  // before, BEGIN, begin, the statement and COMMIT written at once and answered at one Sync.
+  const synced = async <T extends Row>(statement: pg.QueryConfig, opts: TransactionOptions) => {
     const client = await pool.connect();
-    const stream = socketOf(client);
     try {
-      stream.cork();
-      let start, work, end;
-      try {
-        start = quiet(begun(client.query(beginText(opts)), opts));
-        work = quiet(client.query<T>(statement));
-        // A failed statement leaves the transaction aborted: its COMMIT then rolls back.
-        end = quiet(client.query('COMMIT'));
-      } finally {
-        stream.uncork();
-      }
-      const outcomes = await Promise.allSettled([start, work, end]);
-      for (const o of outcomes) if (o.status === 'rejected') throw o.reason;
-      const r = (outcomes[1] as PromiseFulfilledResult<pg.QueryResult<T>>).value;
+      const around = [
+        ...(opts.before ? ['BEGIN', opts.before, 'COMMIT'] : []),
+        'BEGIN',
+        ...(opts.begin ?? []),
+      ];
+      const results = await new Promise<pg.QueryResult[]>((resolve, reject) => {
+        const done = (err: Error | undefined, r: pg.QueryResult[]) => (err ? reject(err) : resolve(r));
+        void client.query(new Bracketed(statement, around, ['COMMIT'], done));
+      });
+      if (opts.before) opts.counted?.(results[1].rows as Row[]);
+      const r = results[around.length] as pg.QueryResult<T>;
       return { rows: r.rows, rowCount: r.rowCount ?? r.rows.length };
+    } catch (e) {
+      // A refusal skips what follows it, COMMIT too, and may leave the transaction open and failed
+      // (outside one, ROLLBACK only warns).
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw e;
     } finally {
       client.release();
     }
@@ -333,11 +422,11 @@ export function openPostgres(url: string, max = 10): Db {
     },
     async statement<T extends Row>(sql: string, params: unknown[], opts: TransactionOptions = {}) {
       try {
-        return await pipelined<T>(prepared.of(sql, params), opts);
+        return await synced<T>(prepared.of(sql, params), opts);
       } catch (e) {
         if (!stalePlan(e)) throw e;
         // Once more, planned afresh; the request was counted already.
-        return pipelined<T>({ text: sql, values: params }, { begin: opts.begin });
+        return synced<T>({ text: sql, values: params }, { begin: opts.begin });
       }
     },
     async listen(channel, onPayload) {

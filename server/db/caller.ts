@@ -114,7 +114,7 @@ export function callerKey(caller: Caller): string {
  * the id a checked UUID, the limit a whole number. SET LOCAL rather than set_config: a utility
  * statement is neither planned nor run through the executor, which a request pays for each time.
  */
-export function callerSetup(caller: Caller, opts: CallerOptions = {}): string {
+export function callerSetup(caller: Caller, opts: CallerOptions = {}): string[] {
   const id = caller.userId ?? '';
   if (id !== '' && !UUID.test(id)) throw new Error('Caller id is not a UUID');
   const settings: [string, string][] = [
@@ -127,9 +127,7 @@ export function callerSetup(caller: Caller, opts: CallerOptions = {}): string {
     if (!Number.isSafeInteger(ms) || ms < 0) throw new Error('Statement timeout is not a whole number');
     settings.push(['statement_timeout', String(ms)]);
   }
-  return settings
-    .map(([k, v]) => (k === 'role' ? `SET LOCAL ROLE ${v}` : `SET LOCAL ${k} TO '${v}'`))
-    .join('; ');
+  return settings.map(([k, v]) => (k === 'role' ? `SET LOCAL ROLE ${v}` : `SET LOCAL ${k} TO '${v}'`));
 }
 
 /**

@@ -142,6 +142,31 @@ describe('access frame', () => {
     }
   });
 
+  it('leaves no transaction or role behind a statement refused, whether by the database or before it was sent', async () => {
+    const loop: Record<string, unknown> = {};
+    loop.self = loop;
+    const refusals: [string, unknown[]][] = [
+      ['SELECT $1::jsonb AS j', [loop]],
+      ['SELECT 1 / $1::integer AS q', [0]],
+      ['SELECT no_such_column FROM public.profiles WHERE user_id = $1', [A]],
+    ];
+    for (const [sql, params] of refusals) {
+      await expect(statementAsCaller(db, { userId: A }, sql, params)).rejects.toThrow();
+      // Every connection of the pool, so the one that was refused is among them.
+      const after = await Promise.all(
+        Array.from({ length: db.poolSize }, () =>
+          db.query<{ u: string | null; r: string; tx: boolean }>(
+            'SELECT auth.uid() AS u, current_user AS r, now() = statement_timestamp() AS tx',
+          ),
+        ),
+      );
+      for (const row of after.map((a) => a.rows[0])) {
+        expect(row.u).toBeNull();
+        expect(row.r).not.toMatch(/^velkora_/);
+      }
+    }
+  });
+
   it('refuses a caller id that is not a UUID', async () => {
     await expect(asCaller(db, { userId: "x'; DROP TABLE auth.users; --" }, async () => 1)).rejects.toThrow(
       /UUID/,

@@ -144,7 +144,7 @@ export function databaseAccess(db: Db, auth: AuthService, catalogue: CatalogueCa
           const r = await db.statement<{ row_id: string; user_id: string }>(
             'SELECT row_id, user_id FROM realtime.readers_of($1, $2::text[], $3::text[])',
             [g.table, g.ids, g.users],
-            { begin: `SET LOCAL ROLE ${g.role}` },
+            { begin: [`SET LOCAL ROLE ${g.role}`] },
           );
           const ok = new Set(r.rows.map((x) => `${x.row_id} ${x.user_id}`));
           g.ids.forEach((id, n) => {
