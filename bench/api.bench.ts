@@ -1,7 +1,8 @@
 // The data API against the same SQL run directly on the same database, on the embedded engine
 // and on PostgreSQL: a guest's catalogue list of 50 listings, a member's point read, and point
 // reads per second under 50 concurrent HTTP clients (50 members) against the same SQL from 50
-// database clients at once (on the embedded engine, 50 callers of its one connection).
+// database clients at once (on the embedded engine, 50 callers of its one connection). Each
+// figure and its floor are taken in turns, so a shared machine's load changes both alike.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -12,10 +13,12 @@ import { testServer } from '../server/testing/server.ts';
 import { makeMember, makeStore } from '../server/testing/fixtures.ts';
 import { benchPostgres } from './pg-cluster.ts';
 import { httpLoad } from './http-load.ts';
-import { fmt, medianMs, ratio } from './util.ts';
+import { fmt, ratio } from './util.ts';
 
 const CLIENTS = 50;
 const TOTAL = 20000;
+/** Turns of each side of a throughput comparison. */
+const ROUNDS = 3;
 /** Server processes of the several-process figure (PostgreSQL only). */
 const WORKERS = 4;
 
@@ -56,8 +59,11 @@ export async function measure(engine: string): Promise<string[]> {
     };
     const listSql = `SELECT id, store_id, title, price, currency, quantity_available, image_path, created_at
       FROM public.listings WHERE status = $1 AND quantity_available > $2 ORDER BY created_at DESC LIMIT 50`;
-    const listApi = await medianMs(400, () => inject(list), 30);
-    const listDirect = await medianMs(400, () => s.db.query(listSql, ['active', 0]), 30);
+    const [listApi, listDirect] = await pairedMedians(
+      400,
+      () => inject(list),
+      () => s.db.query(listSql, ['active', 0]),
+    );
 
     const point = {
       table: 'listings',
@@ -67,8 +73,11 @@ export async function measure(engine: string): Promise<string[]> {
       single: 'one',
     };
     const pointSql = 'SELECT id, title, price, quantity_available FROM public.listings WHERE id = $1';
-    const pointApi = await medianMs(400, () => inject(point, seller.auth), 30);
-    const pointDirect = await medianMs(400, () => s.db.query(pointSql, [id]), 30);
+    const [pointApi, pointDirect] = await pairedMedians(
+      400,
+      () => inject(point, seller.auth),
+      () => s.db.query(pointSql, [id]),
+    );
 
     // Throughput: 50 members over HTTP, against 50 database clients running the same SQL.
     const members = await Promise.all(
@@ -83,9 +92,10 @@ export async function measure(engine: string): Promise<string[]> {
         auths: members.map((m) => m.auth.authorization),
         total: TOTAL,
       });
-    const apiRate = await load(base);
-    const floorRate = await floor(s, pointSql, id);
-    const several = s.db.kind === 'postgres' ? await severalProcesses(s, load) : null;
+    const floorOnce = () => floor(s, pointSql, id);
+    const [apiRate, floorRate] = await inTurns(() => load(base), floorOnce);
+    const several =
+      s.db.kind === 'postgres' ? await severalProcesses(s, (at) => inTurns(() => load(at), floorOnce)) : null;
     return [
       `data API (${engine}):`,
       `  catalogue list of 50 as a guest: ${fmt(listApi)} through the API vs ${fmt(listDirect)} the same SELECT directly (${ratio(listApi, listDirect)})`,
@@ -94,7 +104,7 @@ export async function measure(engine: string): Promise<string[]> {
       ...(several === null
         ? []
         : [
-            `  the same with VELKORA_WORKERS=${WORKERS}: ${Math.round(several)} requests/s (${(several / floorRate).toFixed(2)} of the floor)`,
+            `  the same with VELKORA_WORKERS=${WORKERS}: ${Math.round(several[0])} requests/s vs ${Math.round(several[1])}/s the floor in its turns (${(several[0] / several[1]).toFixed(2)} of it)`,
           ]),
     ];
   } finally {
@@ -102,11 +112,53 @@ export async function measure(engine: string): Promise<string[]> {
   }
 }
 
+/**
+ * Two timings taken in alternation, one of each per step after a warm-up, and the median of
+ * each: both meet the machine as it is at that moment, however other work on it comes and goes.
+ */
+async function pairedMedians(
+  n: number,
+  a: () => Promise<unknown>,
+  b: () => Promise<unknown>,
+): Promise<[number, number]> {
+  for (let i = 0; i < 30; i++) {
+    await a();
+    await b();
+  }
+  const ta: number[] = [];
+  const tb: number[] = [];
+  for (let i = 0; i < n; i++) {
+    let t0 = performance.now();
+    await a();
+    ta.push(performance.now() - t0);
+    t0 = performance.now();
+    await b();
+    tb.push(performance.now() - t0);
+  }
+  const median = (xs: number[]) => xs.sort((x, y) => x - y)[Math.floor(xs.length / 2)];
+  return [median(ta), median(tb)];
+}
+
+/** Rates of a load and of its floor measured in turns (ROUNDS each), the median of each. */
+async function inTurns(
+  load: () => Promise<number>,
+  floorRate: () => Promise<number>,
+): Promise<[number, number]> {
+  const loads: number[] = [];
+  const floors: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    floors.push(await floorRate());
+    loads.push(await load());
+  }
+  const median = (xs: number[]) => xs.sort((x, y) => x - y)[Math.floor(xs.length / 2)];
+  return [median(loads), median(floors)];
+}
+
 /** The load against `npm start` with VELKORA_WORKERS on the same database and secrets. */
-async function severalProcesses(
+async function severalProcesses<T>(
   s: Awaited<ReturnType<typeof testServer>>,
-  load: (base: string) => Promise<number>,
-): Promise<number> {
+  load: (base: string) => Promise<T>,
+): Promise<T> {
   const dbName = (await s.db.query<{ d: string }>('SELECT current_database() AS d')).rows[0].d;
   const u = new URL(process.env.DATABASE_URL!);
   u.pathname = `/${dbName}`;
