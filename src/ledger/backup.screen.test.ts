@@ -145,6 +145,9 @@ describe('backing up', () => {
     b.click('[data-action="prepare"]');
     await vi.waitFor(() => expect(b.$('[data-backup-ready]')).not.toBeNull());
     expect(text(b.$('[data-backup-ready]'))).toMatch(/velkora-khata-pkr-ledger-\d{4}-\d{2}-\d{2}\.json/);
+    // The next step stands out and has the focus (the pressed button was disabled meanwhile).
+    expect(b.$('[data-action="download"]')?.classList.contains('btn-primary')).toBe(true);
+    expect(document.activeElement).toBe(b.$('[data-action="download"]'));
     b.click('[data-action="download"]');
     expect(saved).not.toBeNull();
 
@@ -221,6 +224,7 @@ describe('restoring', () => {
     const b = mount();
     const before = [b.store.get(DATA_KEY), b.store.get(REGISTRY_KEY)];
     await pick(b, await backupFile(inBackup()));
+    expect(document.activeElement).toBe(b.$('[data-backup-picked]'));
     const card = b.$('[data-backup-ledger="0"]');
     expect(text(card?.querySelector('.backup-ledger-name') ?? null)).toBe('Shop of Nov');
     expect(text(card)).toContain('+92 300 1234567');
@@ -309,6 +313,9 @@ describe('restoring', () => {
         text: expect.stringMatching(message),
       });
       expect(text(status)).toContain('Nothing was changed');
+      // Back on the file field, which the refusal describes, to pick another.
+      expect(document.activeElement).toBe(b.$('#backup-file'));
+      expect(b.$('#backup-file')?.getAttribute('aria-describedby')).toBe('backup-file-status');
       expect(b.$('[data-action^="restore-"]')).toBeNull();
       expect([b.store.get(DATA_KEY), b.store.get(REGISTRY_KEY)]).toEqual(before);
       bench?.dispose();

@@ -198,6 +198,8 @@ function makeSection(ctx: LedgerContext, s: BackupUi): SafeHtml {
   const many = count > 1;
   const p = s.prepared;
   const file = p ? backupFileOf(p) : null;
+  // Once the file is made, sending it away is the next step, and the one to stand out.
+  const canShare = !!file && (hostOffers('shareFile') || canShareFile(file));
   return html`<section class="card backup-card" aria-labelledby="backup-make-title">
     <h3 id="backup-make-title" class="section-title">${pick('Back up', 'بیک اپ بنائیں')}</h3>
     ${
@@ -211,15 +213,15 @@ function makeSection(ctx: LedgerContext, s: BackupUi): SafeHtml {
           <label class="backup-choice"
             ><input type="radio" name="backup-scope" value="all" ${s.scope === 'all' ? 'checked' : ''} />
             <span
-              >${pick('Every khata on this device', 'اس ڈیوائس کے تمام کھاتے')} (${num(count)}) ·
-              ${pick('of every number', 'ہر نمبر کے')}</span
+              >${pick('Every khata on this device', 'اس ڈیوائس کے تمام کھاتے')} (${num(count)}),
+              ${pick('under every mobile number', 'ہر موبائل نمبر کے')}</span
             ></label
           >
         </fieldset>`
         : ''
     }
     <div class="actions">
-      <button type="button" class="btn btn-primary" data-action="prepare" ${s.busy ? 'disabled' : ''}>
+      <button type="button" class="btn ${p ? 'btn-secondary' : 'btn-primary'}" data-action="prepare" ${s.busy ? 'disabled' : ''}>
         ${s.busy === 'prepare' ? pick('Making the file…', 'فائل بن رہی ہے…') : pick('Make backup file', 'بیک اپ فائل بنائیں')}
       </button>
     </div>
@@ -236,11 +238,11 @@ function makeSection(ctx: LedgerContext, s: BackupUi): SafeHtml {
           </p>
           <div class="actions">
             ${
-              hostOffers('shareFile') || canShareFile(file)
+              canShare
                 ? html`<button type="button" class="btn btn-primary" data-action="share">${pick('Share backup', 'بیک اپ شیئر کریں')}</button>`
                 : ''
             }
-            <button type="button" class="btn btn-secondary" data-action="download">
+            <button type="button" class="btn ${canShare ? 'btn-secondary' : 'btn-primary'}" data-action="download">
               ${pick('Save to this device', 'اس ڈیوائس پر محفوظ کریں')}
             </button>
           </div>
@@ -455,7 +457,7 @@ export const vaultHost: VaultHost = {
       ?.getElementById(r.ok ? 'backup-restore-title' : 'backup-file-status')
       ?.scrollIntoView?.({ block: 'start' });
     // The passphrase form has gone: the focus moves to what the copy holds, where the choice is.
-    if (r.ok) doc?.querySelector<HTMLElement>('[data-backup-picked]')?.focus({ preventScroll: true });
+    if (r.ok) focusIn('[data-backup-picked]');
     return r.ok;
   },
 };
@@ -487,6 +489,8 @@ async function prepare(ctx: LedgerContext): Promise<void> {
     });
     s.busy = '';
     ctx.render();
+    // The button pressed was disabled while the file was made, which lost the focus: on to the next step.
+    focusIn('[data-backup-ready] .btn-primary');
   } catch {
     s.prepared = null;
     fail(
@@ -545,6 +549,15 @@ async function readPicked(file: File, ctx: LedgerContext): Promise<void> {
   if (r.ok) s.picked = { name: file.name, backup: r.backup, summary: r.summary.ledgers };
   else s.refusal = r.reason;
   ctx.render();
+  // The file field was disabled while reading: the focus goes to what the file holds, or back to the
+  // field, which the refusal describes.
+  focusIn(r.ok ? '[data-backup-picked]' : '#backup-file');
+}
+
+function focusIn(selector: string): void {
+  globalThis.document
+    ?.querySelector<HTMLElement>(`[data-screen="backup"] ${selector}`)
+    ?.focus({ preventScroll: true });
 }
 
 /** What the khata on screen holds, for the question before it is replaced. */
