@@ -282,6 +282,8 @@ describe('restoring', () => {
     await pick(b, await backupFile(inBackup()));
     b.click('[data-action="restore-add"]');
     await vi.waitFor(() => expect(reloads).toBe(1));
+    // Until the page reloads it says the work is under way, not that it is done.
+    expect(text(b.$('#backup-status'))).toBe('Restoring the khata…');
     const reg = readRegistry(b.store);
     expect(reg.ledgers).toHaveLength(2);
     const [old, added] = reg.ledgers;

@@ -605,6 +605,9 @@ async function restore(
     if (!yes) return;
   }
   s.busy = 'restore';
+  s.error = '';
+  // The page reloads once the khata is stored; until then it says what it is doing.
+  s.notice = pick('Restoring the khata…', 'کھاتہ بحال ہو رہا ہے…');
   ctx.render();
   const record = { ...l.record, view: 'backup' };
   try {
