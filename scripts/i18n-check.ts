@@ -268,18 +268,18 @@ async function languageContext(browser: Browser, lang: Lang, vp: (typeof VIEWPOR
 }
 
 /**
- * Once, before the sweeps, as the seeded buyer through the page's own client: an order
- * of the seeded rice (so both order lists and the order details have a row) and a photo
+ * Once, before the sweeps, as the seeded buyer through the page's own client: orders of
+ * the seeded rice (so both order lists and the order details have rows) and a photo
  * in the seeded conversation (so the chat thread shows a picture message).
  */
-async function prepareMarket(browser: Browser, base: string): Promise<Market> {
+async function prepareMarket(browser: Browser, base: string, orders: number): Promise<Market> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   try {
     const page = await context.newPage();
     await page.goto(base);
     await page.waitForFunction(() => 'VelkoraBackend' in window);
     const listingId = await page.evaluate(
-      async ([email, password, title]) => {
+      async ([email, password, title, count]) => {
         const sb = (window as unknown as { VelkoraBackend: any }).VelkoraBackend;
         const signIn = await sb.auth.signInWithPassword({ email, password });
         if (signIn.error) throw new Error(`seeded buyer: ${signIn.error.message}`);
@@ -287,22 +287,24 @@ async function prepareMarket(browser: Browser, base: string): Promise<Market> {
         if (found.error || !found.data?.[0])
           throw new Error(`seeded listing: ${found.error?.message ?? 'none'}`);
         const id = found.data[0].id as string;
-        const order = await sb.rpc('checkout_marketplace', {
-          p_request_key: crypto.randomUUID(),
-          p_lines: [{ listing_id: id, quantity: 2, note: 'Ring the bell' }],
-          p_payment_method: 'cod',
-          p_fulfillment: 'delivery',
-          p_recipient_name: 'Chand Buyer',
-          p_recipient_phone: '+923017654321',
-          p_address: 'House 5, Street 2',
-          p_city: 'Lahore',
-          p_postal: '54000',
-          p_country: 'Pakistan',
-        });
-        if (order.error) throw new Error(`order: ${order.error.message}`);
+        for (let i = 0; i < count; i++) {
+          const order = await sb.rpc('checkout_marketplace', {
+            p_request_key: crypto.randomUUID(),
+            p_lines: [{ listing_id: id, quantity: 2, note: 'Ring the bell' }],
+            p_payment_method: 'cod',
+            p_fulfillment: 'delivery',
+            p_recipient_name: 'Chand Buyer',
+            p_recipient_phone: '+923017654321',
+            p_address: 'House 5, Street 2',
+            p_city: 'Lahore',
+            p_postal: '54000',
+            p_country: 'Pakistan',
+          });
+          if (order.error) throw new Error(`order: ${order.error.message}`);
+        }
         return id;
       },
-      [SEED_BUYER, SEED_PASSWORD, SEED_PRODUCT] as const,
+      [SEED_BUYER, SEED_PASSWORD, SEED_PRODUCT, orders] as const,
     );
     await page.reload();
     await page.locator('#page > *').first().waitFor();
@@ -436,6 +438,11 @@ async function marketSweep(
     await checkout.locator('[name="postal"]').fill('54000');
     await settle(page);
     await look('market · checkout');
+    // A city the shop has no delivery rate for.
+    await checkout.locator('[name="city"]').fill('');
+    await checkout.locator('[name="city"]').pressSequentially('Quetta');
+    await settle(page);
+    await look('market · checkout, no delivery to the city');
     await cart.locator('[data-action="commerce-close"]').first().click();
     await settle(page);
     await page.goto(`${base}/?store=${SEED_SHOP}`);
@@ -468,6 +475,14 @@ async function marketSweep(
     await signIn(page, base, SEED_SELLER, look);
     await storeTab(page, 'mine', '#page form[data-form="store"]');
     await look('seller · shop editor');
+    const shop = page.locator('#page form[data-form="store"]');
+    const name = await shop.locator('[name="store_name"]').inputValue();
+    await shop.locator('[name="store_name"]').fill('');
+    await shop.locator('button[type="submit"]').click();
+    await shop.locator('[aria-invalid="true"]').first().waitFor({ timeout: STEP_MS });
+    await settle(page);
+    await look('seller · shop refused');
+    await shop.locator('[name="store_name"]').fill(name);
     await page.locator('#page .vko-own-listing [data-action="editlisting"]').first().click();
     const listing = page.locator('#page form[data-form="listing"]');
     await listing.locator('[name="title"]').waitFor({ timeout: STEP_MS });
@@ -481,6 +496,29 @@ async function marketSweep(
     await storeTab(page, 'orders', '#page .vko-order');
     await look('seller · orders');
     await orderDetails(page, look, 'seller');
+    // An accepted order's details hold the dispatch form, and dispatching asks first.
+    const requested = page.locator('#page .vko-order[data-order-status="requested"]').first();
+    const orderId = await requested.getAttribute('data-order-id');
+    await requested.locator('[data-action="order"][data-kind="accepted"]').click();
+    const accepted = page.locator(
+      `#page .vko-order[data-order-id="${orderId}"][data-order-status="accepted"]`,
+    );
+    await accepted.waitFor({ timeout: STEP_MS });
+    await settle(page);
+    await look('seller · order accepted');
+    await accepted.locator('[data-action="delivery-details"]').click();
+    const details = page.locator('.vko-order-details');
+    await details.locator('button[value="dispatched"]').waitFor({ timeout: STEP_MS });
+    await settle(page);
+    await look('seller · accepted order details');
+    await details.locator('button[value="dispatched"]').click();
+    await page.locator('#dialog-root .modal [data-confirm]').waitFor({ timeout: STEP_MS });
+    await settle(page);
+    await look('seller · dispatch question');
+    await page.locator('#dialog-root .modal [data-modal-cancel]').click();
+    await settle(page);
+    await details.locator('[data-order-close]').click();
+    await settle(page);
     await go(page, 'community');
     await page.locator('#page [data-action="openchat"]').first().waitFor({ timeout: STEP_MS });
     await look('seller · conversations');
@@ -599,7 +637,8 @@ async function main(): Promise<void> {
     const server = await startSeededServer();
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
     try {
-      const market = await prepareMarket(browser, server.url);
+      // One order per sweep waits for the seller to accept it.
+      const market = await prepareMarket(browser, server.url, VIEWPORTS.length * 2);
       for (const vp of VIEWPORTS) {
         for (const lang of ['ur', 'en'] as const) {
           const r = await sweep(browser, server.url, lang, vp);
