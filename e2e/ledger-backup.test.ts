@@ -28,13 +28,22 @@ async function addCustomer(page: Page, name: string, phone: string, product: str
   await expect(toasts(page)).toContainText('Customer saved.');
 }
 
-async function sell(page: Page, item: string, qty: string, customer?: string, paid?: string): Promise<void> {
+async function sell(
+  page: Page,
+  item: string,
+  qty: string,
+  customer?: string,
+  paid?: string,
+  promisedToday = false,
+): Promise<void> {
   await go(page, 'sales');
   const form = page$(page).locator('form[data-form="sale"]');
   await choose(form, 'product', item);
   await form.locator('[name="qty"]').fill(qty);
   if (customer) await choose(form, 'customerId', customer);
   if (paid) await form.locator('[name="paid"]').fill(paid);
+  if (promisedToday)
+    await form.locator('[name="dueDate"]').fill(await form.locator('[name="date"]').inputValue());
   // A toast of the sale before may still be showing, or time out meanwhile: only a new one tells this sale was saved.
   await toasts(page).evaluate((region) =>
     region.querySelectorAll('.toast').forEach((t) => t.setAttribute('data-seen', '')),
@@ -59,6 +68,7 @@ const SCREENS: Record<string, string> = {
   sales: '.sales-screen',
   customers: '.customers-screen',
   purchases: '[data-screen="purchases"]',
+  suppliers: '.supplier-card',
   expenses: '[data-screen="expenses"]',
   progress: '[data-screen="progress"]',
 };
@@ -98,7 +108,7 @@ test('a khata backed up, the device wiped, and restored shows the same figures o
   await addItem(page, 'Tel', '12', '560', '500');
   await addCustomer(page, 'Asif', '0300 1234567', 'Tel');
   await sell(page, 'Chawal', '3');
-  await sell(page, 'Tel', '2', 'Asif', '300');
+  await sell(page, 'Tel', '2', 'Asif', '300', true);
   await repay(page, 'Asif', '250');
 
   await go(page, 'purchases');
@@ -106,6 +116,11 @@ test('a khata backed up, the device wiped, and restored shows the same figures o
   await choose(purchase, 'product', 'Chawal');
   await purchase.locator('[name="qty"]').fill('10');
   await purchase.locator('[name="unitCost"]').fill('105');
+  // 1050 on credit from a supplier named here for the first time, 300 paid now.
+  await purchase.getByRole('combobox', { name: 'Supplier' }).fill('Rehman Traders');
+  await purchase.getByRole('option', { name: /^Rehman Traders/ }).click();
+  await purchase.getByLabel('Bought on credit (pay later)').check();
+  await purchase.locator('[name="paid"]').fill('300');
   await purchase.getByRole('button', { name: 'Save purchase' }).click();
   await expect(page$(page).locator('[data-list="purchases"] li')).toHaveCount(1);
 
@@ -119,6 +134,9 @@ test('a khata backed up, the device wiped, and restored shows the same figures o
 
   const before = await everyScreen(page);
   expect(before.customers).toMatch(/Asif.*Balance\s+Rs\s570/);
+  // Asif's sale was promised for today: what is left of it (820 − 250) is due today.
+  expect(before.business).toMatch(/Due today: Rs\s570/);
+  expect(before.suppliers).toMatch(/You owe suppliers: Rs\s750/);
 
   await openBackupByTaps(page);
   expect(await seriousA11yViolations(page)).toEqual([]);
@@ -158,6 +176,10 @@ test('a khata backed up, the device wiped, and restored shows the same figures o
   await expect(summary.locator('[data-count="sales"]')).toHaveText('2');
   await expect(summary.locator('[data-count="purchases"]')).toHaveText('1');
   await expect(summary.locator('[data-count="expenses"]')).toHaveText('1');
+  await expect(summary.locator('[data-count="suppliers"]')).toHaveText('1');
+  // The purchase's charge and what was paid at purchase.
+  await expect(summary.locator('[data-count="supplierEntries"]')).toHaveText('2');
+  await expect(summary.locator('[data-total="suppliers"]')).toHaveText(/Rs\s?750/);
   await expect(summary).toContainText('+92 300 7654321');
   // On a phone the number reads whole, never broken over two lines.
   expect(

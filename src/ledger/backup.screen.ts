@@ -299,6 +299,10 @@ function summaryCard(l: LedgerSummary, s: BackupUi, index: number): SafeHtml {
         <dt>${pick('Customers owe', 'گاہکوں کا بقایا')}</dt>
         <dd data-total="credit">${moneyIn(l.totals.credit, l.currency)}</dd>
       </div>
+      <div>
+        <dt>${pick('You owe suppliers', 'سپلائرز کو دینا ہے')}</dt>
+        <dd data-total="suppliers">${moneyIn(l.totals.suppliers, l.currency)}</dd>
+      </div>
     </dl>
     ${
       l.phone && open && l.phone !== open

@@ -118,7 +118,13 @@ function shopRecord() {
       },
     ],
     suppliers: [{ id: 'sup1', name: 'Karachi Traders' }],
-    supplierEntries: [{ id: 'se1', supplierId: 'sup1', kind: 'charge', amount: 2000 }],
+    supplierEntries: [
+      { id: 'se1', supplierId: 'sup1', businessDate: '2026-11-28', kind: 'charge', amount: 2000 },
+      // The last entry of the khata is a payment to the supplier: the period reaches it.
+      { id: 'se2', supplierId: 'sup1', businessDate: '2026-12-18', kind: 'payment', amount: 500 },
+      // What was owed to a supplier no longer saved is owed to nobody the screens show.
+      { id: 'se3', supplierId: 'gone', businessDate: '2026-12-01', kind: 'charge', amount: 90 },
+    ],
     reviews: { '2026-12-09': 'Achha din' },
     completions: { '2026-12-09': [true, false, true] },
     reminderEvents: {},
@@ -172,12 +178,20 @@ describe('backup file', () => {
       expenses: 1,
       creditEntries: 2,
       suppliers: 1,
-      supplierEntries: 1,
+      supplierEntries: 3,
     });
-    expect([shop.firstDay, shop.lastDay]).toEqual(['2026-11-28', '2026-12-15']);
-    // 2 × 250 + 1.5 × 560.5 = 500 + 840.75; owed 840.75 − 300.
-    expect(shop.totals).toEqual({ sales: 1340.75, purchases: 2000, expenses: 1200, credit: 540.75 });
-    expect(usd.counts.sales).toBe(0);
+    expect([shop.firstDay, shop.lastDay]).toEqual(['2026-11-28', '2026-12-18']);
+    // 2 × 250 + 1.5 × 560.5 = 500 + 840.75; owed 840.75 − 300; to the supplier 2000 − 500.
+    expect(shop.totals).toEqual({
+      sales: 1340.75,
+      purchases: 2000,
+      expenses: 1200,
+      credit: 540.75,
+      suppliers: 1500,
+    });
+    // A file from before suppliers were kept says it holds none.
+    expect([usd.counts.sales, usd.counts.suppliers, usd.counts.supplierEntries]).toEqual([0, 0, 0]);
+    expect(usd.totals.suppliers).toBe(0);
     expect([usd.firstDay, usd.lastDay]).toEqual([null, null]);
   });
 

@@ -82,7 +82,10 @@ export interface BackupInput {
   createdAt?: string;
 }
 
-/** The six row kinds every summary counts, in the order they are shown. */
+/**
+ * The row kinds every summary counts, in the order they are shown; a file written before
+ * the shop kept suppliers counts none of them (what a restore of it would bring).
+ */
 export const SUMMARY_ROW_KINDS = [
   'products',
   'sales',
@@ -90,6 +93,8 @@ export const SUMMARY_ROW_KINDS = [
   'purchases',
   'expenses',
   'creditEntries',
+  'suppliers',
+  'supplierEntries',
 ] as const;
 
 /** What one ledger of a backup holds, for the screen that asks before restoring. */
@@ -100,11 +105,11 @@ export interface LedgerSummary {
   currency: string;
   active: boolean;
   /**
-   * Rows per array of the record: the six kinds always, then every other array of
+   * Rows per array of the record: the kinds above always, then every other array of
    * row objects the record carries (for example rows a newer screen keeps), by field.
    */
   counts: Record<(typeof SUMMARY_ROW_KINDS)[number], number> & Record<string, number>;
-  /** The earliest and latest business day of its sales, purchases, expenses and credit entries. */
+  /** The earliest and latest business day of its sales, purchases, expenses, credit and supplier entries. */
   firstDay: string | null;
   lastDay: string | null;
   totals: {
@@ -116,6 +121,8 @@ export interface LedgerSummary {
     expenses: number;
     /** What customers owe: the sum of every customer's balance (charges − payments, never below 0). */
     credit: number;
+    /** What the shop owes its suppliers: each saved supplier's charges − payments, never below 0, summed. */
+    suppliers: number;
   };
 }
 
@@ -264,7 +271,7 @@ export function summariseLedger(
 
   let first: string | null = null;
   let last: string | null = null;
-  for (const k of ['sales', 'purchases', 'expenses', 'creditEntries']) {
+  for (const k of ['sales', 'purchases', 'expenses', 'creditEntries', 'supplierEntries']) {
     for (const row of rows(k)) {
       const day = dayOf(row);
       if (!day) continue;
@@ -287,6 +294,7 @@ export function summariseLedger(
       purchases: sum(rows('purchases'), (p) => num(p.total)) / f,
       expenses: sum(rows('expenses'), (e) => num(e.amount)) / f,
       credit: creditOwed(sales, entries, num(r.financeSchemaVersion) < 2, minor) / f,
+      suppliers: supplierOwed(rows('suppliers'), rows('supplierEntries'), minor) / f,
     },
   };
 }
@@ -319,6 +327,27 @@ function creditOwed(
       const c = charged.get(s.id) as number;
       if (c < total) add(s.customerId, total - c);
     }
+  }
+  let owed = 0;
+  for (const v of balance.values()) owed += Math.max(0, v);
+  return owed;
+}
+
+/**
+ * What the shop owes its suppliers, in minor units, by the suppliers screen's rule: per
+ * supplier still saved, purchases on credit less payments, never below zero.
+ */
+function supplierOwed(
+  suppliers: Record<string, unknown>[],
+  entries: Record<string, unknown>[],
+  minor: (v: number) => number,
+): number {
+  const live = new Set(suppliers.map((s) => String(s.id)));
+  const balance = new Map<string, number>();
+  for (const e of entries) {
+    const sign = e.kind === 'charge' ? 1 : e.kind === 'payment' ? -1 : 0;
+    const id = String(e.supplierId);
+    if (sign && live.has(id)) balance.set(id, (balance.get(id) ?? 0) + sign * minor(num(e.amount)));
   }
   let owed = 0;
   for (const v of balance.values()) owed += Math.max(0, v);
