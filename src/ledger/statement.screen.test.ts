@@ -166,6 +166,27 @@ describe('the statement screen', () => {
     expect(sheet.querySelector('.statement-closing bdi')).not.toBeNull();
   });
 
+  it('a reload shows the customer picked, not the newest; a new tab starts with the newest', async () => {
+    b = mountScreen(screen, ledger());
+    expect(text(b.$('.statement-customer-name'))).toBe('بلال <b>');
+    const select = b.$('[data-statement-customer]') as HTMLSelectElement;
+    select.value = 'z';
+    select.dispatchEvent(new Event('change', { bubbles: true }));
+    b.dispose();
+    // A reload: the page's modules start afresh, the tab's session stays.
+    vi.resetModules();
+    const reloaded = await import('./statement.screen.ts');
+    b = mountScreen(reloaded.screen, ledger());
+    expect(text(b.$('.statement-customer-name'))).toBe('Zara');
+    expect((b.$('[data-statement-customer]') as HTMLSelectElement).value).toBe('z');
+    b.dispose();
+    sessionStorage.clear();
+    vi.resetModules();
+    const fresh = await import('./statement.screen.ts');
+    b = mountScreen(fresh.screen, ledger());
+    expect(text(b.$('.statement-customer-name'))).toBe('بلال <b>');
+  });
+
   it('without customers, leads to the customers screen', () => {
     b = mountScreen(screen, { ...ledger(), customers: [], creditEntries: [] });
     expect(b.$('.statement-sheet')).toBeNull();
