@@ -125,7 +125,7 @@ export function statementView(st: Statement, book: LedgerBook, today: string): S
       payment: m(st.payments),
     },
     closing: { label: pick('Balance due', 'کل بقایا'), amount: m(st.closing) },
-    footer: pick(`Made on ${dayText(today)} with Velkora`, `${dayText(today)} کو Velkora سے بنایا گیا`),
+    footer: pick(`Made on ${dayText(today)} with Velkora`, `${dayText(today)} کو ویلکورا سے بنایا گیا`),
   };
 }
 

@@ -164,6 +164,8 @@ describe('the statement screen', () => {
     expect(text(sheet.querySelector('.statement-closing span'))).toBe('کل بقایا');
     expect(lines()[1][1]).toBe('فروخت کا ادھار · \u2068Chawal\u2069 × 4 کلوگرام');
     expect(sheet.querySelector('.statement-closing bdi')).not.toBeNull();
+    // The app is named as the page frame names it in Urdu.
+    expect(text(sheet.querySelector('.statement-foot'))).toBe('24 دسمبر، 2026 کو ویلکورا سے بنایا گیا');
   });
 
   it('a reload shows the customer picked, not the newest; a new tab starts with the newest', async () => {
