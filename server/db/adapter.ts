@@ -60,8 +60,13 @@ export interface Db extends Queryable {
 
 export interface TransactionOptions {
   before?: string;
-  /** Statements, one each, that set up the transaction after BEGIN. */
+  /**
+   * Statements, one each, that set up the transaction after BEGIN: texts that come again and
+   * again (a server prepares each once per connection), then `beginVarying`, texts that change
+   * from one transaction to the next.
+   */
   begin?: readonly string[];
+  beginVarying?: readonly string[];
   /** Told the rows of `before`'s statement once it succeeded. */
   counted?: (rows: Row[]) => void;
 }
@@ -109,14 +114,16 @@ export function pgliteDb(lite: PGlite): Db {
     async transaction(fn, opts = {}) {
       if (opts.before) await beforeLite(opts);
       return lite.transaction(async (tx) => {
-        if (opts.begin?.length) await tx.exec(opts.begin.join('; '));
+        const setup = setupOf(opts);
+        if (setup.length) await tx.exec(setup.join('; '));
         return fn(wrap(tx));
       });
     },
     async statement<T extends Row>(sql: string, params: unknown[], opts: TransactionOptions = {}) {
       if (opts.before) await beforeLite(opts);
       return lite.transaction(async (tx) => {
-        if (opts.begin?.length) await tx.exec(opts.begin.join('; '));
+        const setup = setupOf(opts);
+        if (setup.length) await tx.exec(setup.join('; '));
         const r = await tx.query<T>(sql, params);
         return { rows: r.rows, rowCount: r.affectedRows ?? r.rows.length };
       });
@@ -138,11 +145,14 @@ export async function openPglite(dir: string): Promise<Db> {
   return pgliteDb(lite);
 }
 
-/** The text that begins a request transaction: `before` committed on its own, BEGIN, `begin`. */
+/** The statements that set up a transaction after its BEGIN. */
+function setupOf(opts: TransactionOptions): string[] {
+  return [...(opts.begin ?? []), ...(opts.beginVarying ?? [])];
+}
+
+/** The text that begins a request transaction: `before` committed on its own, BEGIN, the setup. */
 function beginText(opts: TransactionOptions): string {
-  return [...(opts.before ? ['BEGIN', opts.before, 'COMMIT'] : []), 'BEGIN', ...(opts.begin ?? [])].join(
-    '; ',
-  );
+  return [...(opts.before ? ['BEGIN', opts.before, 'COMMIT'] : []), 'BEGIN', ...setupOf(opts)].join('; ');
 }
 
 /** The answer of beginText's statements; `before`'s rows go to `opts.counted`. */
@@ -170,6 +180,7 @@ interface Wire {
   bind(m: { statement?: string; values?: unknown[]; binary?: boolean }): void;
   describe(m: { type: 'P'; name: string }): void;
   execute(m: { portal: string }): void;
+  close(m: { type: 'S'; name: string }): void;
   sync(): void;
   submittedNamedStatements: Record<string, string>;
 }
@@ -199,13 +210,20 @@ const { prepareValue } = createRequire(import.meta.url)('pg/lib/utils') as {
  * the unnamed statements of `head` would replace it.
  */
 class Bracketed extends pg.Query {
+  /** Names this exchange (re)prepares: sure once it is answered without a refusal. */
+  private readonly preparing: FixedStatement[] = [];
   constructor(
     config: pg.QueryConfig,
     private readonly head: readonly string[],
     private readonly tail: readonly string[],
+    /** Texts of head and tail to prepare once per connection. */
+    private readonly fixed: ReadonlySet<string>,
     done: (err: Error | undefined, results: pg.QueryResult[]) => void,
   ) {
-    super(config, done as never);
+    super(config, ((err: Error | undefined, results: pg.QueryResult[]) => {
+      if (!err) for (const f of this.preparing) f.sure = true;
+      done(err, results);
+    }) as never);
   }
 
   // Always the extended protocol, parameters or not: a simple query would carry no head or tail.
@@ -225,9 +243,23 @@ class Bracketed extends pg.Query {
       return;
     }
     // Each described, so rows of any of them are read as rows, wanted or not.
+    const fixedNames = fixedStatementsOf(c);
     const literal = (text: string) => {
-      c.parse({ text });
-      c.bind({});
+      let f = this.fixed.has(text) ? fixedNames.get(text) : undefined;
+      if (!f && this.fixed.has(text) && fixedNames.size < MAX_FIXED) {
+        f = { name: `velkora_fixed_${fixedNames.size}`, sure: false };
+        fixedNames.set(text, f);
+      }
+      if (!f) {
+        c.parse({ text });
+      } else if (!f.sure) {
+        // Whether an earlier exchange that was refused got as far as preparing it is not known:
+        // closing a name that does not exist is no error.
+        c.close({ type: 'S', name: f.name });
+        c.parse({ text, name: f.name });
+        this.preparing.push(f);
+      }
+      c.bind({ statement: f?.name });
       c.describe({ type: 'P', name: '' });
       c.execute({ portal: '' });
     };
@@ -245,6 +277,22 @@ class Bracketed extends pg.Query {
     for (const text of this.tail) literal(text);
     c.sync();
   }
+}
+
+/** A fixed statement of Bracketed, prepared on one connection under `name`. */
+interface FixedStatement {
+  name: string;
+  /** Known to be prepared: an exchange that prepared it was answered without a refusal. */
+  sure: boolean;
+}
+
+/** Most fixed statements prepared per connection (a server has a handful: BEGIN, COMMIT, settings). */
+const MAX_FIXED = 32;
+const fixedStatements = new WeakMap<Wire, Map<string, FixedStatement>>();
+function fixedStatementsOf(c: Wire): Map<string, FixedStatement> {
+  let m = fixedStatements.get(c);
+  if (!m) fixedStatements.set(c, (m = new Map()));
+  return m;
 }
 
 /**
@@ -281,14 +329,11 @@ export function openPostgres(url: string, max = 10): Db {
   const synced = async <T extends Row>(statement: pg.QueryConfig, opts: TransactionOptions) => {
     const client = await pool.connect();
     try {
-      const around = [
-        ...(opts.before ? ['BEGIN', opts.before, 'COMMIT'] : []),
-        'BEGIN',
-        ...(opts.begin ?? []),
-      ];
+      const around = [...(opts.before ? ['BEGIN', opts.before, 'COMMIT'] : []), 'BEGIN', ...setupOf(opts)];
+      const fixed = new Set(['BEGIN', 'COMMIT', ...(opts.begin ?? [])]);
       const results = await new Promise<pg.QueryResult[]>((resolve, reject) => {
         const done = (err: Error | undefined, r: pg.QueryResult[]) => (err ? reject(err) : resolve(r));
-        void client.query(new Bracketed(statement, around, ['COMMIT'], done));
+        void client.query(new Bracketed(statement, around, ['COMMIT'], fixed, done));
       });
       if (opts.before) opts.counted?.(results[1].rows as Row[]);
       const r = results[around.length] as pg.QueryResult<T>;
@@ -426,7 +471,10 @@ export function openPostgres(url: string, max = 10): Db {
       } catch (e) {
         if (!stalePlan(e)) throw e;
         // Once more, planned afresh; the request was counted already.
-        return synced<T>({ text: sql, values: params }, { begin: opts.begin });
+        return synced<T>(
+          { text: sql, values: params },
+          { begin: opts.begin, beginVarying: opts.beginVarying },
+        );
       }
     },
     async listen(channel, onPayload) {

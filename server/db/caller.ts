@@ -113,21 +113,22 @@ export function callerKey(caller: Caller): string {
  * with BEGIN in one round trip, so they carry no parameters: the role is one of two constants,
  * the id a checked UUID, the limit a whole number. SET LOCAL rather than set_config: a utility
  * statement is neither planned nor run through the executor, which a request pays for each time.
+ * The user id's statement is the one that differs between callers; the others are the same
+ * texts again and again (`begin`), which a server prepares once per connection.
  */
-export function callerSetup(caller: Caller, opts: CallerOptions = {}): string[] {
+export function callerSetup(
+  caller: Caller,
+  opts: CallerOptions = {},
+): { begin: string[]; beginVarying: string[] } {
   const id = caller.userId ?? '';
   if (id !== '' && !UUID.test(id)) throw new Error('Caller id is not a UUID');
-  const settings: [string, string][] = [
-    ['role', caller.userId ? MEMBER_ROLE : GUEST_ROLE],
-    ['request.user_id', id],
-    ['TimeZone', 'UTC'],
-  ];
+  const begin = [`SET LOCAL ROLE ${caller.userId ? MEMBER_ROLE : GUEST_ROLE}`, "SET LOCAL TimeZone TO 'UTC'"];
   if (opts.timeoutMs !== undefined) {
     const ms = Math.floor(opts.timeoutMs);
     if (!Number.isSafeInteger(ms) || ms < 0) throw new Error('Statement timeout is not a whole number');
-    settings.push(['statement_timeout', String(ms)]);
+    begin.push(`SET LOCAL statement_timeout TO '${ms}'`);
   }
-  return settings.map(([k, v]) => (k === 'role' ? `SET LOCAL ROLE ${v}` : `SET LOCAL ${k} TO '${v}'`));
+  return { begin, beginVarying: [`SET LOCAL request.user_id TO '${id}'`] };
 }
 
 /**
@@ -143,11 +144,11 @@ export async function asCaller<T>(
   fn: (tx: Queryable) => Promise<T>,
   opts: CallerOptions = {},
 ): Promise<T> {
-  const begin = callerSetup(caller, opts);
+  const setup = callerSetup(caller, opts);
   const meter = takeMeter(caller);
   // Admitted in the caller's turn, so one caller's flood never holds every connection.
   return gateOf(db).run(callerKey(caller), () =>
-    db.transaction(fn, { begin, before: meter?.sql, counted: meter?.counted }),
+    db.transaction(fn, { ...setup, before: meter?.sql, counted: meter?.counted }),
   );
 }
 
@@ -163,10 +164,10 @@ export async function statementAsCaller<T extends Row = Row>(
   params: unknown[],
   opts: CallerOptions = {},
 ): Promise<QueryResult<T>> {
-  const begin = callerSetup(caller, opts);
+  const setup = callerSetup(caller, opts);
   const meter = takeMeter(caller);
   return gateOf(db).run(callerKey(caller), () =>
-    db.statement<T>(sql, params, { begin, before: meter?.sql, counted: meter?.counted }),
+    db.statement<T>(sql, params, { ...setup, before: meter?.sql, counted: meter?.counted }),
   );
 }
 

@@ -167,6 +167,26 @@ describe('access frame', () => {
     }
   });
 
+  it('runs a setting first seen in a refused statement as well as any other, on every connection', async () => {
+    // A time limit no request has used yet: its setting is new to every connection.
+    const opts = { timeoutMs: 4321 };
+    await expect(
+      statementAsCaller(db, { userId: A }, 'SELECT 1 / $1::integer AS q', [0], opts),
+    ).rejects.toThrow();
+    const runs = await Promise.all(
+      Array.from({ length: db.poolSize }, () =>
+        statementAsCaller<{ t: string }>(
+          db,
+          { userId: A },
+          "SELECT current_setting('statement_timeout') AS t",
+          [],
+          opts,
+        ),
+      ),
+    );
+    expect(runs.map((r) => r.rows[0].t)).toEqual(Array(db.poolSize).fill('4321ms'));
+  });
+
   it('refuses a caller id that is not a UUID', async () => {
     await expect(asCaller(db, { userId: "x'; DROP TABLE auth.users; --" }, async () => 1)).rejects.toThrow(
       /UUID/,
