@@ -297,6 +297,18 @@ describe('restoring', () => {
     expect(JSON.parse(b.store.get(DATA_KEY) ?? '{}')).toEqual(added.data);
   });
 
+  it('names a khata added beside one of the same name apart, by the day of its backup', async () => {
+    const b = mount();
+    b.click('[data-action="prepare"]');
+    await vi.waitFor(() => expect(b.$('[data-backup-ready]')).not.toBeNull());
+    const [own] = readRegistry(b.store).ledgers;
+    await pick(b, await backupFile(inBackup(), own.name));
+    b.click('[data-action="restore-add"]');
+    await vi.waitFor(() => expect(reloads).toBe(1));
+    const names = readRegistry(b.store).ledgers.map((e) => e.name);
+    expect(names).toEqual([own.name, `${own.name} (backup of 21 Nov 2026)`]);
+  });
+
   it('refuses a file that is not a good backup and changes nothing', async () => {
     const good = await (await backupFile(inBackup())).text();
     const cases: [string, string, RegExp][] = [

@@ -564,6 +564,21 @@ function focusIn(selector: string): void {
     ?.focus({ preventScroll: true });
 }
 
+/**
+ * The name a khata added from a backup is listed under: its own, unless a khata of this device
+ * already has that name (a backup of the khata on screen, say), when the backup's day tells the two apart.
+ */
+function addedName(name: string, made: string): string {
+  let taken = false;
+  try {
+    taken = readRegistry(deviceStore()).ledgers.some((e) => e.name === name);
+  } catch {
+    /* an unreadable registry: the name as it was */
+  }
+  if (!taken || !made) return name;
+  return `${name} (${pick(`backup of ${made}`, `${made} کا بیک اپ`)})`;
+}
+
 /** What the khata on screen holds, for the question before it is replaced. */
 function whatIsLost(state: LedgerState): string {
   const parts = SUMMARY_ROW_KINDS.filter((k) => Array.isArray(state[k]) && state[k].length > 0).map(
@@ -615,7 +630,7 @@ async function restore(
   ctx.render();
   const record = { ...l.record, view: 'backup' };
   try {
-    const entry = mode === 'replace' ? mgr.restoreInto(record) : mgr.add(record, l.name);
+    const entry = mode === 'replace' ? mgr.restoreInto(record) : mgr.add(record, addedName(l.name, made));
     const store = deviceStore();
     // The khata now is what the file holds: its reminder counts from the file's day.
     noteBackedUp(store, [{ id: entry.id, record }], s.picked?.backup.createdAt ?? new Date().toISOString());
