@@ -1,8 +1,13 @@
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MemoryStore } from '../platform/kv.ts';
+import type { LedgerRowSource } from '../platform/device.ts';
+import { openLedgerRows } from './ledger-open.ts';
 import { unpublish } from '../platform/registry.ts';
 import { addDaysToKey } from '../platform/dates.ts';
 import { num, toMinor } from '../platform/money.ts';
-import { businessZone, normaliseRecord, recordKey, type Zone } from './state.ts';
+import { DATA_KEY, LedgerBook, businessZone, normaliseRecord, recordKey, type Zone } from './state.ts';
 import {
   SALES_FILTERS,
   checkSale,
@@ -406,5 +411,76 @@ describe('a big ledger is counted in slices', () => {
     expect(keeper.current(state, CUR, businessZone())).toBeNull();
     state.sales.pop();
     expectSameAsWalk(keeper, state);
+  });
+});
+
+describe('two tabs on one ledger: each tab’s totals follow the rows it takes in', () => {
+  const sources: LedgerRowSource[] = [];
+  afterEach(() => {
+    for (const s of sources.splice(0)) s.db.close();
+  });
+
+  async function twoTabs() {
+    const kv = new MemoryStore({ [DATA_KEY]: JSON.stringify(shop()) });
+    const factory = new IDBFactory();
+    const books: LedgerBook[] = [];
+    for (let i = 0; i < 2; i++) {
+      const src = await openLedgerRows(kv, factory, { dbName: 'totals-test' });
+      sources.push(src);
+      const book = new LedgerBook(kv, src);
+      book.load();
+      books.push(book);
+    }
+    return books as [LedgerBook, LedgerBook];
+  }
+
+  async function until(check: () => boolean): Promise<void> {
+    const end = Date.now() + 3000;
+    while (!check()) {
+      if (Date.now() > end) throw new Error('timed out');
+      await new Promise((r) => setTimeout(r, 5));
+    }
+  }
+
+  it('a sale and an expense saved in one tab reach the other’s figures', async () => {
+    const [a, b] = await twoTabs();
+    const before = b.totals;
+    expect(before).not.toBeNull();
+    sell(a.state, { qty: 5, customerId: 'c2', paid: '100' });
+    recordExpense(a.state, { category: 'Chai', amount: '80', date: TODAY }, CUR);
+    a.save();
+    expect(await a.whenSaved()).toBe(true);
+    await until(() => b.state.sales.length === 401);
+    expect(b.totals).toBe(before);
+    expectSameAsWalk(b.totalsKeeper, b.state);
+    expectSameAsWalk(a.totalsKeeper, a.state);
+  });
+
+  it.each([
+    [
+      'sales in both at once: merged',
+      (s: LedgerState) => void sell(s, { qty: 9 }),
+      (s: LedgerState) => void sell(s, { qty: 2 }),
+      true,
+    ],
+    [
+      'the same sale corrected in both at once: the second is refused and shows the first',
+      (s: LedgerState) => correct(s, 's20', { qty: 4 }),
+      (s: LedgerState) => correct(s, 's20', { qty: 6, date: addDaysToKey(TODAY, -3) }),
+      false,
+    ],
+  ] as const)('%s', async (_name, inA, inB, stands) => {
+    const [a, b] = await twoTabs();
+    void a.totals;
+    void b.totals;
+    inA(a.state);
+    inB(b.state);
+    a.save();
+    b.save();
+    expect(await a.whenSaved()).toBe(true);
+    expect(await b.whenSaved()).toBe(stands);
+    expectSameAsWalk(b.totalsKeeper, b.state);
+    await until(() => a.state.sales.length === b.state.sales.length);
+    expectSameAsWalk(a.totalsKeeper, a.state);
   });
 });
