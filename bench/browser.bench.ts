@@ -19,7 +19,8 @@ const root = path.resolve(import.meta.dirname, '..');
 const dist = path.join(root, 'dist');
 /** This bench's own ports (the static floor's server). */
 const FLOOR_PORT = 10301;
-const RATES = [1, 4] as const;
+/** CPU throttling rates measured (`BENCH_CPU=1` or `=4` for one of them). */
+const RATES: readonly number[] = process.env.BENCH_CPU ? [Number(process.env.BENCH_CPU)] : [1, 4];
 const progress = (what: string) => process.stderr.write(`  … ${what}\n`);
 
 /** The DevTools "Slow 4G" preset, as Chromium's network emulation takes it. */

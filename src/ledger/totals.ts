@@ -388,10 +388,17 @@ export class LedgerTotals {
     }
   }
 
-  /** Notes rows changed in place (from `touchRow`). */
+  /** More rows were marked than are worth following one by one: count afresh. */
+  private overflow = false;
+
+  /** Notes rows changed in place (from `touchRow`); only the rows it has counted matter. */
   touch(rows: readonly (object | null | undefined)[]): void {
-    for (const r of rows) if (r && typeof r === 'object') this.touched.add(r);
-    if (this.touched.size > 50_000) this.touched.clear();
+    for (const r of rows)
+      if (r && typeof r === 'object' && (this.sales.has(r) || this.amounts.has(r))) this.touched.add(r);
+    if (this.touched.size > 20_000) {
+      this.touched.clear();
+      this.overflow = true;
+    }
   }
 
   /**
@@ -399,6 +406,7 @@ export class LedgerTotals {
    * cannot be followed for sure; the index must then be built again.
    */
   follow(state: LedgerState): boolean {
+    if (this.overflow) return false;
     if (this.touched.size) {
       const rows = [...this.touched];
       this.touched.clear();
