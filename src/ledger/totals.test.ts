@@ -459,14 +459,14 @@ describe('two tabs on one ledger: each tab’s totals follow the rows it takes i
   it.each([
     [
       'sales in both at once: merged',
-      (s: LedgerState) => void sell(s, { qty: 9 }),
-      (s: LedgerState) => void sell(s, { qty: 2 }),
+      (s: LedgerState): void => void sell(s, { qty: 9 }),
+      (s: LedgerState): void => void sell(s, { qty: 2 }),
       true,
     ],
     [
       'the same sale corrected in both at once: the second is refused and shows the first',
-      (s: LedgerState) => correct(s, 's20', { qty: 4 }),
-      (s: LedgerState) => correct(s, 's20', { qty: 6, date: addDaysToKey(TODAY, -3) }),
+      (s: LedgerState): void => correct(s, 's20', { qty: 4 }),
+      (s: LedgerState): void => correct(s, 's20', { qty: 6, date: addDaysToKey(TODAY, -3) }),
       false,
     ],
   ] as const)('%s', async (_name, inA, inB, stands) => {
