@@ -10,9 +10,11 @@ import { createLocalizer } from './i18n.ts';
 import { collectDictionary } from './dictionary.testkit.ts';
 import { BUSINESS_KEY, MARKET_MAX_KEY, MARKET_MIN_KEY, PREFERENCES_KEY } from './preferences.ts';
 import { createPreferences, type PreferencesModule } from './settings.ts';
+import { createSettingsScreen, type SettingsScreen } from './settings.screen.ts';
 
 let store: MemoryStore;
 let prefs: PreferencesModule;
+let screen: SettingsScreen;
 let area: HTMLElement;
 let host: BridgeDouble;
 let events: { type: string; detail: unknown }[];
@@ -26,17 +28,18 @@ function start(
   setDeviceStore(store);
   prefs = createPreferences({ store, reload: () => events.push({ type: 'reload', detail: null }), ...deps });
   publish('VelkoraPreferences', prefs);
+  screen = createSettingsScreen(prefs);
   const l = createLocalizer(collectDictionary(), {
     language: () => (prefs.pref.language === 'ur' ? 'ur' : 'en'),
   });
   publish('VELKORA_I18N', { dict: l.dict, tx: l.tx, apply: l.apply });
   draw();
-  prefs.bind(area);
+  screen.bind(area);
 }
 /** Draws the settings screen as the shell does: render, bind, localize. */
 function draw() {
-  updateRegion(area, prefs.render());
-  prefs.bind(area);
+  updateRegion(area, screen.render());
+  screen.bind(area);
   (globalThis as { VELKORA_I18N?: { apply(r: Element): void } }).VELKORA_I18N?.apply(area);
 }
 const $ = <T extends Element = HTMLElement>(sel: string) => area.querySelector(sel) as T;
@@ -191,7 +194,7 @@ describe('marketplace settings', () => {
     );
     change('[name="marketMinPrice"]', '');
     change('[name="marketMaxPrice"]', '');
-    expect(prefs.applyMarketplacePreferences(area)).toMatchObject({ minPrice: null, maxPrice: null });
+    expect(screen.applyMarketplacePreferences(area)).toMatchObject({ minPrice: null, maxPrice: null });
     expect([store.get(MARKET_MIN_KEY), store.get(MARKET_MAX_KEY)]).toEqual([null, null]);
   });
 

@@ -39,10 +39,6 @@ export interface VelkoraPreferencesApi {
   /** Day key (YYYY-MM-DD) of a value in the preference time zone; '' for an invalid date. */
   dateKey(value: unknown): string;
   apply(): void;
-  render(): SafeHtml;
-  renderSettings(): SafeHtml;
-  bind(region: Element): void;
-  applyMarketplacePreferences(region: Element): unknown;
 }
 
 export interface VelkoraI18nApi {
