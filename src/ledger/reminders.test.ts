@@ -296,6 +296,37 @@ describe('the collections reminder', () => {
     expect(r.book.state.reminderEvents['2026-03-03-collections']).toBe(true);
   });
 
+  const paidOlder = (l: ReturnType<typeof owing>) => {
+    l.creditEntries.push({
+      id: 'p',
+      customerId: 'c',
+      date: '',
+      businessDate: '2026-03-02',
+      kind: 'payment',
+      amount: 500,
+      note: 'Repayment',
+      saleId: '',
+    });
+  };
+  const bothPast = (l: ReturnType<typeof owing>) => {
+    for (const sale of l.sales) sale.dueDate = '2026-03-02';
+  };
+  it.each([
+    // The older sale paid: only today's promise is left, and no "Rs 0 overdue" is told.
+    ['en', 'older sale paid', paidOlder, 'Collections: Rs 200 due today. See Customers.'],
+    ['ur', 'older sale paid', paidOlder, 'وصولی: آج Rs 200 وصول کرنا ہے۔ گاہکوں کے صفحے پر دیکھیں۔'],
+    // Both promises past: nothing is due today, and that part is left out.
+    ['en', 'both promises past', bothPast, 'Collections: Rs 700 overdue. See Customers.'],
+    ['ur', 'both promises past', bothPast, 'وصولی: Rs 700 کی تاریخ گزر چکی ہے۔ گاہکوں کے صفحے پر دیکھیں۔'],
+  ] as const)('in %s with the %s, tells only the part owed', (lang, _case, change, text) => {
+    const stored = owing();
+    change(stored);
+    const r = rig(stored, { lang });
+    r.deps.at('2026-03-03T06:00:00Z');
+    createReminders(r.deps).check(r.ctx);
+    expect(r.toasts.map((t) => t.message.replace(/\s/g, ' '))).toEqual([text]);
+  });
+
   it('nothing promised for today or before gives none; paid up gives none', () => {
     const later = owing();
     for (const sale of later.sales) sale.dueDate = '2026-03-09';

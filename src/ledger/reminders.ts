@@ -78,11 +78,17 @@ export const TEXTS = {
   collectionsTitle: { en: 'Collections due', ur: 'وصولی' },
 } satisfies Record<string, Pair>;
 
-/** The collections reminder's text: what is due today and what is overdue, and where to look. */
+/**
+ * The collections reminder's text: what is due today and what is overdue, and where to
+ * look. A part that is nothing ('') is left out rather than told as "Rs 0".
+ */
 export function collectionsMessage(dueToday: string, overdue: string, lang: 'en' | 'ur'): string {
-  if (lang === 'ur')
-    return `وصولی: آج ${dueToday} وصول کرنا ہے، ${overdue} کی تاریخ گزر چکی ہے۔ گاہکوں کے صفحے پر دیکھیں۔`;
-  return `Collections: ${dueToday} due today, ${overdue} overdue. See Customers.`;
+  if (lang === 'ur') {
+    const parts = [dueToday && `آج ${dueToday} وصول کرنا ہے`, overdue && `${overdue} کی تاریخ گزر چکی ہے`];
+    return `وصولی: ${parts.filter(Boolean).join('، ')}۔ گاہکوں کے صفحے پر دیکھیں۔`;
+  }
+  const parts = [dueToday && `${dueToday} due today`, overdue && `${overdue} overdue`];
+  return `Collections: ${parts.filter(Boolean).join(', ')}. See Customers.`;
 }
 
 /**
@@ -278,7 +284,11 @@ export function createReminders(deps: ReminderDeps = defaultDeps): LedgerReminde
     const c = dueCollections(minutes, today, recorded, due);
     if (c) {
       const m = (lang: 'en' | 'ur') =>
-        collectionsMessage(moneyText(due.dueToday, ctx.book), moneyText(due.overdue, ctx.book), lang);
+        collectionsMessage(
+          due.dueToday > 0 ? moneyText(due.dueToday, ctx.book) : '',
+          due.overdue > 0 ? moneyText(due.overdue, ctx.book) : '',
+          lang,
+        );
       deliver(ctx, c.key, pick(m('en'), m('ur')), TEXTS.collectionsTitle);
     }
   }
