@@ -184,7 +184,7 @@ describe('untranslated regions', () => {
     <div class="vko-message"><p id="n12">Khata</p></div>
     <div class="vko-product"><h3 id="n13">Khata</h3><p id="n14">Khata</p><button id="t7">Save</button></div>
     <div class="vko-store-brand"><strong id="n15">Khata</strong></div>
-    <div class="vko-order"><span id="n16">Khata</span></div>
+    <article class="vko-order"><h3 class="no-i18n" id="n16">Khata</h3><button id="t8">Save</button></article>
     <div class="vko-chat"><h2 id="n17">Khata</h2></div>
     <button data-action="opencontact" id="n18">Khata</button>
     <div class="vko-own"><b id="n19">Khata</b></div>
@@ -201,13 +201,14 @@ describe('untranslated regions', () => {
       if (!el) continue;
       expect([`#n${i}`, el.textContent]).toEqual([`#n${i}`, i === 2 ? 'Save' : 'Khata']);
     }
-    expect(['t1', 't2', 't3', 't4', 't5', 't6', 't7'].map((id) => text(`#${id}`))).toEqual([
+    expect(['t1', 't2', 't3', 't4', 't5', 't6', 't7', 't8'].map((id) => text(`#${id}`))).toEqual([
       'محفوظ کریں',
       'محفوظ کریں',
       'کھاتہ',
       'محفوظ کریں',
       'کھاتہ',
       'کھاتہ',
+      'محفوظ کریں',
       'محفوظ کریں',
     ]);
   });

@@ -35,7 +35,6 @@ const DATA_CLASSES = [
   'product-roman',
   'review-note',
   'vko-message',
-  'vko-order',
   'vko-person-name',
 ];
 /** Elements whose own labels are never touched (their ancestors are not looked at). */

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeBackend, sessionFor, settle, type FakeBackend } from '../../community/community.testkit.ts';
 import { listen } from '../../platform/events.ts';
+import { publish, unpublish } from '../../platform/registry.ts';
+import type { VelkoraPreferencesApi } from '../../types/globals.ts';
 import { closeDetails, showOrderDetails, shownOrder } from './order-details.ts';
 import {
   controlsOf,
@@ -257,6 +259,27 @@ describe('the details screen', () => {
     expect(panel()!.querySelector('[role=alert]')!.textContent).toBe(refusal);
     expect(shownOrder()?.order.status).toBe('requested');
   });
+
+  it.each([
+    ['en', { status: 'Dispatched', way: 'Pickup', when: /^23 Dec 2026, \d{1,2}:00 [ap]m$/i }],
+    ['ur', { status: 'روانہ', way: 'پک اَپ', when: /^23 دسمبر، 2026، \d{2}:00$/ }],
+  ] as const)(
+    'names the state, the way of handing over and the time in words of the language (%s)',
+    async (l, t) => {
+      publish('VelkoraPreferences', { pref: { language: l } } as unknown as VelkoraPreferencesApi);
+      try {
+        as(SELLER);
+        stored = row({ status: 'dispatched', fulfillment: 'pickup' });
+        await showOrderDetails(fake.sb, ID);
+        const value = (term: string) => panel()!.querySelector(`[data-term="${term}"]`)!.textContent;
+        expect(value('Status')).toBe(t.status);
+        expect(value('Fulfillment')).toBe(t.way);
+        expect(value('Order date and time')).toMatch(t.when);
+      } finally {
+        unpublish('VelkoraPreferences');
+      }
+    },
+  );
 
   it('only the close button closes it', async () => {
     as(SELLER);

@@ -8,7 +8,8 @@ import { updateRegion } from '../../platform/region.ts';
 import { emit } from '../../platform/events.ts';
 import { call } from '../../platform/registry.ts';
 import { closeCart } from '../commerce.app.ts';
-import { localize, pick, tx } from '../../platform/language.ts';
+import { currentLanguage, localize, pick, tx } from '../../platform/language.ts';
+import { dateText } from '../../platform/format.ts';
 import { askConfirm, trackDialog } from '../../platform/dialogs.ts';
 import { button } from '../../ui/index.ts';
 import type { BackendClient } from '../../types/backend.ts';
@@ -70,7 +71,36 @@ async function procedure(sb: BackendClient, name: string, id: string): Promise<u
 }
 
 function when(iso: string): string {
-  return new Date(iso).toLocaleString();
+  return dateText(iso, {
+    day: 'numeric',
+    month: 'short',
+    year: 'numeric',
+    hour: 'numeric',
+    minute: '2-digit',
+    // Urdu writes the time on a 24-hour clock: its locale data would put a Latin "AM" in the line.
+    ...(currentLanguage() === 'ur' ? { hourCycle: 'h23' as const } : {}),
+  });
+}
+
+/** The order's state and way of handing over, in words of the current language (the rows hold codes). */
+const CODE_WORDS: Record<string, Record<string, [string, string]>> = {
+  Status: {
+    requested: ['Requested', 'درخواست شدہ'],
+    accepted: ['Accepted', 'منظور شدہ'],
+    declined: ['Declined', 'مسترد'],
+    cancelled: ['Cancelled', 'منسوخ'],
+    dispatched: ['Dispatched', 'روانہ'],
+    delivered: ['Delivered', 'پہنچا دیا گیا'],
+    completed: ['Completed', 'مکمل'],
+  },
+  Fulfillment: { delivery: ['Delivery', 'ڈیلیوری'], pickup: ['Pickup', 'پک اَپ'] },
+};
+
+function shownValue(term: string, value: string): string {
+  const words = CODE_WORDS[term]?.[value];
+  if (words) return pick(words[0], words[1]);
+  const days = term === 'Estimated delivery' ? /^(\d+)–(\d+) days$/.exec(value) : null;
+  return days ? pick(value, `${days[1]}–${days[2]} دن`) : value;
 }
 
 /**
@@ -101,7 +131,7 @@ function draw(): void {
       <dl class="order-lines">
         ${detailLines(shown, when).map(
           (l) =>
-            html`<div class="order-line">${termOf(l.term)}<dd class="${l.fixed ? '' : 'no-i18n'}" dir="auto" data-term="${l.term}">${l.value}</dd></div>`,
+            html`<div class="order-line">${termOf(l.term)}<dd class="${l.fixed ? '' : 'no-i18n'}" dir="auto" data-term="${l.term}">${shownValue(l.term, l.value)}</dd></div>`,
         )}
       </dl>
       <p class="muted">COD is collected on delivery. Seller delivery fees and ETA are shown when configured; no courier is booked.</p>

@@ -1,6 +1,6 @@
 /** The "Orders" tab of the store view: its filters, the orders and each side's quick answers. */
 import { html, type SafeHtml } from '../../platform/markup.ts';
-import { pick } from '../../platform/language.ts';
+import { currentLanguage, pick } from '../../platform/language.ts';
 import { dateText, formatMoney, numberText } from '../../platform/format.ts';
 import { button, emptyState } from '../../ui/index.ts';
 import { userId, type CommunityState } from '../state.ts';
@@ -39,6 +39,8 @@ function orderCard(o: OrderRow, uid: string): SafeHtml {
     year: 'numeric',
     hour: 'numeric',
     minute: '2-digit',
+    // Urdu writes the time on a 24-hour clock: its locale data would put a Latin "AM" in the line.
+    ...(currentLanguage() === 'ur' ? { hourCycle: 'h23' as const } : {}),
   });
   const priced = o.currency
     ? `${formatMoney(o.unit_price, o.currency)} = ${formatMoney(o.total_price, o.currency)}`
