@@ -202,17 +202,23 @@ function render(ctx: LedgerContext) {
                 (c) => html`<li class="followup-item no-i18n">
                   <div>
                     <strong>${c.customer.name}</strong>
-                    <span class="muted followup-line">${
+                    <span class="muted followup-line">${[
+                      // Both parts of a customer are told, so the lines add up to the totals above.
                       c.overdue > 0
                         ? pick(
                             `Overdue ${moneyText(c.overdue, book)} since ${dayText(c.since)}`,
                             `${dayText(c.since)} سے ${moneyText(c.overdue, book)} کی تاریخ گزر چکی`,
                           )
-                        : pick(
-                            `Due today ${moneyText(c.dueToday, book)}`,
+                        : '',
+                      c.dueToday > 0
+                        ? pick(
+                            `${c.overdue > 0 ? 'due' : 'Due'} today ${moneyText(c.dueToday, book)}`,
                             `آج ${moneyText(c.dueToday, book)} وصول کرنا ہے`,
                           )
-                    }</span>
+                        : '',
+                    ]
+                      .filter(Boolean)
+                      .join(' · ')}</span>
                   </div>
                   <span class="badge ${c.overdue > 0 ? 'bad' : 'warn'}">${c.overdue > 0 ? pick('Overdue', 'تاریخ گزر گئی') : pick('Due today', 'آج')}</span>
                 </li>`,

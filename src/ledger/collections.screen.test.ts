@@ -159,3 +159,27 @@ describe('a promised day on a credit sale', () => {
     expect(text(b.$('[data-figure="customers-owe"] .figure-value'))).toBe('Rs 150');
   });
 });
+
+describe('the collections panel of the desk', () => {
+  it('tells both parts of a customer with something overdue and something due today, as the totals do', () => {
+    const l = ledger();
+    l.sales?.push({ ...(l.sales[0] as NonNullable<typeof l.sales>[number]), id: 't', dueDate: '2026-12-24' });
+    (l.sales?.[0] as { dueDate?: string }).dueDate = '2026-12-20';
+    l.creditEntries?.push({
+      ...(l.creditEntries[0] as NonNullable<typeof l.creditEntries>[number]),
+      id: 'f',
+      saleId: 't',
+    });
+    b = mountScreen(business, l);
+    expect(text(b.$('[data-due-today]'))).toBe('Rs 300');
+    expect(text(b.$('[data-overdue]'))).toBe('Rs 300');
+    expect(text(b.$('[data-list="collections"] li .followup-line'))).toBe(
+      'Overdue Rs 300 since 20 Dec 2026 · due today Rs 300',
+    );
+    b.dispose();
+    b = mountScreen(business, l, 'ur');
+    expect(text(b.$('[data-list="collections"] li .followup-line'))).toBe(
+      '20 دسمبر، 2026 سے Rs 300 کی تاریخ گزر چکی · آج Rs 300 وصول کرنا ہے',
+    );
+  });
+});
