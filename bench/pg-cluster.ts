@@ -69,7 +69,8 @@ export async function benchPostgres(): Promise<{ url: string; stop(): void } | n
       '-t',
       '60',
       '-o',
-      `-c listen_addresses=127.0.0.1 -p ${port} -k ${work} -c fsync=off -c synchronous_commit=off -c full_page_writes=off`,
+      // Room for the floors' 50 clients beside the pools of the server processes under test.
+      `-c listen_addresses=127.0.0.1 -p ${port} -k ${work} -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=200`,
       'start',
     ]);
   } catch (e) {
