@@ -77,10 +77,11 @@ const screens: Record<string, { en: string; ur: string }> = {
     en: 'Paid now must be between zero and the purchase total.',
     ur: 'ادا کی گئی رقم صفر اور خریداری کی کل رقم کے درمیان ہونی چاہیے۔',
   },
-  'You have already paid this supplier more than would be left owed. Correct the payments first.': {
-    en: 'You have already paid this supplier more than would be left owed. Correct the payments first.',
-    ur: 'آپ اس سپلائر کو اس سے زیادہ ادا کر چکے ہیں جتنا بقایا باقی رہے گا۔ پہلے ادائیگیاں درست کریں۔',
-  },
+  'Not saved: what you have paid this supplier is more than this change would leave owed. Keep the purchase at no less than what you have paid.':
+    {
+      en: 'Not saved: what you have paid this supplier is more than this change would leave owed. Keep the purchase at no less than what you have paid.',
+      ur: 'محفوظ نہیں ہوا: آپ اس سپلائر کو اس سے زیادہ ادا کر چکے ہیں جتنا اس تبدیلی کے بعد بقایا رہے گا۔ خریداری کو کم از کم اتنی رکھیں جتنی آپ ادا کر چکے ہیں۔',
+    },
   [PURCHASE_ERROR]: { en: PURCHASE_ERROR, ur: 'خریداری کی درست مقدار اور قیمتِ خرید درج کریں۔' },
   // expenses
   'Expenses · اخراجات': { en: 'Expenses', ur: 'اخراجات' },

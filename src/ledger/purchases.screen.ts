@@ -55,7 +55,7 @@ function refusal(ctx: LedgerContext, error: string, fieldName?: string, form?: H
   }
   if (error === SUPPLIER_PAID) {
     ctx.toast(
-      'You have already paid this supplier more than would be left owed. Correct the payments first.',
+      'Not saved: what you have paid this supplier is more than this change would leave owed. Keep the purchase at no less than what you have paid.',
       'error',
     );
     return;

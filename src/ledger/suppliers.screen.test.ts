@@ -255,7 +255,7 @@ describe('a purchase on credit from the purchases screen', () => {
     await b.settle();
     expect(b.toasts.at(-1)).toEqual({
       message:
-        'You have already paid this supplier more than would be left owed. Correct the payments first.',
+        'Not saved: what you have paid this supplier is more than this change would leave owed. Keep the purchase at no less than what you have paid.',
       kind: 'error',
     });
     expect(b.book.state.purchases[0].qty).toBe(10);
