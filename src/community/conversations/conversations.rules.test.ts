@@ -7,6 +7,7 @@ import {
   alertBody,
   historyOf,
   inboxMessageWanted,
+  inboxTime,
   isUuid,
   mergeMessages,
   searchNumber,
@@ -63,6 +64,16 @@ describe('inbox order', () => {
       'b',
       'z',
     ]);
+  });
+});
+
+describe('inbox time', () => {
+  it.each([
+    ['en', /^24 Dec, \d{2}:46 [ap]m$/i],
+    ['ur', /^24 دسمبر، \d{2}:46$/],
+  ] as const)('is written in the page language, Urdu on a 24-hour clock (%s)', (lang, shape) => {
+    expect(inboxTime('2026-12-24T10:46:20Z', lang)).toMatch(shape);
+    expect(inboxTime('not a time', lang)).toBe('');
   });
 });
 

@@ -46,6 +46,8 @@ export function inboxTime(value: unknown, lang: 'en' | 'ur'): string {
     day: 'numeric',
     hour: '2-digit',
     minute: '2-digit',
+    // Urdu writes the time on a 24-hour clock: its locale data would put a Latin "AM" in the line.
+    ...(lang === 'ur' ? { hourCycle: 'h23' as const } : {}),
   }).format(d);
 }
 

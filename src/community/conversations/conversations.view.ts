@@ -7,6 +7,7 @@ import { userId, type CommunityState } from '../state.ts';
 import { publicImageUrl } from '../public-pages/public-pages.rules.ts';
 import type { InboxRow, MessageRow } from './conversations.state.ts';
 import { inboxTime, sortInbox } from './conversations.rules.ts';
+import { statusText } from '../orders/orders.view.ts';
 
 function photoOf(s: CommunityState, value: unknown, name: string): SafeHtml {
   return avatar(name || '●', publicImageUrl(value, s.sb) || null, 40);
@@ -28,8 +29,8 @@ function inboxRow(s: CommunityState, row: InboxRow): SafeHtml {
         ${
           order
             ? html`<span class="muted no-i18n">${pick(
-                `Order #${String(row.order_id).slice(0, 8)} · ${row.order_status ?? ''} · ${count} order(s)`,
-                `آرڈر #${String(row.order_id).slice(0, 8)} · ${row.order_status ?? ''} · ${count} آرڈر`,
+                `Order #${String(row.order_id).slice(0, 8)} · ${statusText(row.order_status ?? '')} · ${count} order(s)`,
+                `آرڈر #${String(row.order_id).slice(0, 8)} · ${statusText(row.order_status ?? '')} · ${count} آرڈر`,
               )}</span>`
             : ''
         }
@@ -69,7 +70,10 @@ function messageBody(s: CommunityState, m: MessageRow): SafeHtml {
 function stampOf(value: string): string {
   const d = new Date(value);
   if (!Number.isFinite(d.getTime())) return '';
-  return d.toLocaleString(currentLanguage() === 'ur' ? 'ur-PK' : 'en-PK');
+  // Urdu on a 24-hour clock: its locale data would put a Latin "AM" in the line.
+  return currentLanguage() === 'ur'
+    ? d.toLocaleString('ur-PK', { hourCycle: 'h23' })
+    : d.toLocaleString('en-PK');
 }
 
 /** The open conversation with its composer. */
