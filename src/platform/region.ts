@@ -20,7 +20,9 @@ export function updateRegion(region: Element, markup: SafeHtml): void {
       caret = null;
     }
   }
-  const scroll = region.scrollTop;
+  // An empty region has nothing to scroll, and reading the offset of one the page has just
+  // changed makes the browser lay the page out there and then.
+  const scroll = region.firstChild ? region.scrollTop : 0;
 
   // Only a text field the user is typing in keeps its value. Idiomorph's flag also leaves
   // the focused element's children alone, so a focused button, link or selector would
@@ -62,7 +64,9 @@ export function updateRegion(region: Element, markup: SafeHtml): void {
       /* some input types have no selection */
     }
   }
-  if (region.scrollTop !== scroll) region.scrollTop = scroll;
+  // At the top it stays at the top: only a region scrolled down may have been moved by the
+  // new content (asking it lays the page out at once, which the next frame does anyway).
+  if (scroll !== 0 && region.scrollTop !== scroll) region.scrollTop = scroll;
 }
 
 /**
