@@ -31,6 +31,20 @@ describe('each kind of wording fault fails the check', () => {
     ['a raw ISO date in English', '2026-12-24 · Charge · Rs 200', 'en', 'raw-date'],
     ['a raw ISO date in Urdu', '2026-12-24 · ادھار', 'ur', 'raw-date'],
     ['a raw ISO date inside a data line', '2026-12-24 · Chawal · 3 kg', 'en', 'raw-date', { kind: 'data' }],
+    [
+      'a program-written AM/PM time inside an Urdu data line',
+      '24 دسمبر، 2026، AM 7:37',
+      'ur',
+      'date-language',
+      { kind: 'data' },
+    ],
+    [
+      'a clock time with PM inside an Urdu message line',
+      '24/12/2026، 2:46:20 PM',
+      'ur',
+      'date-language',
+      { kind: 'data' },
+    ],
     ['Roman Urdu in English mode', 'Apna khata shuru karein', 'en', 'roman-urdu-in-english'],
     [
       'a Roman-Urdu half of a pair in English mode',
@@ -55,6 +69,13 @@ describe('well-worded texts pass', () => {
     ['English naming the ledger', 'Open another ledger', 'en'],
     ['a web address inside Urdu text', 'مزید کے لیے https://example.com/help دیکھیں', 'ur'],
     ['the information mark', 'i', 'ur'],
+    [
+      'a typed English message shown as data in Urdu mode',
+      'Is the rice in stock? Call me at 5',
+      'ur',
+      { kind: 'data' },
+    ],
+    ['an Urdu data line with a 24-hour time', '24 دسمبر، 2026، 07:37', 'ur', { kind: 'data' }],
     [
       'a control with a label and a different sub-label',
       'Home | Everything at a glance',

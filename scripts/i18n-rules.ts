@@ -79,6 +79,8 @@ const URDU_UNITS =
 const ISO_DATE = /\b\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?)?\b/;
 const LATIN_MONTH_OR_DAY =
   /\b(?:Jan(?:uary)?|Feb(?:ruary)?|Mar(?:ch)?|Apr(?:il)?|May|June?|July?|Aug(?:ust)?|Sep(?:t(?:ember)?)?|Oct(?:ober)?|Nov(?:ember)?|Dec(?:ember)?|Mon(?:day)?|Tue(?:s(?:day)?)?|Wed(?:nesday)?|Thu(?:r(?:s(?:day)?)?)?|Fri(?:day)?|Sat(?:urday)?|Sun(?:day)?|AM|PM|am|pm)\b/;
+/** A clock time written with a Latin AM/PM on either side. */
+const LATIN_CLOCK = /\b(?:AM|PM|am|pm)\s?\d{1,2}:\d{2}\b|\b\d{1,2}:\d{2}(?::\d{2})?\s?(?:AM|PM|am|pm)\b/;
 const URDU_MONTH = /(?:جنوری|فروری|مارچ|اپریل|مئی|جون|جولائی|اگست|ستمبر|اکتوبر|نومبر|دسمبر)/;
 
 /**
@@ -126,6 +128,9 @@ export function faultsOf(
   if (item.kind === 'data') {
     const iso = stripAddresses(text).match(ISO_DATE);
     if (iso) add('raw-date', `raw ISO date "${iso[0]}"`);
+    // A clock time with AM/PM is the program's formatting, not what anyone typed.
+    const clock = item.lang === 'ur' ? text.match(LATIN_CLOCK) : null;
+    if (clock) add('date-language', `English time "${clock[0].trim()}" in Urdu text`);
     return out;
   }
   if (item.parts) {
