@@ -39,7 +39,9 @@ describe('app lock module', () => {
     let opened = false;
     void m.opened.then(() => (opened = true));
     expect(m.api.locked()).toBe(true);
-    expect(document.querySelector('[data-app-lock]')).not.toBeNull();
+    // The screen's code is fetched only now that a lock is set; the app stays shut meanwhile.
+    await vi.waitFor(() => expect(document.querySelector('[data-app-lock]')).not.toBeNull());
+    expect(opened).toBe(false);
     const views = vi.fn();
     window.addEventListener('popstate', views);
     const forward = vi.spyOn(window.history, 'forward').mockImplementation(() => undefined);
@@ -65,6 +67,23 @@ describe('app lock module', () => {
     setVisibility('visible');
     expect(m.api.locked()).toBe(false);
     setVisibility('hidden');
+    vi.advanceTimersByTime(RELOCK_AFTER_MS);
+    expect(m.api.locked()).toBe(true);
+    expect(document.querySelector('[data-app-lock]')).not.toBeNull();
+  });
+
+  it('a PIN set after the start brings the screen before the page is next hidden for long', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const store = new MemoryStore();
+    setDeviceStore(store);
+    const m = createAppLockModule(window as never);
+    await m.opened;
+    expect(m.screen()).toBeNull();
+    // The PIN set from Settings (in a tab with a khata opened by its number).
+    await new AppLock({ store, iterations: FAST }).setPin(null, '4821');
+    expect(m.api.enabled()).toBe(true);
+    setVisibility('hidden');
+    await vi.waitFor(() => expect(m.screen()).not.toBeNull());
     vi.advanceTimersByTime(RELOCK_AFTER_MS);
     expect(m.api.locked()).toBe(true);
     expect(document.querySelector('[data-app-lock]')).not.toBeNull();

@@ -9,8 +9,7 @@ import { call, publish } from '../platform/registry.ts';
 import { deviceCheckAvailable, registerDeviceCheck, runDeviceCheck } from '../platform/device-check.ts';
 import type { VelkoraAppLockApi } from '../types/globals.ts';
 import { AppLock, RELOCK_AFTER_MS } from './lock.ts';
-import { LockScreen } from './lock.view.ts';
-import './lock.css';
+import type { LockScreen } from './lock.view.ts';
 
 export const order = 190;
 
@@ -20,7 +19,8 @@ type HistoryState = { idx?: unknown } | null;
 export function createAppLockModule(win: Window & typeof globalThis = window): {
   api: VelkoraAppLockApi;
   lock: AppLock;
-  screen: LockScreen;
+  /** The lock screen, once its code is here (it is fetched only where a lock is set). */
+  screen: () => LockScreen | null;
   /** Resolves once the app may be drawn (at once when no lock is set). */
   opened: Promise<void>;
 } {
@@ -32,10 +32,28 @@ export function createAppLockModule(win: Window & typeof globalThis = window): {
     hasLedgerPhone: () => !!call('VelkoraOfflineAccount', 'active'),
     deviceCheck: (c) => runDeviceCheck(win, c),
   });
-  const screen = new LockScreen(doc, lock, { deviceReady: () => offered });
+  // Most shops never set a lock, so the screen's code and styles are not part of the first
+  // load: they are fetched at start when a lock is set, when one is set, and when the page
+  // is hidden with one (well before the five minutes are up).
+  let screen: LockScreen | null = null;
+  let loading: Promise<LockScreen> | null = null;
+  const loadScreen = (): Promise<LockScreen> =>
+    (loading ??= import('./lock.view.ts').then(
+      ({ LockScreen }) => {
+        const s = new LockScreen(doc, lock, { deviceReady: () => offered });
+        screen = s;
+        // A lock that came while the code was on its way.
+        if (lock.locked) s.show();
+        return s;
+      },
+      (e: unknown) => {
+        loading = null;
+        throw e;
+      },
+    ));
   void deviceCheckAvailable(win).then((yes) => {
     offered = yes;
-    if (yes && screen.isShown) screen.draw();
+    if (yes && screen?.isShown) screen.draw();
   });
 
   // While locked, Back and Forward are undone before the shell hears of them: the lock is
@@ -63,6 +81,7 @@ export function createAppLockModule(win: Window & typeof globalThis = window): {
   let timer: ReturnType<typeof setTimeout> | null = null;
   doc.addEventListener('visibilitychange', () => {
     if (doc.visibilityState === 'hidden') {
+      if (lock.enabled) void loadScreen().catch(() => undefined);
       lock.hidden();
       // Locks while still hidden too, so the page never shows its figures on return.
       if (timer) clearTimeout(timer);
@@ -76,7 +95,7 @@ export function createAppLockModule(win: Window & typeof globalThis = window): {
     }
   });
   // A language change redraws the lock screen in it.
-  win.addEventListener('velkora:preferences', () => screen.draw());
+  win.addEventListener('velkora:preferences', () => screen?.draw());
 
   const api: VelkoraAppLockApi = Object.freeze({
     enabled: () => lock.enabled,
@@ -84,7 +103,11 @@ export function createAppLockModule(win: Window & typeof globalThis = window): {
     hasDeviceCheck: () => lock.hasDeviceCheck,
     deviceCheckOffered: () => offered,
     hasRecoveryNumber: () => lock.hasRecoveryNumber,
-    setPin: (current: string | null, next: string) => lock.setPin(current, next),
+    setPin: async (current: string | null, next: string) => {
+      const result = await lock.setPin(current, next);
+      if (lock.enabled) void loadScreen().catch(() => undefined);
+      return result;
+    },
     removePin: (current: string) => lock.removePin(current),
     addDeviceCheck: (current: string) =>
       lock.addDeviceCheck(current, () => registerDeviceCheck(win, { rp: 'Velkora', user: 'Velkora khata' })),
@@ -102,8 +125,15 @@ export function createAppLockModule(win: Window & typeof globalThis = window): {
       resolve();
     });
     lock.lock();
+    // Until the screen is here the page stays as it is before the shell draws: empty. A
+    // fetch that failed is tried again, since the app must not open without the lock.
+    const fetchScreen = (tries: number): void =>
+      void loadScreen().catch(() => {
+        if (tries > 0) setTimeout(() => fetchScreen(tries - 1), 1000);
+      });
+    fetchScreen(5);
   });
-  return { api, lock, screen, opened };
+  return { api, lock, screen: () => screen, opened };
 }
 
 /** Publishes `VelkoraAppLock`; with a lock set, resolves only once the owner is in. */

@@ -9,6 +9,7 @@ import { updateRegion } from '../platform/region.ts';
 import { fragmentOf } from '../platform/region.ts';
 import { pick } from '../platform/language.ts';
 import type { AppLock, TryResult } from './lock.ts';
+import './lock.css';
 
 /** The lock screen's texts as English / Urdu pairs. */
 export const LOCK_TEXTS = {
