@@ -219,6 +219,35 @@ describe('the customers screen', () => {
     expect(b.modalForm()).toBeNull();
   });
 
+  it('takes back a repayment after asking; the part paid at a sale has no such button', async () => {
+    const book = ledger();
+    book.creditEntries = [
+      { ...entry('owes', 'charge', 1000, 'Sale charge'), saleId: 's1' },
+      { ...entry('owes', 'payment', 400, 'Paid at sale'), saleId: 's1' },
+      { ...entry('owes', 'payment', 250, 'Repayment'), businessDate: '2025-03-05' },
+    ];
+    b = mountScreen(screen, book);
+    await action('owes', 'toggle-journal');
+    const buttons = () => [...cardOf('owes').querySelectorAll('[data-action="remove-payment"]')];
+    expect(buttons().map((x) => text(x.closest('li')))).toEqual([
+      '5 Mar 2025 · Payment · Rs 250 · Repayment Remove payment',
+    ]);
+    const question =
+      'Remove the payment of Rs 250 received on 5 Mar 2025? What Bilal <script>x</script> owes goes back up by Rs 250.';
+    answer = false;
+    b.click(buttons()[0]!);
+    await b.settle();
+    expect(b.book.state.creditEntries).toHaveLength(3);
+    answer = true;
+    b.click(buttons()[0]!);
+    await b.settle();
+    expect(asked.map((q) => q.replace(/\s+/g, ' '))).toEqual([question, question]);
+    expect(b.book.state.creditEntries.map((e) => e.note)).toEqual(['Sale charge', 'Paid at sale']);
+    expect(text(cardOf('owes').querySelector('.outstanding'))).toBe('Outstanding: Rs 600');
+    expect(text({ textContent: b.lastToast() } as Element)).toBe('Payment removed. Outstanding now Rs 600.');
+    expect(buttons()).toEqual([]);
+  });
+
   it('a cancelled repayment changes nothing', async () => {
     b = mountScreen(screen, ledger());
     await action('owes', 'repay');

@@ -28,8 +28,10 @@ import {
   followUpsDue,
   hasJournal,
   isFollowUpDue,
+  isStandalonePayment,
   journalIndex,
   recordRepayment,
+  removeRepayment,
   toggleFollowUp,
 } from './customers.ts';
 import { dialogForm, field, refuseAt } from './ledger-screens.ui.ts';
@@ -71,6 +73,7 @@ function journal(ctx: LedgerContext, c: CustomerRow, entries: CreditEntry[], bal
             (e) => html`<li>
               <bdi class="num">${dayText(recordKey(e, ctx.book.zone))}</bdi> · <span>${e.kind === 'charge' ? 'Charge' : 'Payment'}</span> ·
               <bdi class="num">${moneyText(e.amount, ctx.book)}</bdi>${e.note ? html` · <span>${String(e.note)}</span>` : ''}
+              ${isStandalonePayment(e) ? html`<button type="button" class="btn btn-quiet btn-small" data-action="remove-payment" data-id="${c.id}" data-entry="${e.id}">Remove payment</button>` : ''}
             </li>`,
           )}
         </ul>`
@@ -572,6 +575,34 @@ function remove(ctx: LedgerContext, id: string): void {
     });
 }
 
+/** Asks, then takes back a repayment typed in error; the part paid at a sale is corrected through the sale. */
+function removePayment(ctx: LedgerContext, c: CustomerRow, entryId: string): void {
+  const e = ctx.state.creditEntries.find((x) => x && x.id === entryId && x.customerId === c.id);
+  if (!e || !isStandalonePayment(e)) return;
+  const amount = moneyText(e.amount, ctx.book);
+  const day = dayText(recordKey(e, ctx.book.zone));
+  void ctx
+    .confirm({
+      title: pick('Remove payment', 'وصولی ہٹائیں'),
+      message: pick(
+        `Remove the payment of ${amount} received on ${day}? What ${c.name} owes goes back up by ${amount}.`,
+        `کیا ${day} کو وصول ہونے والی ${amount} کی ادائیگی ہٹانی ہے؟ ${c.name} کا بقایا ${amount} بڑھ جائے گا۔`,
+      ),
+      confirmText: pick('Remove', 'ہٹائیں'),
+      danger: true,
+    })
+    .then((yes) => {
+      if (!yes || !removeRepayment(ctx.state, c.id, entryId).ok) return;
+      void ctx.commit().then((saved) => {
+        if (!saved) return;
+        const left = moneyText(balanceOf(ctx.state, c.id, ctx.book.currency), ctx.book);
+        ctx.toast(
+          pick(`Payment removed. Outstanding now ${left}.`, `وصولی ہٹا دی گئی۔ اب بقایا ${left} ہے۔`),
+        );
+      });
+    });
+}
+
 export const screen: LedgerScreen = {
   view: 'customers',
   render,
@@ -621,5 +652,6 @@ export const screen: LedgerScreen = {
       if (action === 'set-sale-due') openDueDate(ctx, owner, sale.id);
       else clearDueDate(ctx, owner.id, sale.id);
     } else if (action === 'delete-customer') remove(ctx, id);
+    else if (action === 'remove-payment' && c) removePayment(ctx, c, el.dataset.entry ?? '');
   },
 };

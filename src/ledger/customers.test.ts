@@ -19,6 +19,7 @@ import {
   journalOf,
   mobileChatLink,
   recordRepayment,
+  removeRepayment,
   sameCustomer,
   toggleFollowUp,
   upgradeFinanceSchema,
@@ -174,6 +175,58 @@ describe('repayments', () => {
       ok: false,
       error: 'no-balance',
     });
+  });
+});
+
+describe('taking back a repayment', () => {
+  // The customer owes 1000, paid 400 at the sale and 250 later: 350 is outstanding.
+  const journal = () =>
+    ledger({
+      customers: [customer(), customer({ id: 'c2', name: 'Bilal' })],
+      creditEntries: [
+        entry('charge', 1000, { id: 'charge', saleId: 's1', note: 'Sale charge' }),
+        entry('payment', 400, { id: 'at-sale', saleId: 's1', note: 'Paid at sale' }),
+        entry('payment', 250, { id: 'repaid', note: 'Repayment' }),
+        entry('payment', 50, { id: 'other', customerId: 'c2', note: 'Repayment' }),
+      ],
+    });
+  it.each([
+    { name: 'a repayment of its own', customerId: 'c1', id: 'repaid', result: { ok: true }, balance: 600 },
+    {
+      name: 'the part paid at a sale',
+      customerId: 'c1',
+      id: 'at-sale',
+      result: { ok: false, error: 'linked' },
+      balance: 350,
+    },
+    {
+      name: 'a charge',
+      customerId: 'c1',
+      id: 'charge',
+      result: { ok: false, error: 'linked' },
+      balance: 350,
+    },
+    {
+      name: 'an unknown entry',
+      customerId: 'c1',
+      id: 'nothing',
+      result: { ok: false, error: 'gone' },
+      balance: 350,
+    },
+    {
+      name: 'another customer’s repayment',
+      customerId: 'c1',
+      id: 'other',
+      result: { ok: false, error: 'gone' },
+      balance: 350,
+    },
+  ])('$name: balance $balance after', ({ customerId, id, result, balance }) => {
+    const s = journal();
+    expect(removeRepayment(s, customerId, id)).toMatchObject(result);
+    expect(balanceOf(s, 'c1', 'PKR')).toBe(balance);
+    expect(s.creditEntries.map((e) => e.id)).toEqual(
+      ['charge', 'at-sale', 'repaid', 'other'].filter((x) => !result.ok || x !== id),
+    );
   });
 });
 

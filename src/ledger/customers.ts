@@ -303,6 +303,29 @@ export function recordRepayment(
   return ok(entry);
 }
 
+/**
+ * Takes back a repayment typed in error, so what the customer owes goes back up. Only a
+ * payment of its own: the part paid at a sale belongs to that sale and is corrected there
+ * (`linked`); an entry that is not this customer's, or no longer there, is `gone`.
+ */
+export function removeRepayment(
+  state: LedgerState,
+  customerId: string,
+  entryId: string,
+): LedgerResult<CreditEntry, 'gone' | 'linked'> {
+  const i = state.creditEntries.findIndex((e) => e && e.id === entryId && e.customerId === customerId);
+  if (i < 0) return fail('gone');
+  const entry = state.creditEntries[i]!;
+  if (!isStandalonePayment(entry)) return fail('linked');
+  state.creditEntries.splice(i, 1);
+  return ok(entry);
+}
+
+/** True for a repayment recorded on its own, not the part paid at a sale. */
+export function isStandalonePayment(e: CreditEntry): boolean {
+  return e.kind === 'payment' && !e.saleId;
+}
+
 /** Deletes a customer without journal entries; refuses one with history. */
 export function deleteCustomer(state: LedgerState, id: string): LedgerResult<void, 'history' | 'gone'> {
   const i = state.customers.findIndex((c) => c.id === id);

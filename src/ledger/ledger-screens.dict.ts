@@ -178,6 +178,7 @@ export const dictionary: Record<string, { en: string; ur: string }> = {
   '3 din baad follow-up': { en: 'Follow-up after 3 days', ur: '3 دن بعد دوبارہ رابطہ' },
   WhatsApp: { en: 'WhatsApp', ur: 'واٹس ایپ' },
   'Record repayment': { en: 'Record repayment', ur: 'ادھار کی واپسی درج کریں' },
+  'Remove payment': { en: 'Remove payment', ur: 'وصولی ہٹائیں' },
   'Mark done': { en: 'Mark done', ur: 'مکمل کریں' },
   Done: { en: 'Done', ur: 'مکمل' },
   'Delete customer': { en: 'Delete customer', ur: 'گاہک حذف کریں' },

@@ -7,7 +7,14 @@ import type { LedgerRowSource } from '../platform/device.ts';
 import { openLedgerRows } from './ledger-open.ts';
 import { DATA_KEY, LedgerBook } from './state.ts';
 import { recordPurchase } from './purchases.ts';
-import { deleteSupplier, editSupplier, recordSupplierPayment, supplierBalances } from './suppliers.ts';
+import {
+  deleteSupplier,
+  editSupplier,
+  recordSupplierPayment,
+  removeSupplierPayment,
+  supplierBalances,
+} from './suppliers.ts';
+import { balanceOf, recordRepayment, removeRepayment } from './customers.ts';
 import { setCustomerDueDate, setSaleDueDate } from './collections.ts';
 import { prefsIn } from './desk-rules.testkit.ts';
 import type { LedgerState } from '../records/ledger.ts';
@@ -103,5 +110,42 @@ describe('suppliers and promised days kept row by row', () => {
     expect(again.purchases.find((p) => p.id === 'old')?.supplierId).toBeNull();
     expect(again.customers[0].dueDate).toBe('2026-12-30');
     expect(again.sales[0].dueDate).toBe('2026-12-28');
+  });
+
+  it('a payment taken back stays gone after the ledger is opened again', async () => {
+    const kv = new MemoryStore({ [DATA_KEY]: JSON.stringify(stored()) });
+    const factory = new IDBFactory();
+    const book = await openBook(factory, kv);
+    const s = book.state;
+    expect(
+      recordPurchase(
+        s,
+        { productId: 'p', qty: 2, unitCost: 100, supplierId: 'r', credit: true, date: '2026-12-20' },
+        'PKR',
+      ).ok,
+    ).toBe(true);
+    s.creditEntries.push({
+      id: 'charge',
+      customerId: 'c',
+      date: '',
+      businessDate: '2026-12-20',
+      kind: 'charge',
+      amount: 100,
+      note: 'Sale charge',
+      saleId: 's',
+    });
+    const paid = recordSupplierPayment(s, 'r', 50, 'PKR', 'Asia/Karachi');
+    const repaid = recordRepayment(s, 'c', 30, 'PKR', 'Asia/Karachi');
+    expect(book.save()).toBe(true);
+    expect(await book.whenSaved()).toBe(true);
+    expect(removeSupplierPayment(s, 'r', paid.ok ? paid.value.id : '').ok).toBe(true);
+    expect(removeRepayment(s, 'c', repaid.ok ? repaid.value.id : '').ok).toBe(true);
+    expect(book.save()).toBe(true);
+    expect(await book.whenSaved()).toBe(true);
+
+    const again = (await openBook(factory, kv)).state;
+    expect(supplierBalances(again, 'PKR').get('r')).toBe(200);
+    expect(again.supplierEntries.filter((e) => e.kind === 'payment')).toEqual([]);
+    expect(balanceOf(again, 'c', 'PKR')).toBe(100);
   });
 });

@@ -35,8 +35,8 @@ const ledger = (): Partial<LedgerState> => ({
     supplier({ id: 'm', name: 'Malik', phone: '' }),
   ],
   supplierEntries: [
-    entry('r', 'charge', 1000, 'Purchase on credit'),
-    entry('r', 'payment', 400, 'Paid at purchase'),
+    { ...entry('r', 'charge', 1000, 'Purchase on credit'), purchaseId: 'bought' },
+    { ...entry('r', 'payment', 400, 'Paid at purchase'), purchaseId: 'bought' },
   ],
 });
 
@@ -113,6 +113,29 @@ describe('the suppliers screen', () => {
     await action('m', 'pay-supplier');
     expect(b.lastToast()).toBe('You owe this supplier nothing.');
     expect(b.modalForm()).toBeNull();
+  });
+
+  it('takes back a payment after asking; the part paid at a purchase has no such button', async () => {
+    const book = ledger();
+    book.supplierEntries!.push({ ...entry('r', 'payment', 250, 'Payment'), businessDate: '2026-12-22' });
+    b = mountScreen(screen, book);
+    await action('r', 'toggle-history');
+    const buttons = () => [...cardOf('r').querySelectorAll('[data-action="remove-payment"]')];
+    expect(buttons().map((x) => text(x.closest('li')))).toEqual([
+      '22 Dec 2026 · Payment · Rs 250 Remove payment',
+    ]);
+    b.click(buttons()[0]!);
+    await b.settle();
+    expect(asked.map((q) => q.replace(/\s+/g, ' '))).toEqual([
+      'Remove the payment of Rs 250 made on 22 Dec 2026? What you owe Rehman <b>Traders</b> goes back up by Rs 250.',
+    ]);
+    expect(b.book.state.supplierEntries.map((e) => e.note)).toEqual([
+      'Purchase on credit',
+      'Paid at purchase',
+    ]);
+    expect(text(cardOf('r').querySelector('[data-owed]'))).toBe('You owe Rs 600');
+    expect(text({ textContent: b.lastToast() } as Element)).toBe('Payment removed. You now owe Rs 600.');
+    expect(buttons()).toEqual([]);
   });
 
   it('adds a supplier; a blank or saved name is refused at the name field', async () => {

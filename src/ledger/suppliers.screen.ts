@@ -18,8 +18,10 @@ import {
   editSupplier,
   findSupplier,
   hasSupplierJournal,
+  isStandaloneSupplierPayment,
   owedToSuppliers,
   recordSupplierPayment,
+  removeSupplierPayment,
   supplierBalanceOf,
   supplierBalances,
   supplierJournalIndex,
@@ -72,6 +74,7 @@ function history(
             return html`<li>
               <bdi>${dayText(recordKey(e, ctx.book.zone))}</bdi> · <span>${noteText(e.note)}</span> ·
               ${money(e.amount, ctx)}${p ? html` · <span class="customer-detail">${p.productName}</span>` : ''}
+              ${isStandaloneSupplierPayment(e) ? html`<button type="button" class="btn btn-quiet btn-small" data-action="remove-payment" data-id="${s.id}" data-entry="${e.id}">${pick('Remove payment', 'ادائیگی ہٹائیں')}</button>` : ''}
             </li>`;
           })}
         </ul>`
@@ -300,6 +303,33 @@ function remove(ctx: LedgerContext, s: SupplierRow): void {
     });
 }
 
+/** Asks, then takes back a payment typed in error; the part paid at a purchase is corrected through the purchase. */
+function removePayment(ctx: LedgerContext, s: SupplierRow, entryId: string): void {
+  const e = ctx.state.supplierEntries.find((x) => x && x.id === entryId && x.supplierId === s.id);
+  if (!e || !isStandaloneSupplierPayment(e)) return;
+  const cur = ctx.book.currency;
+  const amount = moneyText(e.amount, ctx.book);
+  const day = dayText(recordKey(e, ctx.book.zone));
+  void ctx
+    .confirm({
+      title: pick('Remove payment', 'ادائیگی ہٹائیں'),
+      message: pick(
+        `Remove the payment of ${amount} made on ${day}? What you owe ${s.name} goes back up by ${amount}.`,
+        `کیا ${day} کو کی گئی ${amount} کی ادائیگی ہٹانی ہے؟ ${s.name} کا بقایا ${amount} بڑھ جائے گا۔`,
+      ),
+      confirmText: pick('Remove', 'ہٹائیں'),
+      danger: true,
+    })
+    .then((yes) => {
+      if (!yes || !removeSupplierPayment(ctx.state, s.id, entryId).ok) return;
+      void ctx.commit().then((saved) => {
+        if (!saved) return;
+        const left = moneyText(supplierBalanceOf(ctx.state, s.id, cur), ctx.book);
+        ctx.toast(pick(`Payment removed. You now owe ${left}.`, `ادائیگی ہٹا دی گئی۔ اب بقایا ${left} ہے۔`));
+      });
+    });
+}
+
 export const screen: LedgerScreen = {
   view: 'suppliers',
   render,
@@ -329,5 +359,6 @@ export const screen: LedgerScreen = {
     if (action === 'pay-supplier') openPayment(ctx, s);
     else if (action === 'edit-supplier') openEdit(ctx, s);
     else if (action === 'delete-supplier') remove(ctx, s);
+    else if (action === 'remove-payment') removePayment(ctx, s, el.dataset.entry ?? '');
   },
 };

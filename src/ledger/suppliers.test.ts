@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { unpublish } from '../platform/registry.ts';
 import { hasMoneyRows, lockedCurrencyOf, normaliseLedger, storedCurrency } from '../records/ledger.ts';
-import type { LedgerState } from '../records/ledger.ts';
+import type { LedgerState, SupplierEntry } from '../records/ledger.ts';
 import { ledger, prefsIn } from './desk-rules.testkit.ts';
 import { addProduct } from './stock.ts';
 import {
@@ -20,6 +20,7 @@ import {
   editSupplier,
   owedToSuppliers,
   recordSupplierPayment,
+  removeSupplierPayment,
   supplierBalanceOf,
 } from './suppliers.ts';
 
@@ -203,6 +204,55 @@ describe('what the shop owes a supplier', () => {
         purchaseId: b.ok && b.value.id,
       },
     ]);
+  });
+});
+
+describe('taking back a payment to a supplier', () => {
+  // 1000 bought on credit with 400 paid at the purchase, then 250 paid later: 350 owed.
+  function paidTwice() {
+    const { state, productId, supplierId } = shop();
+    const other = addSupplier(state, { name: 'Malik', phone: '' });
+    if (!other.ok) throw new Error(other.error);
+    expect(buy(state, { productId, credit: true, supplierId, paid: '400' }).ok).toBe(true);
+    expect(pay(state, supplierId, '250').ok).toBe(true);
+    expect(buy(state, { productId, credit: true, supplierId: other.value.id }).ok).toBe(true);
+    expect(pay(state, other.value.id, '100').ok).toBe(true);
+    const id = (pick: (e: SupplierEntry) => boolean) => state.supplierEntries.find(pick)?.id ?? '';
+    return {
+      state,
+      supplierId,
+      ids: {
+        later: id((e) => e.supplierId === supplierId && e.kind === 'payment' && !e.purchaseId),
+        atPurchase: id((e) => e.supplierId === supplierId && e.kind === 'payment' && !!e.purchaseId),
+        charge: id((e) => e.supplierId === supplierId && e.kind === 'charge'),
+        otherSupplier: id((e) => e.supplierId === other.value.id && e.kind === 'payment'),
+        unknown: 'nothing',
+      },
+    };
+  }
+  it.each([
+    { name: 'a payment of its own', which: 'later', error: undefined, owed: 600 },
+    { name: 'the part paid at a purchase', which: 'atPurchase', error: 'linked', owed: 350 },
+    { name: 'a purchase on credit', which: 'charge', error: 'linked', owed: 350 },
+    { name: 'an unknown entry', which: 'unknown', error: 'gone', owed: 350 },
+    { name: 'another supplier’s payment', which: 'otherSupplier', error: 'gone', owed: 350 },
+  ] as const)('$name: owed $owed after', ({ which, error, owed }) => {
+    const { state, supplierId, ids } = paidTwice();
+    const count = state.supplierEntries.length;
+    const r = removeSupplierPayment(state, supplierId, ids[which]);
+    expect(r.ok ? undefined : r.error).toBe(error);
+    expect(supplierBalanceOf(state, supplierId, 'PKR')).toBe(owed);
+    expect(state.supplierEntries).toHaveLength(error ? count : count - 1);
+  });
+
+  it('a payment taken back no longer stands in the way of deleting the purchase', () => {
+    const { state, productId, supplierId } = shop();
+    expect(buy(state, { productId, credit: true, supplierId }).ok).toBe(true);
+    const p = pay(state, supplierId, '1000');
+    expect(deletePurchase(state, state.purchases[0]!.id, 'PKR')).toMatchObject({ ok: false });
+    expect(removeSupplierPayment(state, supplierId, p.ok ? p.value.id : '').ok).toBe(true);
+    expect(deletePurchase(state, state.purchases[0]!.id, 'PKR').ok).toBe(true);
+    expect(supplierBalanceOf(state, supplierId, 'PKR')).toBe(0);
   });
 });
 

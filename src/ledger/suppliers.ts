@@ -222,3 +222,26 @@ export function recordSupplierPayment(
   state.supplierEntries.push(entry);
   return ok(entry);
 }
+
+/**
+ * Takes back a payment to a supplier typed in error, so what the shop owes goes back up.
+ * Only a payment of its own: the part paid at a purchase belongs to that purchase and is
+ * corrected there (`linked`); an entry that is not this supplier's, or no longer there, is `gone`.
+ */
+export function removeSupplierPayment(
+  state: LedgerState,
+  supplierId: string,
+  entryId: string,
+): LedgerResult<SupplierEntry, 'gone' | 'linked'> {
+  const i = state.supplierEntries.findIndex((e) => e && e.id === entryId && e.supplierId === supplierId);
+  if (i < 0) return fail('gone');
+  const entry = state.supplierEntries[i]!;
+  if (!isStandaloneSupplierPayment(entry)) return fail('linked');
+  state.supplierEntries.splice(i, 1);
+  return ok(entry);
+}
+
+/** True for a payment to a supplier made on its own, not the part paid at a purchase. */
+export function isStandaloneSupplierPayment(e: SupplierEntry): boolean {
+  return e.kind === 'payment' && !e.purchaseId;
+}
