@@ -77,10 +77,10 @@ const screens: Record<string, { en: string; ur: string }> = {
     en: 'Paid now must be between zero and the purchase total.',
     ur: 'ادا کی گئی رقم صفر اور خریداری کی کل رقم کے درمیان ہونی چاہیے۔',
   },
-  'Not saved: what you have paid this supplier is more than this change would leave owed. Keep the purchase at no less than what you have paid.':
+  'Not saved: what you have paid this supplier is more than this change would leave owed. Keep the purchase at no less than what you have paid, or remove a payment typed in error from the supplier’s history.':
     {
-      en: 'Not saved: what you have paid this supplier is more than this change would leave owed. Keep the purchase at no less than what you have paid.',
-      ur: 'محفوظ نہیں ہوا: آپ اس سپلائر کو اس سے زیادہ ادا کر چکے ہیں جتنا اس تبدیلی کے بعد بقایا رہے گا۔ خریداری کو کم از کم اتنی رکھیں جتنی آپ ادا کر چکے ہیں۔',
+      en: 'Not saved: what you have paid this supplier is more than this change would leave owed. Keep the purchase at no less than what you have paid, or remove a payment typed in error from the supplier’s history.',
+      ur: 'محفوظ نہیں ہوا: آپ اس سپلائر کو اس سے زیادہ ادا کر چکے ہیں جتنا اس تبدیلی کے بعد بقایا رہے گا۔ خریداری کو کم از کم اتنی رکھیں جتنی آپ ادا کر چکے ہیں، یا غلطی سے درج ادائیگی سپلائر کے ریکارڈ سے ہٹا دیں۔',
     },
   [PURCHASE_ERROR]: { en: PURCHASE_ERROR, ur: 'خریداری کی درست مقدار اور قیمتِ خرید درج کریں۔' },
   // expenses

@@ -55,7 +55,7 @@ function refusal(ctx: LedgerContext, error: string, fieldName?: string, form?: H
   }
   if (error === SUPPLIER_PAID) {
     ctx.toast(
-      'Not saved: what you have paid this supplier is more than this change would leave owed. Keep the purchase at no less than what you have paid.',
+      'Not saved: what you have paid this supplier is more than this change would leave owed. Keep the purchase at no less than what you have paid, or remove a payment typed in error from the supplier’s history.',
       'error',
     );
     return;

@@ -278,7 +278,7 @@ describe('a purchase on credit from the purchases screen', () => {
     await b.settle();
     expect(b.toasts.at(-1)).toEqual({
       message:
-        'Not saved: what you have paid this supplier is more than this change would leave owed. Keep the purchase at no less than what you have paid.',
+        'Not saved: what you have paid this supplier is more than this change would leave owed. Keep the purchase at no less than what you have paid, or remove a payment typed in error from the supplier’s history.',
       kind: 'error',
     });
     expect(b.book.state.purchases[0].qty).toBe(10);
