@@ -278,7 +278,7 @@ async function openScreen(
 }
 
 /**
- * The localization pass over the drawn screen (what runs after a redraw), against a walk of
+ * The localization pass over the freshly drawn screen (what runs after a redraw), against a walk of
  * the same nodes that makes the same dictionary lookups (the trimmed text of every text
  * node and the three labels of every element) and writes nothing.
  */
@@ -311,16 +311,22 @@ async function localizationPass(page: Page): Promise<{ ms: number; floor: number
       }
       return n;
     };
+    await b.frame();
+    // Each pass meets the screen freshly drawn, as after a redraw of the whole region: a pass
+    // over nodes it has already seen costs next to nothing and would measure nothing.
+    const drawn = area.cloneNode(true) as HTMLElement;
+    const redraw = () =>
+      area.replaceChildren(...Array.from((drawn.cloneNode(true) as HTMLElement).childNodes));
     const med = (fn: () => void) => {
       const t: number[] = [];
       for (let i = 0; i < 9; i++) {
+        redraw();
         const t0 = performance.now();
         fn();
         t.push(performance.now() - t0);
       }
       return t.sort((x, y) => x - y)[4];
     };
-    await b.frame();
     const ms = med(() => i18n.apply(area));
     const floor = med(() => void walk(area));
     return { ms, floor };
