@@ -6,6 +6,7 @@ import {
   UNTRANSLATED_SELECTOR,
   createLocalizer,
   isUntranslatedRegion,
+  regionsAsWalked,
   mergeRows,
   type Dictionary,
 } from './i18n.ts';
@@ -226,6 +227,21 @@ describe('untranslated regions', () => {
     for (const el of area.querySelectorAll('*')) {
       const name = `${el.tagName} ${el.id} ${el.className}`;
       expect([name, isUntranslatedRegion(el)]).toEqual([name, el.matches(UNTRANSLATED_SELECTOR)]);
+    }
+  });
+
+  it('the pass, walking down with what it walked through, finds the same regions', () => {
+    draw(fixture);
+    const expected = [...area.querySelectorAll('*')].filter((el) => el.matches(UNTRANSLATED_SELECTOR));
+    const walked = new Set(regionsAsWalked(area));
+    // The walk also meets what lies inside a region; the rule is the same for every element.
+    for (const el of area.querySelectorAll('*')) {
+      const name = `${el.tagName} ${el.id} ${el.className}`;
+      expect([name, walked.has(el)]).toEqual([name, expected.includes(el)]);
+    }
+    // Started below its deciding ancestors, the walk still knows them.
+    for (const el of area.querySelectorAll('td strong, tbody b, .vko-product p, .sale-product option')) {
+      expect(regionsAsWalked(el as Element)[0]).toBe(el);
     }
   });
 });

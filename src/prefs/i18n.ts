@@ -121,6 +121,87 @@ export function isUntranslatedRegion(el: Element): boolean {
   }
 }
 
+// The pass walks down from a part and knows what it walked through: the ancestors that
+// decide whether a B, an OPTION or a heading is data are carried as bits instead of being
+// looked up again (with `closest`) at every such element.
+const IN_PERSON = 1; // .followup-item, .vko-head, .vko-person, .vko-store-brand, .vko-own
+const IN_TD = 2;
+const IN_TBODY = 4;
+const IN_CHAT_OR_PRODUCT = 8; // .vko-chat, .vko-product
+const IN_PRODUCT = 16; // .vko-product
+const IN_SALE_PRODUCT = 32; // #sale-product, .sale-product
+const CLASS_BITS = new Map<string, number>([
+  ['followup-item', IN_PERSON],
+  ['vko-head', IN_PERSON],
+  ['vko-person', IN_PERSON],
+  ['vko-store-brand', IN_PERSON],
+  ['vko-own', IN_PERSON],
+  ['vko-chat', IN_CHAT_OR_PRODUCT],
+  ['vko-product', IN_CHAT_OR_PRODUCT | IN_PRODUCT],
+  ['sale-product', IN_SALE_PRODUCT],
+]);
+
+/** The bits an element adds for what lies inside it (itself included, as `closest` counts it). */
+function ownBits(el: Element, tag: string, attributes: boolean): number {
+  let bits = tag === 'TD' ? IN_TD : tag === 'TBODY' ? IN_TBODY : 0;
+  if (attributes) {
+    const cl = el.classList;
+    for (let i = 0; i < cl.length; i++) bits |= CLASS_BITS.get(cl[i]) ?? 0;
+    if (el.id === 'sale-product') bits |= IN_SALE_PRODUCT;
+  }
+  return bits;
+}
+
+/** The bits of everything above an element, read once where a walk starts. */
+function bitsAbove(el: Element): number {
+  let bits = 0;
+  for (let a = el.parentElement; a; a = a.parentElement) {
+    bits |= ownBits(a, a.tagName.toUpperCase(), a.hasAttributes());
+  }
+  return bits;
+}
+
+/** `isUntranslatedRegion` for an element whose bits (its own and its ancestors') are known. */
+function isRegionWithin(el: Element, tag: string, attributes: boolean, bits: number): boolean {
+  if (SKIP_TAGS.has(tag)) return true;
+  if (attributes) {
+    const ce = el.getAttribute('contenteditable');
+    if (ce !== null && ce !== 'false') return true;
+    if (hasClassIn(el, DATA_CLASS_SET)) return true;
+    if (el.getAttribute('data-action') === 'opencontact') return true;
+  }
+  switch (tag) {
+    case 'B':
+    case 'STRONG':
+      return (bits & IN_PERSON) !== 0 || (bits & (IN_TD | IN_TBODY)) === (IN_TD | IN_TBODY);
+    case 'OPTION':
+      return (bits & IN_SALE_PRODUCT) !== 0;
+    case 'H1':
+    case 'H2':
+    case 'H3':
+    case 'H4':
+      return (bits & IN_CHAT_OR_PRODUCT) !== 0;
+    case 'P':
+      return (bits & IN_PRODUCT) !== 0;
+    default:
+      return false;
+  }
+}
+
+/** The pass's own view of the rule, exposed for its test: walks a part as the pass does. */
+export function regionsAsWalked(root: Element): Element[] {
+  const found: Element[] = [];
+  const walk = (el: Element, above: number) => {
+    const tag = el.tagName.toUpperCase();
+    const attributes = el.hasAttributes();
+    const bits = above | ownBits(el, tag, attributes);
+    if (isRegionWithin(el, tag, attributes, bits)) found.push(el);
+    for (let c = el.firstElementChild; c; c = c.nextElementSibling) walk(c, bits);
+  };
+  walk(root, bitsAbove(root));
+  return found;
+}
+
 /** True when the element or one of its ancestors starts an untranslated region. */
 export function insideUntranslated(el: Element | null): boolean {
   for (let e = el; e; e = e.parentElement) if (isUntranslatedRegion(e)) return true;
@@ -190,14 +271,20 @@ export function createLocalizer(dict: Dictionary, opts: LocalizerOptions): Local
 
   function doText(node: Text, lang: Language): void {
     const cur = node.data;
-    let rec = texts.get(node);
+    const rec = texts.get(node);
     if (!rec) {
       const v = cur.trim();
       // White space between elements (most text nodes of a drawn screen) has nothing to translate.
       if (v === '') return;
-      rec = { src: cur, out: cur, made: null };
-      texts.set(node, rec);
-    } else if (cur !== rec.out) {
+      const t = render(v, lang);
+      // A text the pass leaves as it is needs no record: it stays its own source.
+      if (t === v) return;
+      const next = cur.replace(v, () => t);
+      texts.set(node, { src: cur, out: next, made });
+      node.data = next;
+      return;
+    }
+    if (cur !== rec.out) {
       // Changed in place by the program since the last pass: that is the new source.
       rec.src = cur;
     } else if (rec.made === made) {
@@ -222,13 +309,18 @@ export function createLocalizer(dict: Dictionary, opts: LocalizerOptions): Local
     for (let i = 0; i < LABELS.length; i++) {
       const name = LABELS[i];
       const cur = values[i];
-      let r = rec?.[name];
+      const r = rec?.[name];
       if (!r) {
-        if (cur === null) continue;
-        r = { src: cur, out: cur };
+        if (cur === null || cur === '') continue;
+        const first = render(cur, lang);
+        // As with texts, a label left as it is keeps no record.
+        if (first === cur) continue;
         if (!rec) labels.set(el, (rec = {}));
-        rec[name] = r;
-      } else if (cur !== r.out) {
+        rec[name] = { src: cur, out: first };
+        el.setAttribute(name, first);
+        continue;
+      }
+      if (cur !== r.out) {
         r.src = cur;
       }
       if (r.src === null || r.src === '') {
@@ -250,11 +342,18 @@ export function createLocalizer(dict: Dictionary, opts: LocalizerOptions): Local
   }
 
   function visitElement(el: Element, lang: Language): void {
-    labelsOf(el, lang);
-    if (isUntranslatedRegion(el)) return;
+    visitWithin(el, lang, bitsAbove(el));
+  }
+
+  function visitWithin(el: Element, lang: Language, above: number): void {
+    const attributes = el.hasAttributes();
+    if (attributes) labelsOf(el, lang);
+    const tag = el.tagName.toUpperCase();
+    const bits = above | ownBits(el, tag, attributes);
+    if (isRegionWithin(el, tag, attributes, bits)) return;
     for (let n = el.firstChild; n; n = n.nextSibling) {
       if (n.nodeType === 3) doText(n as Text, lang);
-      else if (n.nodeType === 1) visitElement(n as Element, lang);
+      else if (n.nodeType === 1) visitWithin(n as Element, lang, bits);
     }
   }
 
