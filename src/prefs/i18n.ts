@@ -141,14 +141,25 @@ const CLASS_BITS = new Map<string, number>([
   ['sale-product', IN_SALE_PRODUCT],
 ]);
 
+/** An element's classes, read once as text (a class list object costs more than the text). */
+function classesOf(el: Element, attributes: boolean): readonly string[] {
+  if (!attributes) return NO_CLASSES;
+  const c = el.getAttribute('class');
+  return c ? c.split(/\s+/) : NO_CLASSES;
+}
+const NO_CLASSES: readonly string[] = [];
+
+function anyIn(classes: readonly string[], set: ReadonlySet<string>): boolean {
+  for (let i = 0; i < classes.length; i++) if (set.has(classes[i])) return true;
+  return false;
+}
+
 /** The bits an element adds for what lies inside it (itself included, as `closest` counts it). */
-function ownBits(el: Element, tag: string, attributes: boolean): number {
+function ownBits(el: Element, tag: string, attributes: boolean, classes: readonly string[]): number {
   let bits = tag === 'TD' ? IN_TD : tag === 'TBODY' ? IN_TBODY : 0;
-  if (attributes) {
-    const cl = el.classList;
-    for (let i = 0; i < cl.length; i++) bits |= CLASS_BITS.get(cl[i]) ?? 0;
-    if (el.id === 'sale-product') bits |= IN_SALE_PRODUCT;
-  }
+  if (!attributes) return bits;
+  for (let i = 0; i < classes.length; i++) bits |= CLASS_BITS.get(classes[i]) ?? 0;
+  if (el.id === 'sale-product') bits |= IN_SALE_PRODUCT;
   return bits;
 }
 
@@ -156,18 +167,25 @@ function ownBits(el: Element, tag: string, attributes: boolean): number {
 function bitsAbove(el: Element): number {
   let bits = 0;
   for (let a = el.parentElement; a; a = a.parentElement) {
-    bits |= ownBits(a, a.tagName.toUpperCase(), a.hasAttributes());
+    const attributes = a.hasAttributes();
+    bits |= ownBits(a, a.tagName.toUpperCase(), attributes, classesOf(a, attributes));
   }
   return bits;
 }
 
 /** `isUntranslatedRegion` for an element whose bits (its own and its ancestors') are known. */
-function isRegionWithin(el: Element, tag: string, attributes: boolean, bits: number): boolean {
+function isRegionWithin(
+  el: Element,
+  tag: string,
+  attributes: boolean,
+  classes: readonly string[],
+  bits: number,
+): boolean {
   if (SKIP_TAGS.has(tag)) return true;
   if (attributes) {
     const ce = el.getAttribute('contenteditable');
     if (ce !== null && ce !== 'false') return true;
-    if (hasClassIn(el, DATA_CLASS_SET)) return true;
+    if (anyIn(classes, DATA_CLASS_SET)) return true;
     if (el.getAttribute('data-action') === 'opencontact') return true;
   }
   switch (tag) {
@@ -194,8 +212,9 @@ export function regionsAsWalked(root: Element): Element[] {
   const walk = (el: Element, above: number) => {
     const tag = el.tagName.toUpperCase();
     const attributes = el.hasAttributes();
-    const bits = above | ownBits(el, tag, attributes);
-    if (isRegionWithin(el, tag, attributes, bits)) found.push(el);
+    const classes = classesOf(el, attributes);
+    const bits = above | ownBits(el, tag, attributes, classes);
+    if (isRegionWithin(el, tag, attributes, classes, bits)) found.push(el);
     for (let c = el.firstElementChild; c; c = c.nextElementSibling) walk(c, bits);
   };
   walk(root, bitsAbove(root));
@@ -336,6 +355,11 @@ export function createLocalizer(dict: Dictionary, opts: LocalizerOptions): Local
   function labelsOf(el: Element, lang: Language): void {
     // An element without attributes has no label to translate (one it lost leaves nothing to write).
     if (!el.hasAttributes() || labelExcluded(el)) return;
+    labelsWith(el, lang);
+  }
+
+  /** The labels of an element that has attributes and whose labels are not excluded. */
+  function labelsWith(el: Element, lang: Language): void {
     const values = [el.getAttribute(LABELS[0]), el.getAttribute(LABELS[1]), el.getAttribute(LABELS[2])];
     if (values[0] !== null || values[1] !== null || values[2] !== null || labels.has(el))
       doLabels(el, lang, values);
@@ -347,10 +371,11 @@ export function createLocalizer(dict: Dictionary, opts: LocalizerOptions): Local
 
   function visitWithin(el: Element, lang: Language, above: number): void {
     const attributes = el.hasAttributes();
-    if (attributes) labelsOf(el, lang);
+    const classes = classesOf(el, attributes);
+    if (attributes && !anyIn(classes, LABEL_EXCLUDED_SET)) labelsWith(el, lang);
     const tag = el.tagName.toUpperCase();
-    const bits = above | ownBits(el, tag, attributes);
-    if (isRegionWithin(el, tag, attributes, bits)) return;
+    const bits = above | ownBits(el, tag, attributes, classes);
+    if (isRegionWithin(el, tag, attributes, classes, bits)) return;
     for (let n = el.firstChild; n; n = n.nextSibling) {
       if (n.nodeType === 3) doText(n as Text, lang);
       else if (n.nodeType === 1) visitWithin(n as Element, lang, bits);
