@@ -1,47 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, openNewKhata, seriousA11yViolations } from './fixtures.ts';
-
-/** Reads one key of the device store as the page keeps it on disk. */
-async function stored(page: Page, key: string): Promise<string | null> {
-  return page.evaluate(
-    (k) =>
-      new Promise<string | null>((resolve, reject) => {
-        const open = indexedDB.open('velkora-kv');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const get = db.transaction('kv', 'readonly').objectStore('kv').get(k);
-          get.onsuccess = () => {
-            db.close();
-            resolve((get.result as string | undefined) ?? null);
-          };
-          get.onerror = () => reject(get.error);
-        };
-      }),
-    key,
-  );
-}
-
-async function putStored(page: Page, key: string, value: string): Promise<void> {
-  await page.evaluate(
-    ([k, v]) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('velkora-kv');
-        open.onsuccess = () => {
-          const db = open.result;
-          const tx = db.transaction('kv', 'readwrite');
-          tx.objectStore('kv').put(v, k);
-          tx.oncomplete = () => {
-            db.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-        open.onerror = () => reject(open.error);
-      }),
-    [key, value] as const,
-  );
-}
+import { test, expect, openNewKhata, seriousA11yViolations, stored, putStored } from './fixtures.ts';
 
 const PHONE = '0300 7654321';
 /** A product name and a sale total that appear nowhere but in this ledger. */

@@ -178,3 +178,65 @@ export async function signUpMember(
   await verify.locator('input[name="token"]').fill(code);
   await verify.locator('button[type="submit"]').click();
 }
+
+/** Reads one key of the device store as the page keeps it on disk. */
+export async function stored(page: Page, key: string): Promise<string | null> {
+  return page.evaluate(
+    (k) =>
+      new Promise<string | null>((resolve, reject) => {
+        const open = indexedDB.open('velkora-kv');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const get = db.transaction('kv', 'readonly').objectStore('kv').get(k);
+          get.onsuccess = () => {
+            db.close();
+            resolve((get.result as string | undefined) ?? null);
+          };
+          get.onerror = () => reject(get.error);
+        };
+      }),
+    key,
+  );
+}
+
+/** Writes one key of the device store on disk; the page takes it at its next load. */
+export async function putStored(page: Page, key: string, value: string): Promise<void> {
+  await page.evaluate(
+    ([k, v]) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('velkora-kv');
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction('kv', 'readwrite');
+          tx.objectStore('kv').put(v, k);
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+        open.onerror = () => reject(open.error);
+      }),
+    [key, value] as const,
+  );
+}
+
+/** Adds an item on the stock screen through its form and waits for the toast. */
+export async function addItem(
+  page: Page,
+  name: string,
+  stock: string,
+  rate: string,
+  cost: string,
+): Promise<void> {
+  await go(page, 'stock');
+  await page.locator('#page').getByRole('button', { name: '+ Add item' }).first().click();
+  const m = page.locator('#dialog-root .modal');
+  await m.locator('[name="name"]').fill(name);
+  await m.locator('[name="stock"]').fill(stock);
+  await m.locator('[name="rate"]').fill(rate);
+  await m.locator('[name="cost"]').fill(cost);
+  await m.getByRole('button', { name: 'Add item' }).click();
+  await expect(page.locator('#toasts')).toContainText(`${name} — item added.`);
+}

@@ -1,21 +1,9 @@
 import type { Page } from '@playwright/test';
-import { test, expect, go, openApp, openNewKhata, choose } from './fixtures.ts';
+import { test, expect, go, openApp, openNewKhata, choose, addItem } from './fixtures.ts';
 
 const page$ = (page: Page) => page.locator('#page');
 const modal = (page: Page) => page.locator('#dialog-root .modal');
 const toasts = (page: Page) => page.locator('#toasts');
-
-async function addItem(page: Page, name: string, stock: string, rate: string, cost: string): Promise<void> {
-  await go(page, 'stock');
-  await page$(page).getByRole('button', { name: '+ Add item' }).first().click();
-  const m = modal(page);
-  await m.locator('[name="name"]').fill(name);
-  await m.locator('[name="stock"]').fill(stock);
-  await m.locator('[name="rate"]').fill(rate);
-  await m.locator('[name="cost"]').fill(cost);
-  await m.getByRole('button', { name: 'Add item' }).click();
-  await expect(toasts(page)).toContainText(`${name} — item added.`);
-}
 
 test.describe('money the ledger keeps', () => {
   test.use({ viewport: { width: 1280, height: 800 } });
