@@ -141,26 +141,70 @@ const CLASS_BITS = new Map<string, number>([
   ['sale-product', IN_SALE_PRODUCT],
 ]);
 
-/** An element's classes, read once as text (a class list object costs more than the text). */
-function classesOf(el: Element, attributes: boolean): readonly string[] {
-  if (!attributes) return NO_CLASSES;
-  const c = el.getAttribute('class');
-  return c ? c.split(/\s+/) : NO_CLASSES;
-}
-const NO_CLASSES: readonly string[] = [];
+// What a class text says beside those bits: the element holds data, or its labels stay.
+const HOLDS_DATA = 64;
+const KEEPS_LABELS = 128;
+const PLACE_BITS = 63;
+/** Class text → what it says. A screen repeats a few dozen class texts over thousands of elements. */
+const classFacts = new Map<string, number>();
+/** Distinct class texts remembered before starting over (generated class texts cannot grow it for ever). */
+const MAX_CLASS_TEXTS = 2000;
 
-function anyIn(classes: readonly string[], set: ReadonlySet<string>): boolean {
-  for (let i = 0; i < classes.length; i++) if (set.has(classes[i])) return true;
-  return false;
+/** What an element's class text says, worked out once per distinct text. */
+function factsOf(text: string | null): number {
+  if (!text) return 0;
+  let f = classFacts.get(text);
+  if (f !== undefined) return f;
+  f = 0;
+  for (const c of text.split(/\s+/)) {
+    f |= CLASS_BITS.get(c) ?? 0;
+    if (DATA_CLASS_SET.has(c)) f |= HOLDS_DATA;
+    if (LABEL_EXCLUDED_SET.has(c)) f |= KEEPS_LABELS;
+  }
+  if (classFacts.size >= MAX_CLASS_TEXTS) classFacts.clear();
+  classFacts.set(text, f);
+  return f;
+}
+
+// What a tag name decides, by the name as the element spells it (upper case in HTML, lower in
+// XML documents), so no element pays for a case conversion.
+const TAG_SKIP = 1;
+const TAG_BOLD = 2;
+const TAG_OPTION = 3;
+const TAG_HEADING = 4;
+const TAG_P = 5;
+const TAG_TD = 6;
+const TAG_TBODY = 7;
+const TAG_KINDS = new Map<string, number>([
+  ...[...SKIP_TAGS].map((t): [string, number] => [t, TAG_SKIP]),
+  ['B', TAG_BOLD],
+  ['STRONG', TAG_BOLD],
+  ['OPTION', TAG_OPTION],
+  ['H1', TAG_HEADING],
+  ['H2', TAG_HEADING],
+  ['H3', TAG_HEADING],
+  ['H4', TAG_HEADING],
+  ['P', TAG_P],
+  ['TD', TAG_TD],
+  ['TBODY', TAG_TBODY],
+]);
+/** Tag names as met → their kind (0 for every other tag), filled as names are first seen. */
+const tagKinds = new Map<string, number>(TAG_KINDS);
+
+function kindOf(tagName: string): number {
+  let k = tagKinds.get(tagName);
+  if (k === undefined) {
+    k = TAG_KINDS.get(tagName.toUpperCase()) ?? 0;
+    if (tagKinds.size < MAX_CLASS_TEXTS) tagKinds.set(tagName, k);
+  }
+  return k;
 }
 
 /** The bits an element adds for what lies inside it (itself included, as `closest` counts it). */
-function ownBits(el: Element, tag: string, attributes: boolean, classes: readonly string[]): number {
-  let bits = tag === 'TD' ? IN_TD : tag === 'TBODY' ? IN_TBODY : 0;
+function ownBits(el: Element, kind: number, attributes: boolean, facts: number): number {
+  const bits = kind === TAG_TD ? IN_TD : kind === TAG_TBODY ? IN_TBODY : 0;
   if (!attributes) return bits;
-  for (let i = 0; i < classes.length; i++) bits |= CLASS_BITS.get(classes[i]) ?? 0;
-  if (el.id === 'sale-product') bits |= IN_SALE_PRODUCT;
-  return bits;
+  return bits | (facts & PLACE_BITS) | (el.id === 'sale-product' ? IN_SALE_PRODUCT : 0);
 }
 
 /** The bits of everything above an element, read once where a walk starts. */
@@ -168,7 +212,7 @@ function bitsAbove(el: Element): number {
   let bits = 0;
   for (let a = el.parentElement; a; a = a.parentElement) {
     const attributes = a.hasAttributes();
-    bits |= ownBits(a, a.tagName.toUpperCase(), attributes, classesOf(a, attributes));
+    bits |= ownBits(a, kindOf(a.tagName), attributes, attributes ? factsOf(a.getAttribute('class')) : 0);
   }
   return bits;
 }
@@ -176,30 +220,29 @@ function bitsAbove(el: Element): number {
 /** `isUntranslatedRegion` for an element whose bits (its own and its ancestors') are known. */
 function isRegionWithin(
   el: Element,
-  tag: string,
+  kind: number,
   attributes: boolean,
-  classes: readonly string[],
+  facts: number,
   bits: number,
 ): boolean {
-  if (SKIP_TAGS.has(tag)) return true;
   if (attributes) {
+    if ((facts & HOLDS_DATA) !== 0) return true;
     const ce = el.getAttribute('contenteditable');
     if (ce !== null && ce !== 'false') return true;
-    if (anyIn(classes, DATA_CLASS_SET)) return true;
     if (el.getAttribute('data-action') === 'opencontact') return true;
   }
-  switch (tag) {
-    case 'B':
-    case 'STRONG':
+  switch (kind) {
+    case 0:
+      return false;
+    case TAG_SKIP:
+      return true;
+    case TAG_BOLD:
       return (bits & IN_PERSON) !== 0 || (bits & (IN_TD | IN_TBODY)) === (IN_TD | IN_TBODY);
-    case 'OPTION':
+    case TAG_OPTION:
       return (bits & IN_SALE_PRODUCT) !== 0;
-    case 'H1':
-    case 'H2':
-    case 'H3':
-    case 'H4':
+    case TAG_HEADING:
       return (bits & IN_CHAT_OR_PRODUCT) !== 0;
-    case 'P':
+    case TAG_P:
       return (bits & IN_PRODUCT) !== 0;
     default:
       return false;
@@ -210,11 +253,11 @@ function isRegionWithin(
 export function regionsAsWalked(root: Element): Element[] {
   const found: Element[] = [];
   const walk = (el: Element, above: number) => {
-    const tag = el.tagName.toUpperCase();
+    const kind = kindOf(el.tagName);
     const attributes = el.hasAttributes();
-    const classes = classesOf(el, attributes);
-    const bits = above | ownBits(el, tag, attributes, classes);
-    if (isRegionWithin(el, tag, attributes, classes, bits)) found.push(el);
+    const facts = attributes ? factsOf(el.getAttribute('class')) : 0;
+    const bits = above | ownBits(el, kind, attributes, facts);
+    if (isRegionWithin(el, kind, attributes, facts, bits)) found.push(el);
     for (let c = el.firstElementChild; c; c = c.nextElementSibling) walk(c, bits);
   };
   walk(root, bitsAbove(root));
@@ -273,6 +316,8 @@ const MAX_PENDING = 4000;
 export function createLocalizer(dict: Dictionary, opts: LocalizerOptions): Localizer {
   const texts = new WeakMap<Text, TextRecord>();
   const labels = new WeakMap<Element, LabelRecord>();
+  /** Whether any element has a label record yet (until then no element without labels needs one looked up). */
+  let labelled = false;
   const own = Object.prototype.hasOwnProperty;
   /** The language and dictionary generation of the pass under way. */
   let made = '';
@@ -334,7 +379,10 @@ export function createLocalizer(dict: Dictionary, opts: LocalizerOptions): Local
         const first = render(cur, lang);
         // As with texts, a label left as it is keeps no record.
         if (first === cur) continue;
-        if (!rec) labels.set(el, (rec = {}));
+        if (!rec) {
+          labels.set(el, (rec = {}));
+          labelled = true;
+        }
         rec[name] = { src: cur, out: first };
         el.setAttribute(name, first);
         continue;
@@ -360,9 +408,11 @@ export function createLocalizer(dict: Dictionary, opts: LocalizerOptions): Local
 
   /** The labels of an element that has attributes and whose labels are not excluded. */
   function labelsWith(el: Element, lang: Language): void {
-    const values = [el.getAttribute(LABELS[0]), el.getAttribute(LABELS[1]), el.getAttribute(LABELS[2])];
-    if (values[0] !== null || values[1] !== null || values[2] !== null || labels.has(el))
-      doLabels(el, lang, values);
+    const a = el.getAttribute('aria-label');
+    const t = el.getAttribute('title');
+    const p = el.getAttribute('placeholder');
+    // An element without labels needs a look only when it had one the pass wrote.
+    if (a !== null || t !== null || p !== null || (labelled && labels.has(el))) doLabels(el, lang, [a, t, p]);
   }
 
   function visitElement(el: Element, lang: Language): void {
@@ -371,11 +421,11 @@ export function createLocalizer(dict: Dictionary, opts: LocalizerOptions): Local
 
   function visitWithin(el: Element, lang: Language, above: number): void {
     const attributes = el.hasAttributes();
-    const classes = classesOf(el, attributes);
-    if (attributes && !anyIn(classes, LABEL_EXCLUDED_SET)) labelsWith(el, lang);
-    const tag = el.tagName.toUpperCase();
-    const bits = above | ownBits(el, tag, attributes, classes);
-    if (isRegionWithin(el, tag, attributes, classes, bits)) return;
+    const facts = attributes ? factsOf(el.getAttribute('class')) : 0;
+    if (attributes && (facts & KEEPS_LABELS) === 0) labelsWith(el, lang);
+    const kind = kindOf(el.tagName);
+    const bits = above | ownBits(el, kind, attributes, facts);
+    if (isRegionWithin(el, kind, attributes, facts, bits)) return;
     for (let n = el.firstChild; n; n = n.nextSibling) {
       if (n.nodeType === 3) doText(n as Text, lang);
       else if (n.nodeType === 1) visitWithin(n as Element, lang, bits);
