@@ -317,13 +317,21 @@ async function localizationPass(page: Page): Promise<{ ms: number; floor: number
     const drawn = area.cloneNode(true) as HTMLElement;
     const redraw = () =>
       area.replaceChildren(...Array.from((drawn.cloneNode(true) as HTMLElement).childNodes));
+    // One pass takes about a millisecond, ten ticks of the page's clock: each sample adds up
+    // several fresh passes (each after its own untimed redraw) so the tick no longer decides
+    // the ratio, and the figure is one pass's share.
+    const PASSES = 8;
     const med = (fn: () => void) => {
       const t: number[] = [];
       for (let i = 0; i < 9; i++) {
-        redraw();
-        const t0 = performance.now();
-        fn();
-        t.push(performance.now() - t0);
+        let sum = 0;
+        for (let k = 0; k < PASSES; k++) {
+          redraw();
+          const t0 = performance.now();
+          fn();
+          sum += performance.now() - t0;
+        }
+        t.push(sum / PASSES);
       }
       return t.sort((x, y) => x - y)[4];
     };
