@@ -8,20 +8,15 @@ import type { Screen } from '../shell/api.ts';
 import type { VelkoraCommunityApi } from '../types/globals.ts';
 import { CommunityStore } from './store.ts';
 import { createState } from './state.ts';
-import { renderStep } from './render.ts';
+import { renderStep, SCREENS } from './render.ts';
 import { createApi } from './api.ts';
 import { onNeedAuth, storedPendingEmail } from './auth/auth.actions.ts';
 import { dictionary as authTexts } from './auth/auth.dict.ts';
 import { dictionary as frameTexts } from './frame/frame.dict.ts';
-import { dictionary as shopTexts } from './shop/shop.dict.ts';
-import { dictionary as chatTexts } from './conversations/conversations.dict.ts';
-import { SCREENS } from './render.ts';
-import { dictionary as orderTexts } from './orders/orders.dict.ts';
 import { openOrder } from './orders/orders.actions.ts';
 import { isOrderId } from './orders/orders.rules.ts';
 import { runAction } from './dispatch.ts';
-import { CHAT_OPERATIONS, chatScreenHooks } from './chat-context.ts';
-import { communityScreen } from './conversations/conversations.view.ts';
+import { CHAT_OPERATIONS } from './chat-context.ts';
 import {
   afterFullLoad,
   closeConversation,
@@ -93,6 +88,23 @@ export interface Community {
   openOrder(orderId: unknown): void;
 }
 
+/**
+ * The member screens' chunk, fetched at once but drawn into only when it has arrived: until
+ * then a member's views show the waiting state, then they are drawn again with it.
+ */
+function loadMemberScreens(store: CommunityStore): Promise<void> {
+  SCREENS.memberPending = true;
+  return import('./member-screens.ts')
+    .then(
+      (m) => m.installMemberScreens(store),
+      (e: unknown) => console.error('Could not load the member screens', e),
+    )
+    .finally(() => {
+      SCREENS.memberPending = false;
+      store.update(() => undefined);
+    });
+}
+
 /** A fresh community: its state from the device, its store drawing with the render step. */
 export function createCommunity(): Community {
   const store = new CommunityStore(createState(storedPendingEmail()));
@@ -110,18 +122,14 @@ export function createCommunity(): Community {
   };
   addTexts(authTexts);
   addTexts(frameTexts);
-  addTexts(shopTexts);
   // A form drawn before the phone-number library arrived asked for it: draw again with it.
   listen('velkora:phone-ready', () => store.update(() => undefined));
-  addTexts(chatTexts);
-  const hooks = chatScreenHooks(store);
-  SCREENS.community = (s) => communityScreen(s, hooks);
   listenForChat(store);
+  void loadMemberScreens(store);
   addTexts(catalogueTexts);
   addTexts(publicPageTexts);
   listenMarketPreferences(store);
   listenHistory(store);
-  addTexts(orderTexts);
   return {
     store,
     api,

@@ -16,14 +16,10 @@ import { flowPage, loadingScreen, signInPage, statusOf } from './auth/auth.view.
 import { guestIntro, communityNav, notInThisVersion, signedInFrame } from './frame/frame.view.ts';
 import { settingsScreen } from './profile/profile.view.ts';
 import { afterShopDraw } from './shop/shop.actions.ts';
-import { guestStore, storeView, SHARED_PAGE, STORE_TABS } from './catalogue/catalogue.view.ts';
-import { myStoreTab } from './shop/shop.view.ts';
-import { ordersScreen } from './orders/orders.view.ts';
+import { guestStore, storeView, SHARED_PAGE } from './catalogue/catalogue.view.ts';
 import { sharedPage } from './public-pages/public-pages.view.ts';
 
 SHARED_PAGE.draw = sharedPage;
-STORE_TABS.mine = myStoreTab;
-STORE_TABS.orders = ordersScreen;
 
 type ScreenFn = (s: CommunityState) => SafeHtml;
 
@@ -44,6 +40,8 @@ export const SCREENS: {
   settings?: ScreenFn;
   /** The guest intro's search form is drawn once a feature answers it. */
   search?: boolean;
+  /** The member screens (own shop, orders, chats) are still on their way. */
+  memberPending?: boolean;
 } = { settings: settingsScreen, store: storeView, guestStore, search: true };
 
 const absentStore = () =>
@@ -52,6 +50,7 @@ const absentCommunity = () =>
   notInThisVersion('Community', 'Chats and people search are not in this version of the app yet.');
 
 function signedInViews(s: CommunityState): SafeHtml {
+  if (SCREENS.memberPending && s.view !== 'settings') return loadingScreen();
   if (s.view === 'store') return html`${(SCREENS.store ?? absentStore)(s)}${communityNav(s)}`;
   const screen = s.view === 'settings' ? SCREENS.settings : SCREENS.community;
   return signedInFrame(s, (screen ?? absentCommunity)(s));

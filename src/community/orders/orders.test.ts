@@ -6,6 +6,7 @@ import { setDeviceStore } from '../../platform/device.ts';
 import { MemoryStore } from '../../platform/kv.ts';
 import { emit, listen } from '../../platform/events.ts';
 import { renderStep } from '../render.ts';
+import { installMemberScreens } from '../member-screens.ts';
 import { ensureChannels } from '../channels.ts';
 import { runAction } from '../dispatch.ts';
 import { ORDERS_CHANNEL } from './orders.channels.ts';
@@ -66,6 +67,7 @@ function signIn(uid: string): void {
   document.body.append(s.root);
   store = new CommunityStore(s);
   store.setDraw(renderStep);
+  installMemberScreens(store);
   ensureChannels(store, fake.sb, uid, [ORDERS_CHANNEL]);
 }
 
