@@ -4,7 +4,8 @@ import { testServer, type TestServer } from '../testing/server.ts';
 import { makeMember, type TestMember } from '../testing/fixtures.ts';
 import { startTestS3 } from '../testing/s3.ts';
 import { asCaller } from '../db/caller.ts';
-import { openObjectStore, type ObjectStore } from '../storage/store.ts';
+import { openObjectStore } from '../storage/store.ts';
+import type { ObjectStore } from '../storage/object-store.ts';
 
 const BUCKET = 'velkora-ledger-backups';
 /** Sealed bytes as the page makes them: the format's mark, then what only the owner can open. */

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import type { ObjectBody, ObjectMeta, ObjectStore } from './store.ts';
+import type { ObjectBody, ObjectMeta, ObjectStore } from './object-store.ts';
 
 const errno = (e: unknown) => (e as { code?: string }).code;
 

@@ -7,7 +7,7 @@ import {
   S3Client,
 } from '@aws-sdk/client-s3';
 import type { S3Config } from '../config.ts';
-import type { ObjectBody, ObjectMeta, ObjectStore } from './store.ts';
+import type { ObjectBody, ObjectMeta, ObjectStore } from './object-store.ts';
 
 const status = (e: unknown) => (e as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode;
 const named = (e: unknown, ...names: string[]) => names.includes((e as { name?: string }).name ?? '');

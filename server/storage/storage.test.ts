@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../testing/server.ts';
 import { makeConversation, makeMember, type TestMember } from '../testing/fixtures.ts';
 import { signToken } from './signing.ts';
-import { openObjectStore, type ObjectStore } from './store.ts';
+import { openObjectStore } from './store.ts';
+import type { ObjectStore } from './object-store.ts';
 import { startTestS3 } from '../testing/s3.ts';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');

@@ -1,4 +1,3 @@
-import type { Readable } from 'node:stream';
 import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import type { ServerConfig } from '../config.ts';
@@ -8,40 +7,9 @@ import { ApiError, errors } from '../errors.ts';
 import { runAsCaller } from '../db/run.ts';
 import { acceptedType, BUCKETS, validKey, type BucketRule } from './buckets.ts';
 import { FileObjectStore } from './file-objects.ts';
+import type { ObjectBody, ObjectStore } from './object-store.ts';
 import { contentMatches } from './sniff.ts';
 import { checkToken, signToken } from './signing.ts';
-
-/** What an object store keeps beside the bytes (storage.objects holds the same; it is the record). */
-export interface ObjectMeta {
-  contentType: string;
-  cacheSeconds: number;
-}
-
-/** The bytes of a stored object as a stream, and their length. */
-export interface ObjectBody {
-  body: Readable;
-  size: number;
-}
-
-/**
- * Where the bytes of the file buckets live: the data folder or an S3-compatible service.
- * It only keeps bytes under `<file bucket>/<key>`; keys, types, sizes and who may do what
- * are decided before it is called.
- */
-export interface ObjectStore {
-  readonly kind: 'file' | 's3';
-  /** Whether create() refuses a taken name in one step of the store itself, rather than by a look-up first. */
-  readonly atomicCreate: boolean;
-  /** Makes it ready and checks it can be written; fails when it cannot. */
-  open(): Promise<void>;
-  /** Writes a new object; false, and nothing written, when the name is taken. Never replaces. */
-  create(bucket: string, key: string, body: Buffer, meta: ObjectMeta): Promise<boolean>;
-  /** The object, or null when there is none of that name. */
-  read(bucket: string, key: string): Promise<ObjectBody | null>;
-  /** Removes the object if there is one. */
-  remove(bucket: string, key: string): Promise<void>;
-  close(): Promise<void>;
-}
 
 /** The configured object store, opened: S3 when configured, else files in `<data folder>/storage`. */
 export async function openObjectStore(config: Readonly<ServerConfig>): Promise<ObjectStore> {
