@@ -7,6 +7,7 @@
 import { mod } from './registry.ts';
 import { currencyDigits, minorDigits, num, roundMoney } from './money.ts';
 import { isDayKey, noonUtcOfKey } from './dates.ts';
+import { currentLanguage } from './language.ts';
 
 const numberFormats = new Map<string, Intl.NumberFormat>();
 const dateFormats = new Map<string, Intl.DateTimeFormat>();
@@ -103,6 +104,21 @@ export function dateText(
   } catch {
     return dateFormat(locale, options).format(d);
   }
+}
+
+/**
+ * Day, month, year and clock time of an instant. Urdu writes the time on a 24-hour clock:
+ * its locale data would put a Latin "AM" in the line.
+ */
+export function dateTimeText(value: unknown): string {
+  return dateText(value, {
+    day: 'numeric',
+    month: 'short',
+    year: 'numeric',
+    hour: 'numeric',
+    minute: '2-digit',
+    ...(currentLanguage() === 'ur' ? { hourCycle: 'h23' as const } : {}),
+  });
 }
 
 /**

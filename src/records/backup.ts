@@ -18,6 +18,7 @@
  * Each ledger's `record` is the LedgerState copied whole: every field, including arrays
  * this version does not know, travels and comes back unchanged.
  */
+import { MONEY_ROW_KINDS } from './ledger.ts';
 
 /** The `format` field of every backup file. */
 export const BACKUP_FORMAT = 'velkora-khata-backup';
@@ -86,16 +87,7 @@ export interface BackupInput {
  * The row kinds every summary counts, in the order they are shown; a file written before
  * the shop kept suppliers counts none of them (what a restore of it would bring).
  */
-export const SUMMARY_ROW_KINDS = [
-  'products',
-  'sales',
-  'customers',
-  'purchases',
-  'expenses',
-  'creditEntries',
-  'suppliers',
-  'supplierEntries',
-] as const;
+export const SUMMARY_ROW_KINDS = MONEY_ROW_KINDS;
 
 /** What one ledger of a backup holds, for the screen that asks before restoring. */
 export interface LedgerSummary {

@@ -8,8 +8,8 @@ import { updateRegion } from '../../platform/region.ts';
 import { emit } from '../../platform/events.ts';
 import { call } from '../../platform/registry.ts';
 import { closeCart } from '../commerce.app.ts';
-import { currentLanguage, localize, pick, tx } from '../../platform/language.ts';
-import { dateText } from '../../platform/format.ts';
+import { localize, pick, tx } from '../../platform/language.ts';
+import { dateTimeText } from '../../platform/format.ts';
 import { askConfirm, trackDialog } from '../../platform/dialogs.ts';
 import { button } from '../../ui/index.ts';
 import type { BackendClient } from '../../types/backend.ts';
@@ -71,15 +71,7 @@ async function procedure(sb: BackendClient, name: string, id: string): Promise<u
 }
 
 function when(iso: string): string {
-  return dateText(iso, {
-    day: 'numeric',
-    month: 'short',
-    year: 'numeric',
-    hour: 'numeric',
-    minute: '2-digit',
-    // Urdu writes the time on a 24-hour clock: its locale data would put a Latin "AM" in the line.
-    ...(currentLanguage() === 'ur' ? { hourCycle: 'h23' as const } : {}),
-  });
+  return dateTimeText(iso);
 }
 
 /** The order's state and way of handing over, in words of the current language (the rows hold codes). */

@@ -1,7 +1,7 @@
 /** The "Orders" tab of the store view: its filters, the orders and each side's quick answers. */
 import { html, type SafeHtml } from '../../platform/markup.ts';
-import { currentLanguage, pick } from '../../platform/language.ts';
-import { dateText, formatMoney, numberText } from '../../platform/format.ts';
+import { pick } from '../../platform/language.ts';
+import { dateTimeText, formatMoney, numberText } from '../../platform/format.ts';
 import { button, emptyState } from '../../ui/index.ts';
 import { userId, type CommunityState } from '../state.ts';
 import { filterOrders, offeredMoves, sideOf, type OrderRow } from './orders.rules.ts';
@@ -33,15 +33,7 @@ export function statusText(status: string): string {
 function orderCard(o: OrderRow, uid: string): SafeHtml {
   const seller = sideOf(o, uid) === 'seller';
   const title = o.product_title?.trim();
-  const when = dateText(o.created_at, {
-    day: 'numeric',
-    month: 'short',
-    year: 'numeric',
-    hour: 'numeric',
-    minute: '2-digit',
-    // Urdu writes the time on a 24-hour clock: its locale data would put a Latin "AM" in the line.
-    ...(currentLanguage() === 'ur' ? { hourCycle: 'h23' as const } : {}),
-  });
+  const when = dateTimeText(o.created_at);
   const priced = o.currency
     ? `${formatMoney(o.unit_price, o.currency)} = ${formatMoney(o.total_price, o.currency)}`
     : `${numberText(o.unit_price)} = ${pick('Currency not recorded', 'کرنسی درج نہیں')} ${numberText(o.total_price)}`;
