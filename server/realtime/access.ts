@@ -23,9 +23,10 @@ function expiryOf(token: string): number {
 
 /**
  * The hub's questions answered by this server: tokens by the auth service, tables by the
- * catalogue, and who may read a row by the database itself — realtime.readers_of reads each
- * subscriber's rows under the subscriber's role and id, so the table's row rules decide. Each
- * question covers every change of a batch.
+ * catalogue, and who may read a row by the database itself — realtime.audience_readers (a
+ * message's or an order's audience) and realtime.readers_of (the subscribers of any other table)
+ * read the rows under each reader's role and id, so the table's row rules decide. Each question
+ * covers every change of a batch.
  */
 export function databaseAccess(db: Db, auth: AuthService, catalogue: CatalogueCache): HubAccess {
   return {
@@ -92,9 +93,11 @@ export function databaseAccess(db: Db, auth: AuthService, catalogue: CatalogueCa
       );
       return out;
     },
-    async audiences(changes) {
-      const out: (ReadonlySet<string> | null)[] = changes.map(() => null);
-      // Only messages and orders name an audience (realtime.audiences); other tables skip the question.
+    async audienceReaders(changes) {
+      const readers: (Set<string> | null)[] = changes.map(() => null);
+      const sessions = new Map<string, Set<string>>();
+      // Only messages and orders name an audience (realtime.audience_readers); other tables are
+      // asked per subscriber.
       const ofTable = new Map<string, number[]>();
       changes.forEach((c, i) => {
         if (c.table !== 'messages' && c.table !== 'orders') return;
@@ -104,16 +107,24 @@ export function databaseAccess(db: Db, auth: AuthService, catalogue: CatalogueCa
       });
       await Promise.all(
         [...ofTable].map(async ([table, at]) => {
-          const r = await db.query<{ row_id: string; users: string[] }>(
-            'SELECT row_id, users FROM realtime.audiences($1, $2::text[])',
+          const r = await db.query<{ row_id: string | null; user_id: string; sessions: string[] | null }>(
+            'SELECT row_id, user_id, sessions FROM realtime.audience_readers($1, $2::text[])',
             [table, at.map((i) => String(changes[i].key.id))],
           );
-          const byId = new Map(r.rows.map((x) => [x.row_id, new Set(x.users)]));
-          // A row that is gone has nobody to reach.
-          for (const i of at) out[i] = byId.get(String(changes[i].key.id)) ?? new Set();
+          const byId = new Map<string, Set<string>>();
+          for (const x of r.rows) {
+            if (x.row_id === null) sessions.set(x.user_id, new Set(x.sessions ?? []));
+            else {
+              let set = byId.get(x.row_id);
+              if (!set) byId.set(x.row_id, (set = new Set()));
+              set.add(x.user_id);
+            }
+          }
+          // A row that is gone, or that none of its audience may read, reaches nobody.
+          for (const i of at) readers[i] = byId.get(String(changes[i].key.id)) ?? new Set();
         }),
       );
-      return out;
+      return { readers, sessions };
     },
     async readers(asks) {
       const out = asks.map(() => ({ users: new Set<string>(), guests: false }));

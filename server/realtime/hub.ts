@@ -54,12 +54,16 @@ export interface HubAccess {
   /** The rows of changes as the service sends them, in their order (null: gone). */
   readRows(changes: Change[]): Promise<(Record<string, unknown> | null)[]>;
   /**
-   * For each change, the members who may ever read its row (a message: the members of its
-   * conversation; an order: its two parties), or null when the table names none. Subscriptions
-   * of anyone else are passed over before the row rule is asked, so an unfiltered channel of
-   * every member costs nothing per subscriber. It only narrows: `readers` still decides.
+   * For the changes of tables that name who may ever read their rows (a message: the members
+   * of its conversation; an order: its two parties), the members of that audience who may read
+   * each row under the row rules, and the live sessions of every member of every audience, in
+   * one exchange; null for a change of any other table, whose subscribers are asked through
+   * `readers` instead. Nobody outside its audience, guests included, reads such a row.
    */
-  audiences?(changes: Change[]): Promise<(ReadonlySet<string> | null)[]>;
+  audienceReaders?(changes: Change[]): Promise<{
+    readers: (ReadonlySet<string> | null)[];
+    sessions: ReadonlyMap<string, ReadonlySet<string>>;
+  }>;
   /**
    * For each question, which of its users (and whether guests) may read the row of its change,
    * under their own roles.
@@ -217,6 +221,11 @@ export class Hub {
 
   private send(client: Client, msg: unknown): void {
     if (client.dropped) return;
+    this.sendText(client, JSON.stringify(msg));
+  }
+
+  private sendText(client: Client, text: string): void {
+    if (client.dropped) return;
     // A peer that stops reading would make its queue grow without end: it is dropped and
     // catches up by reading again after it reconnects.
     if (client.socket.bufferedBytes() > this.opts.maxBufferedBytes) {
@@ -224,7 +233,7 @@ export class Hub {
       return;
     }
     try {
-      client.socket.send(JSON.stringify(msg));
+      client.socket.send(text);
     } catch {
       /* a closing socket */
     }
@@ -479,92 +488,158 @@ export class Hub {
     const changes: Change[] = [];
     for (const change of all) if (this.subscribed.has(change.table)) changes.push(change);
     if (!changes.length) return;
-    const [rows, audiences] = await Promise.all([
+    // The row and, where the table names an audience, who of it may read the row, at once.
+    const [rows, audience] = await Promise.all([
       this.access.readRows(changes),
-      this.access.audiences ? this.access.audiences(changes) : changes.map(() => null),
+      this.access.audienceReaders
+        ? this.access.audienceReaders(changes)
+        : Promise.resolve({
+            readers: changes.map(() => null),
+            sessions: new Map<string, ReadonlySet<string>>(),
+          }),
     ]);
+    // A socket of an audience whose session ended gets nothing more, whether or not its notice came.
+    if (audience.sessions.size) {
+      const tables = new Set<string>();
+      changes.forEach((c, i) => audience.readers[i] && tables.add(c.table));
+      for (const table of tables) {
+        const byUser = this.subscribed.get(table)?.byUser;
+        if (!byUser) continue;
+        for (const [user, live] of audience.sessions) {
+          for (const { client } of byUser.get(user) ?? []) {
+            if (client.dropped || client.userId !== user || this.liveUser(client) !== user) continue;
+            if (!live.has(client.sessionId ?? '')) this.endedSession(client);
+          }
+        }
+      }
+    }
+
+    // Sent once every change is answered, in order; one text per change, topic and subscription ids.
+    const sends: (() => void)[] = [];
+    const outgoing = (change: Change, row: Record<string, unknown>) => {
+      let data: string | null = null;
+      const texts = new Map<string, string>();
+      return (client: Client, ch: Channel, ids: number[]) => {
+        const key = `${ids.join(',')} ${ch.topic}`;
+        let text = texts.get(key);
+        if (text === undefined) {
+          data ??= JSON.stringify({
+            schema: 'public',
+            table: change.table,
+            eventType: change.event,
+            commit_timestamp: change.at,
+            new: row,
+            old: {},
+          });
+          text = `{"type":"change","topic":${JSON.stringify(ch.topic)},"ids":[${ids.join(',')}],"data":${data}}`;
+          texts.set(key, text);
+        }
+        sends.push(() => this.sendText(client, text));
+      };
+    };
+    /** The subscription ids of a channel that take the change of this row. */
+    const idsOf = (ch: Channel, change: Change, row: Record<string, unknown>): number[] => {
+      const ids: number[] = [];
+      for (const s of ch.subscriptions) {
+        if (s.table !== change.table || !s.events.has(change.event)) continue;
+        if (s.filter) {
+          const v = row[s.filter.column];
+          if (v === null || v === undefined || String(v) !== s.filter.value) continue;
+        }
+        ids.push(s.id);
+      }
+      return ids;
+    };
+
     interface Match {
       client: Client;
       ch: Channel;
       ids: number[];
       user: string | null;
     }
-    const matched: Match[][] = changes.map((change, i) => {
+    // Changes of tables without an audience: their subscribers are asked the row rule after the row is read.
+    const asked: { i: number; matched: Match[] }[] = [];
+    const steps: ({ i: number; readers: ReadonlySet<string> } | { i: number; matched: Match[] })[] = [];
+    changes.forEach((change, i) => {
       const row = rows[i];
       const subscribers = this.subscribed.get(change.table);
-      if (!row || !subscribers) return [];
-      const audience = audiences[i];
-      let listeners: Iterable<Listener>;
-      if (audience) {
-        const some: Listener[] = [];
-        for (const u of audience) for (const l of subscribers.byUser.get(u) ?? []) some.push(l);
-        listeners = some;
-      } else listeners = subscribers.all;
-      const out: Match[] = [];
-      for (const { client, ch } of listeners) {
+      if (!row || !subscribers) return;
+      const readers = audience.readers[i];
+      if (readers) {
+        steps.push({ i, readers });
+        return;
+      }
+      const matched: Match[] = [];
+      for (const { client, ch } of subscribers.all) {
         if (client.dropped) continue;
-        // A socket whose user changed since it was filed is judged by its user now.
-        if (audience && (client.userId === null || !audience.has(client.userId))) continue;
-        const ids: number[] = [];
-        for (const s of ch.subscriptions) {
-          if (s.table !== change.table || !s.events.has(change.event)) continue;
-          if (s.filter) {
-            const v = row[s.filter.column];
-            if (v === null || v === undefined || String(v) !== s.filter.value) continue;
-          }
-          ids.push(s.id);
+        const ids = idsOf(ch, change, row);
+        if (ids.length) matched.push({ client, ch, ids, user: this.liveUser(client) });
+      }
+      if (!matched.length) return;
+      const step = { i, matched };
+      asked.push(step);
+      steps.push(step);
+    });
+    if (!steps.length) return;
+
+    let allowedOf = new Map<number, { users: Set<string>; guests: boolean }>();
+    let live = new Set<string>();
+    if (asked.length) {
+      const asks = asked.map(({ i, matched }) => {
+        const users = new Set<string>();
+        let guests = false;
+        for (const m of matched) {
+          if (m.user) users.add(m.user);
+          else guests = true;
         }
-        if (ids.length) out.push({ client, ch, ids, user: this.liveUser(client) });
+        return { change: changes[i], users: [...users], guests };
+      });
+      // Every delivery asks whether the sessions are still live, so an ended one whose notice
+      // was missed still gets nothing; asked beside the row rule, in the same round trip.
+      const sessions = new Set<string>();
+      for (const { matched } of asked)
+        for (const m of matched) if (m.user && m.client.sessionId) sessions.add(m.client.sessionId);
+      const [liveNow, answers] = await Promise.all([
+        sessions.size ? this.access.liveSessions([...sessions]) : Promise.resolve(new Set<string>()),
+        this.access.readers(asks),
+      ]);
+      live = liveNow;
+      allowedOf = new Map(asked.map(({ i }, n) => [i, answers[n]]));
+    }
+
+    // In the order the changes came, whichever way each was answered.
+    for (const step of steps) {
+      const change = changes[step.i];
+      const row = rows[step.i]!;
+      const out = outgoing(change, row);
+      if ('readers' in step) {
+        const byUser = this.subscribed.get(change.table)?.byUser;
+        if (!byUser) continue;
+        for (const user of step.readers) {
+          const live = audience.sessions.get(user);
+          for (const { client, ch } of byUser.get(user) ?? []) {
+            // A socket whose user changed since it was filed is judged by its user now.
+            if (client.dropped || client.userId !== user || this.liveUser(client) !== user) continue;
+            if (!live?.has(client.sessionId ?? '')) continue;
+            const ids = idsOf(ch, change, row);
+            if (ids.length) out(client, ch, ids);
+          }
+        }
+        continue;
       }
-      return out;
-    });
-    const asks = changes.map((change, i) => {
-      const users = new Set<string>();
-      let guests = false;
-      for (const m of matched[i]) {
-        if (m.user) users.add(m.user);
-        else guests = true;
-      }
-      return { change, users: [...users], guests };
-    });
-    const askFor = asks.filter((a) => a.users.length || a.guests);
-    if (!askFor.length) return;
-    // Every delivery asks whether the sessions are still live, so an ended one whose notice
-    // was missed still gets nothing; asked beside the row rule, in the same round trip.
-    const sessions = new Set<string>();
-    for (const list of matched)
-      for (const m of list) if (m.user && m.client.sessionId) sessions.add(m.client.sessionId);
-    const [live, answers] = await Promise.all([
-      sessions.size ? this.access.liveSessions([...sessions]) : Promise.resolve(new Set<string>()),
-      this.access.readers(askFor),
-    ]);
-    const allowedOf = new Map(askFor.map((a, n) => [a, answers[n]]));
-    changes.forEach((change, i) => {
-      const allowed = allowedOf.get(asks[i]);
-      if (!allowed) return;
-      for (const m of matched[i]) {
+      const allowed = allowedOf.get(step.i);
+      if (!allowed) continue;
+      for (const m of step.matched) {
         if (m.client.dropped) continue;
         if (m.user && !live.has(m.client.sessionId ?? '')) {
           this.endedSession(m.client);
           continue;
         }
         const ok = m.user ? allowed.users.has(m.user) : allowed.guests;
-        if (!ok) continue;
-        this.send(m.client, {
-          type: 'change',
-          topic: m.ch.topic,
-          ids: m.ids,
-          data: {
-            schema: 'public',
-            table: change.table,
-            eventType: change.event,
-            commit_timestamp: change.at,
-            new: rows[i],
-            old: {},
-          },
-        });
+        if (ok) out(m.client, m.ch, m.ids);
       }
-    });
+    }
+    for (const send of sends) send();
   }
 
   // ------------------------------------------------------------------ presence

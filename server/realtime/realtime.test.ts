@@ -168,6 +168,40 @@ describe('row changes', () => {
     for (const c of [bilalInbox, dawoodInbox, guest, owner]) c.close();
   });
 
+  it('follow the members of a conversation as they are when its message is written', async () => {
+    const erum = await makeMember(s.db, s.config, 'Erum');
+    const faraz = await makeMember(s.db, s.config, 'Faraz');
+    const ae = await makeConversation(s.db, asma.id, erum.id);
+    const be = await makeConversation(s.db, bilal.id, erum.id);
+    const inboxes = await Promise.all(
+      [erum, faraz].map(async (who) => {
+        const c = await RealtimeTestClient.open(port, who);
+        await c.join(`vko-inbox-${who.id}`, [{ id: 1, table: 'messages', event: 'INSERT' }]);
+        return c;
+      }),
+    );
+    const [erumInbox, farazInbox] = inboxes;
+    // Committed just before the message: one member leaves, another joins.
+    await s.db.transaction(async (tx) => {
+      await tx.query('DELETE FROM public.conversation_members WHERE conversation_id = $1 AND user_id = $2', [
+        ae,
+        erum.id,
+      ]);
+      await tx.query('INSERT INTO public.conversation_members (conversation_id, user_id) VALUES ($1, $2)', [
+        ae,
+        faraz.id,
+      ]);
+    });
+    await post(asma, ae, 'after the change');
+    await farazInbox.waitFor((m) => m.type === 'change' && bodyOf(m) === 'after the change');
+    // A message the one who left may still read, written after: by then the other would have come.
+    await post(bilal, be, 'members sentinel');
+    await erumInbox.waitFor((m) => m.type === 'change' && bodyOf(m) === 'members sentinel');
+    expect(erumInbox.changes().map(bodyOf)).toEqual(['members sentinel']);
+    expect(farazInbox.changes().map(bodyOf)).toEqual(['after the change']);
+    for (const c of inboxes) c.close();
+  });
+
   it('send guests only what a visitor may see, and owners their own unpublished rows', async () => {
     const guest = await RealtimeTestClient.open(port, null);
     const owner = await RealtimeTestClient.open(port, chand);

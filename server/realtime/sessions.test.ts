@@ -1,10 +1,11 @@
 import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { testServer, type TestServer } from '../testing/server.ts';
 import { makeConversation, makeMember, query, type TestMember } from '../testing/fixtures.ts';
 import { CLOSE, Hub, type HubAccess, type HubSocket } from './hub.ts';
 import { errors } from '../errors.ts';
+import { signAccessToken } from '../auth/tokens.ts';
 
 let s: TestServer;
 let port: number;
@@ -102,6 +103,43 @@ describe('a socket of an ended session', () => {
     expect(sent.statusCode).toBe(200);
     expect(await l.closed).toBe(CLOSE.sessionEnded);
     expect(l.got.filter((m) => m.type === 'change')).toEqual([]);
+  });
+
+  it('of two sign-ins of one member, only the socket of the ended one is closed; the other still gets rows', async () => {
+    const { a, b, conversation } = await pair();
+    const sid = (
+      await s.db.query<{ id: string }>(
+        "INSERT INTO auth.sessions (user_id, kind) VALUES ($1, 'password') RETURNING id",
+        [b.id],
+      )
+    ).rows[0].id;
+    const { token } = await signAccessToken(s.config.jwtSecret, { sub: b.id, email: b.email, sid }, 3600);
+    const ended = await listener(b, conversation);
+    const kept = await listener({ ...b, token }, conversation);
+    // The notice of the first sign-in's end is missed: the delivery itself finds it ended.
+    await s.db.exec('ALTER TABLE auth.sessions DISABLE TRIGGER sessions_ended');
+    try {
+      await s.db.query('UPDATE auth.sessions SET revoked_at = now() WHERE user_id = $1 AND id <> $2', [
+        b.id,
+        sid,
+      ]);
+    } finally {
+      await s.db.exec('ALTER TABLE auth.sessions ENABLE TRIGGER sessions_ended');
+    }
+    const sent = await query(
+      s.app,
+      {
+        table: 'messages',
+        action: 'insert',
+        values: { conversation_id: conversation, sender_id: a.id, body: 'to the one still signed in' },
+      },
+      a,
+    );
+    expect(sent.statusCode).toBe(200);
+    expect(await ended.closed).toBe(CLOSE.sessionEnded);
+    expect(ended.got.filter((m) => m.type === 'change')).toEqual([]);
+    await vi.waitFor(() => expect(kept.got.filter((m) => m.type === 'change')).toHaveLength(1));
+    kept.ws.close();
   });
 
   it('cannot announce presence once its session ended', async () => {
