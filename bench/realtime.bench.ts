@@ -3,6 +3,9 @@
 // Two floors on a bare WebSocket server holding as many sockets: the same row written and its
 // payload sent straight to the 10 readers' sockets (no routing, no check), and the payload
 // broadcast to every socket (a hub that sends everything to everyone).
+// Each set of rounds follows one untimed round: the first statements on a pool connection that
+// is new (the pool ends idle ones) are planned there first, which the hub's first round paid and
+// the floors, run after it, did not; now neither does.
 import { WebSocketServer, type WebSocket } from 'ws';
 import { testServer } from '../server/testing/server.ts';
 import { closeAll, joinInboxes, makeMembers, ms, onBothEngines, openAll, quantile, wait } from './sockets.ts';
@@ -57,6 +60,8 @@ async function measure(): Promise<string[]> {
         payload ||= JSON.stringify(m);
       });
       const hub: number[] = [];
+      await insert(-1);
+      await wait(() => arrivals.length >= READERS, 10_000);
       for (let round = 0; round < ROUNDS; round++) {
         arrivals.length = 0;
         const t0 = performance.now();
@@ -80,6 +85,7 @@ async function measure(): Promise<string[]> {
           bareTimes.push(performance.now() - t0);
         });
       const direct: number[] = [];
+      await insert(-1);
       for (let round = 0; round < ROUNDS; round++) {
         got = 0;
         bareTimes.length = 0;
