@@ -510,6 +510,37 @@ describe('reads', () => {
     }
   });
 
+  it('reads a shape it has seen with the new values, checked as the first time', async () => {
+    // Each pair: a read, then one of the same shape with other values (its text made once).
+    const title = (value: unknown) => ({ filters: [{ column: 'title', op: 'eq', value }] });
+    const status = (value: unknown) => ({ filters: [{ column: 'status', op: 'in', value }] });
+    const pattern = (value: unknown) => ({ filters: [{ column: 'title', op: 'like', value }] });
+    const offer = (value: unknown) => ({ filters: [{ column: 'original_price', op: 'is', value }] });
+    const cases: [Record<string, unknown>, Record<string, unknown>, string[] | string][] = [
+      [title('Basmati rice 5kg'), title('100%_pure honey'), ['100%_pure honey']],
+      [title('Basmati rice 5kg'), title({ sql: 'true' }), 'invalid_filter'],
+      [title('Basmati rice 5kg'), title(['a']), 'invalid_filter'],
+      [status(['archived']), status(['active', 'sold_out']), ['Basmati rice 5kg', '100%_pure honey']],
+      [status(['archived']), status(['active', { a: 1 }]), 'invalid_filter'],
+      [pattern('%rice%'), pattern('%honey'), ['100%_pure honey']],
+      [pattern('%rice%'), pattern('%a%b%c%d%e'), 'invalid_filter'],
+      // The value of "is" is part of the text: another value is another shape (IS TRUE on a number).
+      [offer(null), offer(true), 'invalid_value'],
+    ];
+    for (const [first, second, answer] of cases) {
+      const body = { columns: 'title', order: [{ column: 'created_at' }] };
+      expect((await read({ ...body, ...first })).statusCode).toBe(200);
+      const res = await read({ ...body, ...second }, bilal);
+      if (typeof answer === 'string') {
+        expect(res.statusCode, res.body).toBe(400);
+        expect(res.json().code).toBe(answer);
+      } else {
+        expect(res.statusCode, res.body).toBe(200);
+        expect(res.json().map((r: { title: string }) => r.title)).toEqual(answer);
+      }
+    }
+  });
+
   it('answers numbers as numbers and time stamps as fixed-width UTC text', async () => {
     const res = await read({
       columns: 'price, quantity_available, created_at, image_paths',

@@ -147,12 +147,19 @@ function bindValue(col: ColumnInfo, value: unknown): unknown {
   return value;
 }
 
+/** Binds one filter's value to its parameter, checking it as the filter's operator needs. */
+type Binder = (value: unknown, list: unknown[]) => void;
+
 class Params {
   readonly list: unknown[] = [];
+  /** The placeholder of the next parameter, cast to a type from the catalogue (never from the request). */
+  next(type: string): string {
+    return `$${this.list.length + 1}::${type}`;
+  }
   add(col: ColumnInfo, value: unknown, type = col.type): string {
+    const at = this.next(type);
     this.list.push(bindValue(col, value));
-    // The cast type comes from the catalogue, never from the request.
-    return `$${this.list.length}::${type}`;
+    return at;
   }
 }
 
@@ -160,52 +167,90 @@ function isScalar(v: unknown): v is Scalar {
   return typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean';
 }
 
-function whereClause(t: TableInfo, filters: Filter[] | undefined, params: Params): string {
-  if (!filters || filters.length === 0) return '';
+/**
+ * The SQL of one filter and, for those with a parameter, how its value is checked and bound:
+ * the text depends only on the column and operator (and the value of "is"), so a request of
+ * the same shape can reuse it with new values.
+ */
+function filterPart(t: TableInfo, f: Filter, at: () => number): { sql: string; bind: Binder | null } {
+  const col = columnOf(t, f?.column);
+  const q = quoteIdent(col.name);
+  const op = f.op;
+  if (!(OPERATORS as readonly string[]).includes(op)) throw errors.badOperator();
+  switch (op) {
+    case 'in': {
+      const bind: Binder = (value, list) => {
+        if (!Array.isArray(value) || value.length > MAX_LIST || !value.every(isScalar))
+          throw errors.badFilterValue(col.name, `needs a list of at most ${MAX_LIST} values`);
+        list.push(value);
+      };
+      if (col.category === 'A' || col.base === 'json' || col.base === 'jsonb') {
+        // A faulty list is named before the column that cannot take one.
+        bind(f.value, []);
+        throw errors.badFilterValue(col.name, 'cannot use "in" on a list column');
+      }
+      return { sql: `${q} = ANY($${at()}::${col.type}[])`, bind };
+    }
+    case 'is':
+      if (f.value === null) return { sql: `${q} IS NULL`, bind: null };
+      if (f.value === true) return { sql: `${q} IS TRUE`, bind: null };
+      if (f.value === false) return { sql: `${q} IS FALSE`, bind: null };
+      throw errors.badFilterValue(col.name, 'with "is" takes null, true or false');
+    case 'contains': {
+      const list = col.category === 'A';
+      if (!list && col.base !== 'jsonb')
+        throw errors.badFilterValue(col.name, 'cannot use "contains" on this column');
+      const bind: Binder = (value, params) => {
+        if (list && !Array.isArray(value)) throw errors.badFilterValue(col.name, 'needs a list');
+        params.push(bindValue(col, value));
+      };
+      return { sql: `${q} @> $${at()}::${col.type}`, bind };
+    }
+    case 'like':
+    case 'ilike': {
+      const bind: Binder = (value, list) => {
+        if (typeof value !== 'string') throw errors.badFilterValue(col.name, 'needs a text pattern');
+        const problem = patternProblem(value);
+        if (problem) throw errors.badFilterValue(col.name, problem);
+        list.push(value);
+      };
+      // Backslash escapes % and _ (the client doubles them in a user's search text).
+      return { sql: `${q}::text ${SQL_OP[op]} $${at()}::text ESCAPE '\\'`, bind };
+    }
+    default: {
+      const bind: Binder = (value, list) => {
+        if (!isScalar(value)) throw errors.badFilterValue(col.name, 'needs one value (use "is" for null)');
+        list.push(bindValue(col, value));
+      };
+      return { sql: `${q} ${SQL_OP[op]} $${at()}::${col.type}`, bind };
+    }
+  }
+}
+
+/** The WHERE clause of the filters and each filter's binder (null for one without a parameter). */
+function whereShape(
+  t: TableInfo,
+  filters: Filter[] | undefined,
+  params: Params,
+): { sql: string; binders: (Binder | null)[] } {
+  if (!filters || filters.length === 0) return { sql: '', binders: [] };
   const patterns = filters.filter((f) => f?.op === 'like' || f?.op === 'ilike').length;
   if (patterns > MAX_PATTERN_FILTERS) throw errors.tooManyPatterns(MAX_PATTERN_FILTERS);
-  const parts = filters.map((f) => {
-    const col = columnOf(t, f?.column);
-    const q = quoteIdent(col.name);
-    const op = f.op;
-    if (!(OPERATORS as readonly string[]).includes(op)) throw errors.badOperator();
-    switch (op) {
-      case 'in': {
-        if (!Array.isArray(f.value) || f.value.length > MAX_LIST || !f.value.every(isScalar))
-          throw errors.badFilterValue(col.name, `needs a list of at most ${MAX_LIST} values`);
-        if (col.category === 'A' || col.base === 'json' || col.base === 'jsonb')
-          throw errors.badFilterValue(col.name, 'cannot use "in" on a list column');
-        params.list.push(f.value);
-        return `${q} = ANY($${params.list.length}::${col.type}[])`;
-      }
-      case 'is':
-        if (f.value === null) return `${q} IS NULL`;
-        if (f.value === true) return `${q} IS TRUE`;
-        if (f.value === false) return `${q} IS FALSE`;
-        throw errors.badFilterValue(col.name, 'with "is" takes null, true or false');
-      case 'contains':
-        if (col.category === 'A') {
-          if (!Array.isArray(f.value)) throw errors.badFilterValue(col.name, 'needs a list');
-          return `${q} @> ${params.add(col, f.value)}`;
-        }
-        if (col.base === 'jsonb') return `${q} @> ${params.add(col, f.value)}`;
-        throw errors.badFilterValue(col.name, 'cannot use "contains" on this column');
-      case 'like':
-      case 'ilike':
-        if (typeof f.value !== 'string') throw errors.badFilterValue(col.name, 'needs a text pattern');
-        {
-          const problem = patternProblem(f.value);
-          if (problem) throw errors.badFilterValue(col.name, problem);
-        }
-        // Backslash escapes % and _ (the client doubles them in a user's search text).
-        params.list.push(f.value);
-        return `${q}::text ${SQL_OP[op]} $${params.list.length}::text ESCAPE '\\'`;
-      default:
-        if (!isScalar(f.value)) throw errors.badFilterValue(col.name, 'needs one value (use "is" for null)');
-        return `${q} ${SQL_OP[op]} ${params.add(col, f.value)}`;
-    }
-  });
-  return ` WHERE ${parts.join(' AND ')}`;
+  let n = params.list.length;
+  const parts: string[] = [];
+  const binders: (Binder | null)[] = [];
+  for (const f of filters) {
+    const part = filterPart(t, f, () => ++n);
+    // Checked and bound in filter order, so the first faulty filter is the one named.
+    part.bind?.(f.value, params.list);
+    parts.push(part.sql);
+    binders.push(part.bind);
+  }
+  return { sql: ` WHERE ${parts.join(' AND ')}`, binders };
+}
+
+function whereClause(t: TableInfo, filters: Filter[] | undefined, params: Params): string {
+  return whereShape(t, filters, params).sql;
 }
 
 function orderClause(t: TableInfo, order: Ordering[] | undefined): string {
@@ -246,22 +291,65 @@ function rowsOf(values: DataRequest['values']): Record<string, unknown>[] {
  * before the database sees it.
  */
 export function buildQuery(cat: Catalogue, req: DataRequest, maxRows: number): BuiltQuery {
+  if (req.action !== 'select') return build(cat, req, maxRows);
+  // Reads repeat a few shapes with new values: the text of a shape is made once per catalogue.
+  let shapes = readShapes.get(cat);
+  if (!shapes) readShapes.set(cat, (shapes = new Map()));
+  const key = shapeKey(req, maxRows);
+  const known = shapes.get(key);
+  if (known) {
+    const list: unknown[] = [];
+    const filters = req.filters ?? [];
+    for (let i = 0; i < known.binders.length; i++) known.binders[i]?.(filters[i].value, list);
+    return { sql: known.sql, params: list, returns: true };
+  }
+  const built = build(cat, req, maxRows);
+  // Bounded: many shapes (a client making up new ones) start the set afresh.
+  if (shapes.size >= MAX_SHAPES) shapes.clear();
+  shapes.set(key, { sql: built.sql, binders: built.binders ?? [] });
+  return { sql: built.sql, params: built.params, returns: built.returns };
+}
+
+/** Read shapes kept per catalogue (a catalogue read again after a migration starts afresh). */
+const MAX_SHAPES = 1000;
+const readShapes = new WeakMap<Catalogue, Map<string, { sql: string; binders: (Binder | null)[] }>>();
+
+/** Everything of a read but its filters' values (save the value of "is", which is written into the text). */
+function shapeKey(req: DataRequest, maxRows: number): string {
+  return JSON.stringify([
+    req.table,
+    req.columns ?? null,
+    req.filters?.map((f) => (f?.op === 'is' ? [f.column, f.op, f.value] : [f?.column, f?.op])) ?? null,
+    req.order?.map((o) => [o?.column, o?.ascending, o?.nullsFirst]) ?? null,
+    req.limit ?? null,
+    req.offset ?? null,
+    req.single ?? null,
+    maxRows,
+  ]);
+}
+
+function build(
+  cat: Catalogue,
+  req: DataRequest,
+  maxRows: number,
+): BuiltQuery & { binders?: (Binder | null)[] } {
   const t = tableOf(cat, req.table);
   const params = new Params();
   const from = `public.${quoteIdent(t.name)}`;
   switch (req.action) {
     case 'select': {
       const cols = columnList(t, req.columns ?? '*');
-      const where = whereClause(t, req.filters, params);
+      const where = whereShape(t, req.filters, params);
       const order = orderClause(t, req.order);
       if (req.limit !== undefined && req.limit > maxRows) throw errors.tooManyRows(maxRows);
       // A single-row read asks for two so that "more than one" can be told apart.
       const limit = req.single ? Math.min(req.limit ?? 2, 2) : (req.limit ?? maxRows);
       const offset = req.offset ? ` OFFSET ${Math.min(Math.floor(req.offset), MAX_OFFSET)}` : '';
       return {
-        sql: `SELECT ${cols.map((c) => outputExpression(c)).join(', ')} FROM ${from}${where}${order} LIMIT ${Math.floor(limit)}${offset}`,
+        sql: `SELECT ${cols.map((c) => outputExpression(c)).join(', ')} FROM ${from}${where.sql}${order} LIMIT ${Math.floor(limit)}${offset}`,
         params: params.list,
         returns: true,
+        binders: where.binders,
       };
     }
     case 'insert':

@@ -3,7 +3,7 @@ import type { ServerConfig } from '../config.ts';
 import type { Db } from '../db/adapter.ts';
 import type { CatalogueCache } from '../db/catalogue.ts';
 import { errors } from '../errors.ts';
-import { buildQuery, OPERATORS, type DataRequest, type FilterOp } from './query.ts';
+import { buildQuery, OPERATORS, type DataRequest } from './query.ts';
 import { readAsCaller, runAsCaller } from '../db/run.ts';
 import { boundedJson } from '../http/shapes.ts';
 import type { SchemaTypes } from '../http/schema.ts';
@@ -27,9 +27,14 @@ import { limitedCaller, type CallerLookup, type RequestLimiter } from '../http/t
  *   404 unknown_table; 406 not_single; 409 duplicate, reference_missing.
  */
 
-function knownOperator(op: string): FilterOp {
+function knownOperator(op: string): void {
   if (!(OPERATORS as readonly string[]).includes(op)) throw errors.badOperator();
-  return op as FilterOp;
+}
+
+/** Refuses a row count that `single` does not allow. */
+function checkCount(body: DataRequest, returns: boolean, n: number): void {
+  if (body.single === 'one' && n !== 1 && returns) throw errors.notSingle(n);
+  if (body.single === 'maybe' && n > 1) throw errors.notSingle(n);
 }
 
 /** Most columns one row of a write may name (every table has far fewer). */
@@ -103,26 +108,22 @@ export const dataPlugin: FastifyPluginAsync<DataOptions> = async (
   const app = plugin.withTypeProvider<SchemaTypes>();
   app.post('/rest/v1/query', { schema: { body: bodySchema } }, async (req, reply) => {
     // The operator is checked here too, so a refused one never reaches the query builder.
-    const filters = req.body.filters?.map((f) => ({ ...f, op: knownOperator(f.op) }));
-    const body: DataRequest = { ...req.body, filters };
+    if (req.body.filters) for (const f of req.body.filters) knownOperator(f.op);
+    const body = req.body as DataRequest;
     const caller = await limitedCaller(req, limiter, auth);
     const cat = await catalogue.get();
     const built = buildQuery(cat, body, config.maxRows);
     const run = { timeoutMs: config.statementTimeoutMs, messages: cat.constraintMessages, log: req.log };
     // Exactly one row: anything else undoes a write too, so a write's count is checked before
     // its commit; a read is begun and committed with its statement.
-    const counted = (n: number) => {
-      if (body.single === 'one' && n !== 1 && built.returns) throw errors.notSingle(n);
-      if (body.single === 'maybe' && n > 1) throw errors.notSingle(n);
-    };
     let rows: Record<string, unknown>[];
     if (body.action === 'select') {
       rows = (await readAsCaller(db, caller, run, built.sql, built.params)).rows;
-      counted(rows.length);
+      checkCount(body, built.returns, rows.length);
     } else {
       rows = await runAsCaller(db, caller, run, async (tx) => {
         const r = await tx.query(built.sql, built.params);
-        counted(r.rows.length);
+        checkCount(body, built.returns, r.rows.length);
         return r.rows;
       });
     }

@@ -61,9 +61,9 @@ export interface Db extends Queryable {
 export interface TransactionOptions {
   before?: string;
   /**
-   * Statements, one each, that set up the transaction after BEGIN: texts that come again and
-   * again (a server prepares each once per connection), then `beginVarying`, texts that change
-   * from one transaction to the next.
+   * Statements, one each, that set up the transaction after BEGIN and answer no rows
+   * (settings): texts that come again and again (a server prepares each once per connection),
+   * then `beginVarying`, texts that change from one transaction to the next.
    */
   begin?: readonly string[];
   beginVarying?: readonly string[];
@@ -174,14 +174,9 @@ function socketOf(client: pg.PoolClient): { cork(): void; uncork(): void } {
     .stream;
 }
 
-/** The protocol writer of a pg connection, as far as Bracketed uses it. */
+/** A pg connection, as far as Bracketed uses it. */
 interface Wire {
-  parse(m: { text: string; name?: string; types?: unknown[] }): void;
-  bind(m: { statement?: string; values?: unknown[]; binary?: boolean }): void;
-  describe(m: { type: 'P'; name: string }): void;
-  execute(m: { portal: string }): void;
-  close(m: { type: 'S'; name: string }): void;
-  sync(): void;
+  stream: { writable: boolean; write(b: Buffer): boolean };
   submittedNamedStatements: Record<string, string>;
 }
 
@@ -195,34 +190,52 @@ interface QueryInternals {
   handleError(err: unknown, c: Wire): void;
 }
 
+const pgRequire = createRequire(createRequire(import.meta.url).resolve('pg'));
 // How pg itself turns a value into its text form (dates, arrays, JSON, buffers).
-const { prepareValue } = createRequire(import.meta.url)('pg/lib/utils') as {
-  prepareValue: (v: unknown) => unknown;
+const { prepareValue } = pgRequire('./utils') as { prepareValue: (v: unknown) => unknown };
+// The protocol messages as pg writes them, so an exchange can be written as one buffer.
+const { serialize } = pgRequire('pg-protocol') as {
+  serialize: {
+    parse(m: { text: string; name?: string; types?: unknown[] }): Buffer;
+    bind(m: { statement?: string; values?: unknown[]; binary?: boolean }): Buffer;
+    describe(m: { type: 'P'; name: string }): Buffer;
+    execute(m?: { portal: string }): Buffer;
+    close(m: { type: 'S'; name: string }): Buffer;
+    sync(): Buffer;
+  };
 };
+const DESCRIBE = serialize.describe({ type: 'P', name: '' });
+const EXECUTE = serialize.execute();
+const SYNC = serialize.sync();
 
 /**
- * One statement with the literal statements that go before and after it, written at once and
- * answered at one Sync: the database flushes one answer, and whoever reads it wakes once.
- * A refusal skips everything behind it until the Sync, so nothing after a refused statement
- * runs. Answers one result per statement, in order: `head`, the statement, `tail`. The
- * statement's own Parse (when its connection has not prepared it yet) goes first, so the only
- * parse refusal that can name it is its own; an unnamed one is parsed just before it runs, as
- * the unnamed statements of `head` would replace it.
+ * One statement with the literal statements that go before and after it, written at once (one
+ * buffer) and answered at one Sync: the database flushes one answer, and whoever reads it wakes
+ * once. A refusal skips everything behind it until the Sync, so nothing after a refused
+ * statement runs. Answers one result per statement, in order: `head`, the statement, `tail`.
+ * The statement's own Parse (when its connection has not prepared it yet) goes first, so the
+ * only parse refusal that can name it is its own; an unnamed one is parsed just before it runs,
+ * as the unnamed statements of `head` would replace it.
  */
 class Bracketed extends pg.Query {
   /** Names this exchange (re)prepares: sure once it is answered without a refusal. */
   private readonly preparing: FixedStatement[] = [];
+  private readonly parts: Buffer[] = [];
   constructor(
     config: pg.QueryConfig,
     private readonly head: readonly string[],
     private readonly tail: readonly string[],
-    /** Texts of head and tail to prepare once per connection. */
-    private readonly fixed: ReadonlySet<string>,
-    done: (err: Error | undefined, results: pg.QueryResult[]) => void,
+    /** Texts of head and tail, besides BEGIN and COMMIT, to prepare once per connection. */
+    private readonly fixed: readonly string[],
+    /** The one text of head or tail whose rows are read (the others answer none). */
+    private readonly rowsOf: string | undefined,
+    resolve: (results: pg.QueryResult[]) => void,
+    reject: (err: Error) => void,
   ) {
     super(config, ((err: Error | undefined, results: pg.QueryResult[]) => {
-      if (!err) for (const f of this.preparing) f.sure = true;
-      done(err, results);
+      if (err) return reject(err);
+      for (const f of this.preparing) f.sure = true;
+      resolve(results);
     }) as never);
   }
 
@@ -238,52 +251,59 @@ class Bracketed extends pg.Query {
       values = (self.values ?? []).map((v) => prepareValue(v));
     } catch (err) {
       // A value that cannot be sent: nothing is written but the Sync that ends the exchange.
-      c.sync();
+      if (c.stream.writable) c.stream.write(SYNC);
       self.handleError(err, c);
       return;
     }
-    // Each described, so rows of any of them are read as rows, wanted or not.
+    const parts = this.parts;
     const fixedNames = fixedStatementsOf(c);
-    const literal = (text: string) => {
-      let f = this.fixed.has(text) ? fixedNames.get(text) : undefined;
-      if (!f && this.fixed.has(text) && fixedNames.size < MAX_FIXED) {
-        f = { name: `velkora_fixed_${fixedNames.size}`, sure: false };
-        fixedNames.set(text, f);
-      }
-      if (!f) {
-        c.parse({ text });
-      } else if (!f.sure) {
-        // Whether an earlier exchange that was refused got as far as preparing it is not known:
-        // closing a name that does not exist is no error.
-        c.close({ type: 'S', name: f.name });
-        c.parse({ text, name: f.name });
-        this.preparing.push(f);
-      }
-      c.bind({ statement: f?.name });
-      c.describe({ type: 'P', name: '' });
-      c.execute({ portal: '' });
-    };
     const named = self.name !== undefined && self.name !== '';
-    const parse = () => {
-      c.parse({ text: self.text, name: self.name, types: self.types });
-      if (named) c.submittedNamedStatements[self.name!] = self.text;
-    };
-    if (named && !self.hasBeenParsed(c)) parse();
-    for (const text of this.head) literal(text);
-    if (!named) parse();
-    c.bind({ statement: self.name, values, binary: self.binary });
-    c.describe({ type: 'P', name: '' });
-    c.execute({ portal: '' });
-    for (const text of this.tail) literal(text);
-    c.sync();
+    if (named && !self.hasBeenParsed(c)) this.parseOwn(c, self, named);
+    for (const text of this.head) this.literal(text, fixedNames);
+    if (!named) this.parseOwn(c, self, named);
+    parts.push(serialize.bind({ statement: self.name, values, binary: self.binary }), DESCRIBE, EXECUTE);
+    for (const text of this.tail) this.literal(text, fixedNames);
+    parts.push(SYNC);
+    if (c.stream.writable) c.stream.write(Buffer.concat(parts));
+  }
+
+  private parseOwn(c: Wire, self: QueryInternals, named: boolean): void {
+    this.parts.push(serialize.parse({ text: self.text, name: self.name, types: self.types }));
+    if (named) c.submittedNamedStatements[self.name!] = self.text;
+  }
+
+  private literal(text: string, fixedNames: Map<string, FixedStatement>): void {
+    const parts = this.parts;
+    const fixed = text === 'BEGIN' || text === 'COMMIT' || this.fixed.includes(text);
+    let f = fixed ? fixedNames.get(text) : undefined;
+    if (!f && fixed && fixedNames.size < MAX_FIXED) {
+      const name = `velkora_fixed_${fixedNames.size}`;
+      f = { name, sure: false, run: Buffer.concat([serialize.bind({ statement: name }), EXECUTE]) };
+      fixedNames.set(text, f);
+    }
+    if (!f) {
+      parts.push(serialize.parse({ text }));
+    } else if (!f.sure) {
+      // Whether an earlier exchange that was refused got as far as preparing it is not known:
+      // closing a name that does not exist is no error.
+      parts.push(serialize.close({ type: 'S', name: f.name }), serialize.parse({ text, name: f.name }));
+      this.preparing.push(f);
+    }
+    // Only the statement whose rows are wanted is described; the others (transaction control
+    // and settings) answer none, and an undescribed statement that did would fail the exchange.
+    if (text === this.rowsOf) parts.push(serialize.bind({ statement: f?.name }), DESCRIBE, EXECUTE);
+    else parts.push(f ? f.run : RUN_UNNAMED);
   }
 }
+const RUN_UNNAMED = Buffer.concat([serialize.bind({}), EXECUTE]);
 
 /** A fixed statement of Bracketed, prepared on one connection under `name`. */
 interface FixedStatement {
   name: string;
   /** Known to be prepared: an exchange that prepared it was answered without a refusal. */
   sure: boolean;
+  /** Its Bind and Execute, the same every time. */
+  run: Buffer;
 }
 
 /** Most fixed statements prepared per connection (a server has a handful: BEGIN, COMMIT, settings). */
@@ -319,6 +339,8 @@ function stalePlan(e: unknown): boolean {
   return (e as { code?: string })?.code === '0A000' && /cached plan/.test(String((e as Error).message));
 }
 
+const TAIL = ['COMMIT'];
+
 /** Connects a pool to a PostgreSQL server. */
 export function openPostgres(url: string, max = 10): Db {
   // Pipelined: a query is written at once, not after the answer of the one before, so the
@@ -330,10 +352,10 @@ export function openPostgres(url: string, max = 10): Db {
     const client = await pool.connect();
     try {
       const around = [...(opts.before ? ['BEGIN', opts.before, 'COMMIT'] : []), 'BEGIN', ...setupOf(opts)];
-      const fixed = new Set(['BEGIN', 'COMMIT', ...(opts.begin ?? [])]);
       const results = await new Promise<pg.QueryResult[]>((resolve, reject) => {
-        const done = (err: Error | undefined, r: pg.QueryResult[]) => (err ? reject(err) : resolve(r));
-        void client.query(new Bracketed(statement, around, ['COMMIT'], fixed, done));
+        void client.query(
+          new Bracketed(statement, around, TAIL, opts.begin ?? [], opts.before, resolve, reject),
+        );
       });
       if (opts.before) opts.counted?.(results[1].rows as Row[]);
       const r = results[around.length] as pg.QueryResult<T>;

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { Db, Queryable, QueryResult, Row } from './adapter.ts';
+import type { Db, Queryable, QueryResult, Row, TransactionOptions } from './adapter.ts';
 import { CallerGate, type GateOptions } from './gate.ts';
 
 /** Who makes a request: a guest (no user) or a signed-in member. */
@@ -119,17 +119,27 @@ export function callerKey(caller: Caller): string {
 export function callerSetup(
   caller: Caller,
   opts: CallerOptions = {},
-): { begin: string[]; beginVarying: string[] } {
+): { begin: readonly string[]; beginVarying: string[] } {
   const id = caller.userId ?? '';
   if (id !== '' && !UUID.test(id)) throw new Error('Caller id is not a UUID');
-  const begin = [`SET LOCAL ROLE ${caller.userId ? MEMBER_ROLE : GUEST_ROLE}`, "SET LOCAL TimeZone TO 'UTC'"];
-  if (opts.timeoutMs !== undefined) {
-    const ms = Math.floor(opts.timeoutMs);
-    if (!Number.isSafeInteger(ms) || ms < 0) throw new Error('Statement timeout is not a whole number');
-    begin.push(`SET LOCAL statement_timeout TO '${ms}'`);
+  const role = caller.userId ? MEMBER_ROLE : GUEST_ROLE;
+  // The fixed statements of one role and time limit are the same list every time.
+  const key = `${role} ${opts.timeoutMs}`;
+  let begin = fixedSetups.get(key);
+  if (!begin) {
+    const list = [`SET LOCAL ROLE ${role}`, "SET LOCAL TimeZone TO 'UTC'"];
+    if (opts.timeoutMs !== undefined) {
+      const ms = Math.floor(opts.timeoutMs);
+      if (!Number.isSafeInteger(ms) || ms < 0) throw new Error('Statement timeout is not a whole number');
+      list.push(`SET LOCAL statement_timeout TO '${ms}'`);
+    }
+    begin = Object.freeze(list);
+    if (fixedSetups.size >= 64) fixedSetups.clear();
+    fixedSetups.set(key, begin);
   }
   return { begin, beginVarying: [`SET LOCAL request.user_id TO '${id}'`] };
 }
+const fixedSetups = new Map<string, readonly string[]>();
 
 /**
  * Runs fn in one transaction under the caller's database role (velkora_guest or
@@ -164,11 +174,10 @@ export async function statementAsCaller<T extends Row = Row>(
   params: unknown[],
   opts: CallerOptions = {},
 ): Promise<QueryResult<T>> {
-  const setup = callerSetup(caller, opts);
+  const { begin, beginVarying } = callerSetup(caller, opts);
   const meter = takeMeter(caller);
-  return gateOf(db).run(callerKey(caller), () =>
-    db.statement<T>(sql, params, { ...setup, before: meter?.sql, counted: meter?.counted }),
-  );
+  const run: TransactionOptions = { begin, beginVarying, before: meter?.sql, counted: meter?.counted };
+  return gateOf(db).run(callerKey(caller), () => db.statement<T>(sql, params, run));
 }
 
 /** The caller's meter, taken: a request is counted once, whatever number of transactions it runs. */

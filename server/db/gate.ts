@@ -128,14 +128,20 @@ export class CallerGate {
       this.spent.set(key, (this.spent.get(key) ?? 0) + ms);
       this.active.set(key, this.now());
     }
-    const free = () => {
+    if (!this.opts.yieldBetween) {
       this.running--;
       this.admit();
-    };
-    if (!this.opts.yieldBetween) return free();
+      return;
+    }
     // A few turns of the loop: accepting a connection, reading and parsing a request each take one.
     let turns = 3;
-    const later = () => (--turns > 0 ? setImmediate(later) : free());
+    const later = (): void => {
+      if (--turns > 0) setImmediate(later);
+      else {
+        this.running--;
+        this.admit();
+      }
+    };
     setImmediate(later);
   }
 

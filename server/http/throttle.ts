@@ -60,18 +60,19 @@ export class RequestLimiter {
    */
   meterOf(caller: Caller): DatabaseMeter | undefined {
     const t = this.now();
-    const wanted: { key: string; limit: number }[] = [];
-    const held: Lease[] = [];
-    const add = (key: string, limit: number) => {
-      const lease = this.leases.get(key);
-      if (lease && lease.left > 0 && t < lease.until) held.push(lease);
-      else wanted.push({ key, limit: Math.floor(limit) });
-    };
-    if (caller.userId) add(`u:${caller.userId}`, this.limits.perUser);
-    if (caller.address) add(`a:${caller.address}`, this.limits.perAddress);
+    const userKey = caller.userId ? `u:${caller.userId}` : null;
+    const addressKey = caller.address ? `a:${caller.address}` : null;
+    const userLease = userKey === null ? undefined : this.liveLease(userKey, t);
+    const addressLease = addressKey === null ? undefined : this.liveLease(addressKey, t);
     // A request taken from a lease stays taken even if another key refuses it.
-    for (const lease of held) lease.left--;
-    if (!wanted.length) return undefined;
+    if (userLease) userLease.left--;
+    if (addressLease) addressLease.left--;
+    // The common case: every key counted in memory, nothing asked of the database.
+    if ((userKey === null || userLease) && (addressKey === null || addressLease)) return undefined;
+    const wanted: { key: string; limit: number }[] = [];
+    if (userKey !== null && !userLease) wanted.push({ key: userKey, limit: Math.floor(this.limits.perUser) });
+    if (addressKey !== null && !addressLease)
+      wanted.push({ key: addressKey, limit: Math.floor(this.limits.perAddress) });
     if (this.leases.size >= 50_000 && t - this.lastSweep >= 1000) this.forgetLapsedLeases(t);
     const byHash = new Map(
       wanted.map((w) => [
@@ -98,6 +99,12 @@ export class RequestLimiter {
         }
       },
     };
+  }
+
+  /** A key's lease with requests left in a window not yet over. */
+  private liveLease(key: string, t: number): Lease | undefined {
+    const lease = this.leases.get(key);
+    return lease && lease.left > 0 && t < lease.until ? lease : undefined;
   }
 
   private forgetLapsedLeases(t: number): void {
@@ -145,7 +152,8 @@ export async function limitedCaller(
   limiter: RequestLimiter,
   callers: CallerLookup,
 ): Promise<Caller> {
-  const caller: Caller = { ...(await callers.callerOf(req.headers.authorization)), address: req.ip };
+  const who = await callers.callerOf(req.headers.authorization);
+  const caller: Caller = { userId: who.userId, address: req.ip };
   if (limiter.shared) caller.meter = limiter.meterOf(caller);
   else limiter.check(caller);
   return caller;
