@@ -202,6 +202,36 @@ describe('row changes', () => {
     for (const c of inboxes) c.close();
   });
 
+  it('are judged under the member role in a check that gives the caller back its own rights and no user', async () => {
+    const id = (
+      await s.db.query<{ id: string }>(
+        "INSERT INTO public.messages (conversation_id, sender_id, body) VALUES ($1, $2, 'judged') RETURNING id",
+        [ab, asma.id],
+      )
+    ).rows[0].id;
+    const seen = await s.db.transaction(async (tx) => {
+      const who = 'SELECT current_user AS role, current_setting($1, true) AS uid';
+      const before = (await tx.query(who, ['request.user_id'])).rows[0];
+      const rows = (
+        await tx.query<{ row_id: string | null; user_id: string }>(
+          'SELECT row_id, user_id FROM realtime.audience_readers($1, $2)',
+          ['messages', [id]],
+        )
+      ).rows;
+      const after = (await tx.query(who, ['request.user_id'])).rows[0];
+      return { before, after, readers: rows.filter((r) => r.row_id === id).map((r) => r.user_id) };
+    });
+    expect(seen.readers.sort()).toEqual([asma.id, bilal.id].sort());
+    expect(seen.after).toEqual(seen.before);
+    // The request roles cannot call it.
+    await expect(
+      s.db.transaction(async (tx) => {
+        await tx.query('SET LOCAL ROLE velkora_member');
+        await tx.query('SELECT * FROM realtime.audience_readers($1, $2)', ['messages', [id]]);
+      }),
+    ).rejects.toThrow(/permission denied/);
+  });
+
   it('send guests only what a visitor may see, and owners their own unpublished rows', async () => {
     const guest = await RealtimeTestClient.open(port, null);
     const owner = await RealtimeTestClient.open(port, chand);
