@@ -3,9 +3,10 @@
 // Two floors on a bare WebSocket server holding as many sockets: the same row written and its
 // payload sent straight to the 10 readers' sockets (no routing, no check), and the payload
 // broadcast to every socket (a hub that sends everything to everyone).
-// Each set of rounds follows one untimed round: the first statements on a pool connection that
-// is new (the pool ends idle ones) are planned there first, which the hub's first round paid and
-// the floors, run after it, did not; now neither does.
+// Each set of rounds follows a few untimed ones: a statement's first run on a pool connection
+// (the pool ends idle ones and makes new ones) plans it there, and the few connections the
+// deliveries take turns on each do that once, which the hub's first rounds paid and the floors,
+// run after them, did not; now neither does.
 import { WebSocketServer, type WebSocket } from 'ws';
 import { testServer } from '../server/testing/server.ts';
 import { closeAll, joinInboxes, makeMembers, ms, onBothEngines, openAll, quantile, wait } from './sockets.ts';
@@ -13,6 +14,7 @@ import { closeAll, joinInboxes, makeMembers, ms, onBothEngines, openAll, quantil
 const COUNTS = [1000, 5000];
 const READERS = 10;
 const ROUNDS = 50;
+const WARMUP = 3;
 
 const sorted = (a: number[]) => [...a].sort((x, y) => x - y);
 const figures = (a: number[]) => {
@@ -60,8 +62,11 @@ async function measure(): Promise<string[]> {
         payload ||= JSON.stringify(m);
       });
       const hub: number[] = [];
-      await insert(-1);
-      await wait(() => arrivals.length >= READERS, 10_000);
+      for (let round = -WARMUP; round < 0; round++) {
+        arrivals.length = 0;
+        await insert(round);
+        await wait(() => arrivals.length >= READERS, 10_000);
+      }
       for (let round = 0; round < ROUNDS; round++) {
         arrivals.length = 0;
         const t0 = performance.now();
@@ -85,7 +90,7 @@ async function measure(): Promise<string[]> {
           bareTimes.push(performance.now() - t0);
         });
       const direct: number[] = [];
-      await insert(-1);
+      for (let round = -WARMUP; round < 0; round++) await insert(round);
       for (let round = 0; round < ROUNDS; round++) {
         got = 0;
         bareTimes.length = 0;
