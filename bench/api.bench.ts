@@ -19,8 +19,14 @@ const CLIENTS = 50;
 const TOTAL = 20000;
 /** Turns of each side of a throughput comparison. */
 const ROUNDS = 3;
-/** Server processes of the several-process figure (PostgreSQL only). */
-const WORKERS = 4;
+/**
+ * Server processes of the several-process figure (PostgreSQL only): VELKORA_BENCH_WORKERS, else
+ * fitted to the machine, a third of its cores (2 to 8), as PostgreSQL and the load generator
+ * share it with them.
+ */
+const WORKERS =
+  Number(process.env.VELKORA_BENCH_WORKERS) ||
+  Math.max(2, Math.min(8, Math.floor(os.availableParallelism() / 3)));
 
 export async function measure(engine: string): Promise<string[]> {
   // The figures are of the engine and the API, not of the request limits.

@@ -232,11 +232,17 @@ class Bracketed extends pg.Query {
     resolve: (results: pg.QueryResult[]) => void,
     reject: (err: Error) => void,
   ) {
-    super(config, ((err: Error | undefined, results: pg.QueryResult[]) => {
-      if (err) return reject(err);
-      for (const f of this.preparing) f.sure = true;
-      resolve(results);
-    }) as never);
+    // Given as text and values, not as a config object, which pg would copy property by property.
+    super(
+      config.text,
+      config.values as never,
+      ((err: Error | undefined, results: pg.QueryResult[]) => {
+        if (err) return reject(err);
+        for (const f of this.preparing) f.sure = true;
+        resolve(results);
+      }) as never,
+    );
+    if (config.name !== undefined) (this as unknown as QueryInternals).name = config.name;
   }
 
   // Always the extended protocol, parameters or not: a simple query would carry no head or tail.
