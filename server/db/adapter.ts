@@ -67,6 +67,13 @@ export interface TransactionOptions {
    */
   begin?: readonly string[];
   beginVarying?: readonly string[];
+  /**
+   * The same settings as `begin` and `beginVarying`, as one statement with parameters
+   * (set_config, local to the transaction). A server's statement() runs it in their place, and
+   * without BEGIN and COMMIT: the statements of one exchange up to its Sync are one transaction
+   * already, committed at the Sync and undone by a refusal.
+   */
+  settings?: { text: string; values: readonly string[] };
   /** Told the rows of `before`'s statement once it succeeded. */
   counted?: (rows: Row[]) => void;
 }
@@ -229,6 +236,8 @@ class Bracketed extends pg.Query {
     private readonly fixed: readonly string[],
     /** The one text of head or tail whose rows are read (the others answer none). */
     private readonly rowsOf: string | undefined,
+    /** A fixed statement with parameters run after head, before the statement (its rows ignored). */
+    private readonly settings: TransactionOptions['settings'],
     resolve: (results: pg.QueryResult[]) => void,
     reject: (err: Error) => void,
   ) {
@@ -266,6 +275,15 @@ class Bracketed extends pg.Query {
     const named = self.name !== undefined && self.name !== '';
     if (named && !self.hasBeenParsed(c)) this.parseOwn(c, self, named);
     for (const text of this.head) this.literal(text, fixedNames);
+    if (this.settings) {
+      const f = this.fixedOf(this.settings.text, fixedNames);
+      this.prepareFixed(this.settings.text, f);
+      parts.push(
+        serialize.bind({ statement: f?.name, values: [...this.settings.values] }),
+        DESCRIBE,
+        EXECUTE,
+      );
+    }
     if (!named) this.parseOwn(c, self, named);
     parts.push(serialize.bind({ statement: self.name, values, binary: self.binary }), DESCRIBE, EXECUTE);
     for (const text of this.tail) this.literal(text, fixedNames);
@@ -279,26 +297,36 @@ class Bracketed extends pg.Query {
   }
 
   private literal(text: string, fixedNames: Map<string, FixedStatement>): void {
-    const parts = this.parts;
     const fixed = text === 'BEGIN' || text === 'COMMIT' || this.fixed.includes(text);
-    let f = fixed ? fixedNames.get(text) : undefined;
-    if (!f && fixed && fixedNames.size < MAX_FIXED) {
+    const f = fixed ? this.fixedOf(text, fixedNames) : undefined;
+    this.prepareFixed(text, f);
+    // Only the statement whose rows are wanted is described; the others (transaction control
+    // and settings) answer none, and an undescribed statement that did would fail the exchange.
+    if (text === this.rowsOf) this.parts.push(serialize.bind({ statement: f?.name }), DESCRIBE, EXECUTE);
+    else this.parts.push(f ? f.run : RUN_UNNAMED);
+  }
+
+  /** The name of a fixed text on this connection (none once the connection has MAX_FIXED). */
+  private fixedOf(text: string, fixedNames: Map<string, FixedStatement>): FixedStatement | undefined {
+    let f = fixedNames.get(text);
+    if (!f && fixedNames.size < MAX_FIXED) {
       const name = `velkora_fixed_${fixedNames.size}`;
       f = { name, sure: false, run: Buffer.concat([serialize.bind({ statement: name }), EXECUTE]) };
       fixedNames.set(text, f);
     }
+    return f;
+  }
+
+  /** The Parse a text needs first: every time without a name, once per connection with one. */
+  private prepareFixed(text: string, f: FixedStatement | undefined): void {
     if (!f) {
-      parts.push(serialize.parse({ text }));
+      this.parts.push(serialize.parse({ text }));
     } else if (!f.sure) {
       // Whether an earlier exchange that was refused got as far as preparing it is not known:
       // closing a name that does not exist is no error.
-      parts.push(serialize.close({ type: 'S', name: f.name }), serialize.parse({ text, name: f.name }));
+      this.parts.push(serialize.close({ type: 'S', name: f.name }), serialize.parse({ text, name: f.name }));
       this.preparing.push(f);
     }
-    // Only the statement whose rows are wanted is described; the others (transaction control
-    // and settings) answer none, and an undescribed statement that did would fail the exchange.
-    if (text === this.rowsOf) parts.push(serialize.bind({ statement: f?.name }), DESCRIBE, EXECUTE);
-    else parts.push(f ? f.run : RUN_UNNAMED);
   }
 }
 const RUN_UNNAMED = Buffer.concat([serialize.bind({}), EXECUTE]);
@@ -346,6 +374,7 @@ function stalePlan(e: unknown): boolean {
 }
 
 const TAIL = ['COMMIT'];
+const NO_TAIL: string[] = [];
 
 /** Connects a pool to a PostgreSQL server. */
 export function openPostgres(url: string, max = 10): Db {
@@ -357,14 +386,26 @@ export function openPostgres(url: string, max = 10): Db {
   const synced = async <T extends Row>(statement: pg.QueryConfig, opts: TransactionOptions) => {
     const client = await pool.connect();
     try {
-      const around = [...(opts.before ? ['BEGIN', opts.before, 'COMMIT'] : []), 'BEGIN', ...setupOf(opts)];
+      const before = opts.before ? ['BEGIN', opts.before, 'COMMIT'] : [];
+      // With one settings statement the exchange is the transaction; else BEGIN … COMMIT.
+      const settings = opts.settings;
+      const head = settings ? before : [...before, 'BEGIN', ...setupOf(opts)];
       const results = await new Promise<pg.QueryResult[]>((resolve, reject) => {
         void client.query(
-          new Bracketed(statement, around, TAIL, opts.begin ?? [], opts.before, resolve, reject),
+          new Bracketed(
+            statement,
+            head,
+            settings ? NO_TAIL : TAIL,
+            opts.begin ?? [],
+            opts.before,
+            settings,
+            resolve,
+            reject,
+          ),
         );
       });
       if (opts.before) opts.counted?.(results[1].rows as Row[]);
-      const r = results[around.length] as pg.QueryResult<T>;
+      const r = results[head.length + (settings ? 1 : 0)] as pg.QueryResult<T>;
       return { rows: r.rows, rowCount: r.rowCount ?? r.rows.length };
     } catch (e) {
       // A refusal skips what follows it, COMMIT too, and may leave the transaction open and failed
@@ -501,7 +542,7 @@ export function openPostgres(url: string, max = 10): Db {
         // Once more, planned afresh; the request was counted already.
         return synced<T>(
           { text: sql, values: params },
-          { begin: opts.begin, beginVarying: opts.beginVarying },
+          { begin: opts.begin, beginVarying: opts.beginVarying, settings: opts.settings },
         );
       }
     },

@@ -119,7 +119,7 @@ export function callerKey(caller: Caller): string {
 export function callerSetup(
   caller: Caller,
   opts: CallerOptions = {},
-): { begin: readonly string[]; beginVarying: string[] } {
+): Required<Pick<TransactionOptions, 'begin' | 'beginVarying' | 'settings'>> {
   const id = caller.userId ?? '';
   if (id !== '' && !UUID.test(id)) throw new Error('Caller id is not a UUID');
   const role = caller.userId ? MEMBER_ROLE : GUEST_ROLE;
@@ -137,8 +137,20 @@ export function callerSetup(
     if (fixedSetups.size >= 64) fixedSetups.clear();
     fixedSetups.set(key, begin);
   }
-  return { begin, beginVarying: [`SET LOCAL request.user_id TO '${id}'`] };
+  const ms = opts.timeoutMs === undefined ? undefined : String(Math.floor(opts.timeoutMs));
+  return {
+    begin,
+    beginVarying: [`SET LOCAL request.user_id TO '${id}'`],
+    // The same as one statement, the same text every time, its values bound.
+    settings:
+      ms === undefined
+        ? { text: SETTINGS, values: [role, id] }
+        : { text: SETTINGS_WITH_LIMIT, values: [role, id, ms] },
+  };
 }
+const SETTINGS =
+  "SELECT set_config('role', $1, true), set_config('request.user_id', $2, true), set_config('TimeZone', 'UTC', true)";
+const SETTINGS_WITH_LIMIT = `${SETTINGS}, set_config('statement_timeout', $3, true)`;
 const fixedSetups = new Map<string, readonly string[]>();
 
 /**
@@ -174,9 +186,15 @@ export async function statementAsCaller<T extends Row = Row>(
   params: unknown[],
   opts: CallerOptions = {},
 ): Promise<QueryResult<T>> {
-  const { begin, beginVarying } = callerSetup(caller, opts);
+  const { begin, beginVarying, settings } = callerSetup(caller, opts);
   const meter = takeMeter(caller);
-  const run: TransactionOptions = { begin, beginVarying, before: meter?.sql, counted: meter?.counted };
+  const run: TransactionOptions = {
+    begin,
+    beginVarying,
+    settings,
+    before: meter?.sql,
+    counted: meter?.counted,
+  };
   return gateOf(db).run(callerKey(caller), () => db.statement<T>(sql, params, run));
 }
 

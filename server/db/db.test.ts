@@ -187,6 +187,24 @@ describe('access frame', () => {
     expect(runs.map((r) => r.rows[0].t)).toEqual(Array(db.poolSize).fill('4321ms'));
   });
 
+  it('runs one statement as the caller in UTC and within its time limit, and leaves neither behind', async () => {
+    const settings = "SELECT current_setting('TimeZone') AS z, current_setting('statement_timeout') AS t";
+    const session = (await db.query<{ z: string; t: string }>(settings)).rows[0];
+    const seen = await statementAsCaller<{ z: string; t: string }>(db, { userId: null }, settings, [], {
+      timeoutMs: 250,
+    });
+    expect(seen.rows).toEqual([{ z: 'UTC', t: '250ms' }]);
+    // The embedded engine cannot interrupt a statement (the data API times it instead).
+    if (db.kind === 'postgres')
+      await expect(
+        statementAsCaller(db, { userId: A }, 'SELECT pg_sleep(1)', [], { timeoutMs: 100 }),
+      ).rejects.toMatchObject({ code: '57014' });
+    const after = await Promise.all(
+      Array.from({ length: db.poolSize }, () => db.query<{ z: string; t: string }>(settings)),
+    );
+    expect(after.map((a) => a.rows[0])).toEqual(Array(db.poolSize).fill(session));
+  });
+
   it('refuses a caller id that is not a UUID', async () => {
     await expect(asCaller(db, { userId: "x'; DROP TABLE auth.users; --" }, async () => 1)).rejects.toThrow(
       /UUID/,
