@@ -107,19 +107,22 @@ export function databaseAccess(db: Db, auth: AuthService, catalogue: CatalogueCa
       });
       await Promise.all(
         [...ofTable].map(async ([table, at]) => {
-          const r = await db.query<{ row_id: string | null; user_id: string; sessions: string[] | null }>(
-            'SELECT row_id, user_id, sessions FROM realtime.audience_readers($1, $2::text[])',
+          const r = await db.query<{ answer: string | null }>(
+            'SELECT realtime.audience_readers($1, $2::text[])::text AS answer',
             [table, at.map((i) => String(changes[i].key.id))],
           );
+          const answer = JSON.parse(r.rows[0]?.answer ?? 'null') as {
+            sessions: Record<string, string[]>;
+            readers: Record<string, string[]>;
+          } | null;
           const byId = new Map<string, Set<string>>();
-          for (const x of r.rows) {
-            if (x.row_id === null) sessions.set(x.user_id, new Set(x.sessions ?? []));
-            else {
-              let set = byId.get(x.row_id);
-              if (!set) byId.set(x.row_id, (set = new Set()));
-              set.add(x.user_id);
+          for (const [user, ids] of Object.entries(answer?.sessions ?? {})) sessions.set(user, new Set(ids));
+          for (const [user, ids] of Object.entries(answer?.readers ?? {}))
+            for (const id of ids) {
+              let set = byId.get(id);
+              if (!set) byId.set(id, (set = new Set()));
+              set.add(user);
             }
-          }
           // A row that is gone, or that none of its audience may read, reaches nobody.
           for (const i of at) readers[i] = byId.get(String(changes[i].key.id)) ?? new Set();
         }),

@@ -212,14 +212,15 @@ describe('row changes', () => {
     const seen = await s.db.transaction(async (tx) => {
       const who = 'SELECT current_user AS role, current_setting($1, true) AS uid';
       const before = (await tx.query(who, ['request.user_id'])).rows[0];
-      const rows = (
-        await tx.query<{ row_id: string | null; user_id: string }>(
-          'SELECT row_id, user_id FROM realtime.audience_readers($1, $2)',
-          ['messages', [id]],
-        )
-      ).rows;
+      const answer = (
+        await tx.query<{ answer: string }>('SELECT realtime.audience_readers($1, $2)::text AS answer', [
+          'messages',
+          [id],
+        ])
+      ).rows[0].answer;
       const after = (await tx.query(who, ['request.user_id'])).rows[0];
-      return { before, after, readers: rows.filter((r) => r.row_id === id).map((r) => r.user_id) };
+      const { readers } = JSON.parse(answer) as { readers: Record<string, string[]> };
+      return { before, after, readers: Object.keys(readers).filter((u) => readers[u].includes(id)) };
     });
     expect(seen.readers.sort()).toEqual([asma.id, bilal.id].sort());
     expect(seen.after).toEqual(seen.before);
