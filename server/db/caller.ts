@@ -109,12 +109,13 @@ export function callerKey(caller: Caller): string {
 
 /**
  * The statements that set up a caller's transaction: role, user id, time limit and UTC time
- * stamps (so text comparisons of them order correctly), all local to the transaction. They go
- * with BEGIN in one round trip, so they carry no parameters: the role is one of two constants,
- * the id a checked UUID, the limit a whole number. SET LOCAL rather than set_config: a utility
- * statement is neither planned nor run through the executor, which a request pays for each time.
- * The user id's statement is the one that differs between callers; the others are the same
- * texts again and again (`begin`), which a server prepares once per connection.
+ * stamps (so text comparisons of them order correctly), all local to the transaction. For a
+ * transaction they go with BEGIN in one round trip, so they carry no parameters: the role is
+ * one of two constants, the id a checked UUID, the limit a whole number. The user id's statement
+ * is the one that differs between callers; the others are the same texts again and again
+ * (`begin`), which a server prepares once per connection. A single statement on a server takes
+ * `settings` instead: all four in one prepared statement with bound values, one Bind and
+ * Execute in place of BEGIN, four settings and COMMIT.
  */
 export function callerSetup(
   caller: Caller,
@@ -148,9 +149,12 @@ export function callerSetup(
         : { text: SETTINGS_WITH_LIMIT, values: [role, id, ms] },
   };
 }
-const SETTINGS =
-  "SELECT set_config('role', $1, true), set_config('request.user_id', $2, true), set_config('TimeZone', 'UTC', true)";
-const SETTINGS_WITH_LIMIT = `${SETTINGS}, set_config('statement_timeout', $3, true)`;
+// A row of no columns: the calls are made (volatile outputs of a subquery are never dropped)
+// and nothing of them is sent back or read.
+const SET_CONFIG =
+  "set_config('role', $1, true), set_config('request.user_id', $2, true), set_config('TimeZone', 'UTC', true)";
+const SETTINGS = `SELECT FROM (SELECT ${SET_CONFIG}) AS settings`;
+const SETTINGS_WITH_LIMIT = `SELECT FROM (SELECT ${SET_CONFIG}, set_config('statement_timeout', $3, true)) AS settings`;
 const fixedSetups = new Map<string, readonly string[]>();
 
 /**
