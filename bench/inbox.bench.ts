@@ -37,7 +37,7 @@ async function fanOut(): Promise<string[]> {
     const latencies: number[] = [];
     let leaked = 0;
     let payload = '';
-    await joinInboxes(s, sockets, members, (i, m) => {
+    await joinInboxes(s.config.jwtSecret, sockets, members, (i, m) => {
       if (m.data.new.conversation_id !== convs[i]) leaked++;
       else latencies.push(performance.now() - sentAt[i]);
       payload ||= JSON.stringify(m);

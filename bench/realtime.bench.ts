@@ -7,9 +7,15 @@
 // (the pool ends idle ones and makes new ones) plans it there, and the few connections the
 // deliveries take turns on each do that once, which the hub's first rounds paid and the floors,
 // run after them, did not; now neither does.
+// The subscribers' sockets live in a child process (bench/realtime-clients.ts) for the hub and the
+// floors alike, so their garbage is collected on its own heap and not timed as the server's; both
+// processes stamp times on the system's monotonic clock, so an arrival there less the moment the
+// row was written here is the delivery's delay.
+import { fork } from 'node:child_process';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { testServer } from '../server/testing/server.ts';
-import { closeAll, joinInboxes, makeMembers, ms, onBothEngines, openAll, quantile, wait } from './sockets.ts';
+import type { FromClients, ToClients } from './realtime-clients.ts';
+import { clock, makeMembers, ms, onBothEngines, quantile } from './sockets.ts';
 
 const COUNTS = [1000, 5000];
 const READERS = 10;
@@ -17,17 +23,76 @@ const ROUNDS = 50;
 const WARMUP = 3;
 
 const sorted = (a: number[]) => [...a].sort((x, y) => x - y);
-const figures = (a: number[]) => {
-  const s = sorted(a);
-  return { median: quantile(s, 0.5), p99: quantile(s, 0.99) };
+const figures = (rounds: number[][]) => {
+  const all = sorted(rounds.flat());
+  // The 10 deliveries of a round share most of its delay, so the p99 of all of them is nearly
+  // the round that went worst; the worst delivery of each round, over the rounds, says so plainly.
+  const worst = sorted(rounds.map((r) => Math.max(...r)));
+  return {
+    median: quantile(all, 0.5),
+    p99: quantile(all, 0.99),
+    worst: quantile(worst, 0.99),
+    count: all.length,
+  };
 };
+
+/** The subscribers' process (bench/realtime-clients.ts), asked one thing at a time. */
+async function clients() {
+  // Under tsx the child inherits its loader through the parent's execArgv.
+  const child = fork(new URL('./realtime-clients.ts', import.meta.url), {
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  let waiting: ((m: FromClients | Error) => void) | null = null;
+  child.on('message', (m: FromClients) => {
+    const w = waiting;
+    waiting = null;
+    w?.(m);
+  });
+  child.on('exit', (code) => waiting?.(new Error(`the subscribers' process ended (${code})`)));
+  const next = <T extends FromClients['type']>(type: T, limitMs: number) =>
+    new Promise<Extract<FromClients, { type: T }>>((res, rej) => {
+      const timer = setTimeout(() => {
+        waiting = null;
+        rej(new Error(`no ${type} from the subscribers' process within ${limitMs} ms`));
+      }, limitMs);
+      waiting = (m) => {
+        clearTimeout(timer);
+        if (m instanceof Error) rej(m);
+        else if (m.type === 'error') rej(new Error(`subscribers' process: ${m.message}`));
+        else if (m.type !== type) rej(new Error(`the subscribers' process answered ${m.type}, not ${type}`));
+        else res(m as Extract<FromClients, { type: T }>);
+      };
+    });
+  const ask = <T extends FromClients['type']>(m: ToClients, type: T, limitMs = 300_000) => {
+    const answer = next(type, limitMs);
+    child.send(m);
+    return answer;
+  };
+  // Both processes must read one clock: a time read there falls between the send and the answer here.
+  for (let i = 0; i < 3; i++) {
+    const sent = clock();
+    const { at } = await ask({ type: 'clock' }, 'clock');
+    const back = clock();
+    if (!(sent <= at && at <= back))
+      throw new Error(`the subscribers' clock is not this process's: ${at} outside ${sent}..${back}`);
+  }
+  return {
+    ask,
+    /** The next round's arrival times, once `expect` of them came. */
+    arrivals: () => next('arrivals', 10_000).then((m) => m.times),
+    stop: () => {
+      child.disconnect();
+    },
+  };
+}
 
 async function measure(): Promise<string[]> {
   // The pool of one `npm start` process.
   const s = await testServer({ VELKORA_REALTIME_MAX_CHANNELS: '10' }, { poolSize: 10 });
   const bare = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+  const subscribers = await clients();
   const lines: string[] = [];
-  const p99s: number[] = [];
+  const hubs: ReturnType<typeof figures>[] = [];
   try {
     const base = await s.app.listen({ port: 0, host: '127.0.0.1' });
     const url = base.replace(/^http/, 'ws') + '/realtime/v1/websocket';
@@ -52,80 +117,70 @@ async function measure(): Promise<string[]> {
 
     for (const n of COUNTS) {
       // Through the hub.
-      const sockets = await openAll(url, n);
-      const arrivals: number[] = [];
-      let leaked = 0;
-      let payload = '';
-      await joinInboxes(s, sockets, members, (i, m) => {
-        if (i >= READERS) leaked++;
-        else arrivals.push(performance.now());
-        payload ||= JSON.stringify(m);
-      });
-      const hub: number[] = [];
-      for (let round = -WARMUP; round < 0; round++) {
-        arrivals.length = 0;
+      await subscribers.ask(
+        { type: 'hub', url, members: members.slice(0, n), readers: READERS, secret: s.config.jwtSecret },
+        'ready',
+      );
+      await subscribers.ask({ type: 'expect', count: READERS }, 'ready');
+      const hub: number[][] = [];
+      for (let round = -WARMUP; round < ROUNDS; round++) {
+        const arrivals = subscribers.arrivals();
+        const t0 = clock();
         await insert(round);
-        await wait(() => arrivals.length >= READERS, 10_000);
-      }
-      for (let round = 0; round < ROUNDS; round++) {
-        arrivals.length = 0;
-        const t0 = performance.now();
-        await insert(round);
-        await wait(() => arrivals.length >= READERS, 10_000);
-        hub.push(...arrivals.map((t) => t - t0));
+        const times = await arrivals;
+        if (round >= 0) hub.push(times.map((t) => t - t0));
       }
       // Anything late or misrouted would have come by now.
       await new Promise((r) => setTimeout(r, 50));
-      await closeAll(sockets);
+      const { leaked, payload } = await subscribers.ask({ type: 'close' }, 'closed');
 
-      // The floors, on as many sockets of a bare server.
-      const clients = await openAll(bareUrl, n);
+      // The floors, on as many sockets of a bare server, from the same subscribers' process.
+      await subscribers.ask({ type: 'bare', url: bareUrl, n }, 'ready');
+      // The last set's sockets may still be closing on this side.
+      const settled = performance.now();
+      while (bare.clients.size !== n) {
+        if (performance.now() - settled > 10_000)
+          throw new Error(`the bare server holds ${bare.clients.size} sockets, not ${n}`);
+        await new Promise((r) => setTimeout(r, 5));
+      }
       const serverSide = [...bare.clients] as WebSocket[];
-      let got = 0;
-      let t0 = 0;
-      const bareTimes: number[] = [];
-      for (const c of clients)
-        c.on('message', () => {
-          got++;
-          bareTimes.push(performance.now() - t0);
-        });
-      const direct: number[] = [];
+      await subscribers.ask({ type: 'expect', count: READERS }, 'ready');
+      const direct: number[][] = [];
       for (let round = -WARMUP; round < 0; round++) await insert(round);
       for (let round = 0; round < ROUNDS; round++) {
-        got = 0;
-        bareTimes.length = 0;
-        t0 = performance.now();
+        const arrivals = subscribers.arrivals();
+        const t0 = clock();
         await insert(round);
         for (let i = 0; i < READERS; i++) serverSide[i].send(payload);
-        await wait(() => got >= READERS, 10_000);
-        direct.push(...bareTimes);
+        direct.push((await arrivals).map((t) => t - t0));
       }
-      const broadcast: number[] = [];
+      await subscribers.ask({ type: 'expect', count: n }, 'ready');
+      const broadcast: number[][] = [];
       for (let round = 0; round < ROUNDS; round++) {
-        got = 0;
-        bareTimes.length = 0;
-        t0 = performance.now();
+        const arrivals = subscribers.arrivals();
+        const t0 = clock();
         for (const c of serverSide) c.send(payload);
-        await wait(() => got >= n, 10_000);
-        broadcast.push(...bareTimes);
+        broadcast.push((await arrivals).map((t) => t - t0));
       }
-      await closeAll(clients);
+      await subscribers.ask({ type: 'close' }, 'closed');
 
       const h = figures(hub);
       const d = figures(direct);
       const b = figures(broadcast);
-      p99s.push(h.p99);
+      hubs.push(h);
       lines.push(
-        `realtime (${s.db.kind}): one inserted message to its ${READERS} readers among ${n} subscribers on unfiltered inbox channels, ${ROUNDS} rounds: median ${ms(h.median)}, p99 ${ms(h.p99)} (${hub.length} deliveries, ${leaked} to non-readers)`,
-        `  floor, the same row written and sent straight to its ${READERS} readers' sockets among ${n}: median ${ms(d.median)}, p99 ${ms(d.p99)} (hub p99 ${(h.p99 / d.p99).toFixed(1)}× of it)`,
+        `realtime (${s.db.kind}): one inserted message to its ${READERS} readers among ${n} subscribers on unfiltered inbox channels, ${ROUNDS} rounds: median ${ms(h.median)}, p99 ${ms(h.p99)}, worst of a round p99 ${ms(h.worst)} (${h.count} deliveries, ${leaked} to non-readers)`,
+        `  floor, the same row written and sent straight to its ${READERS} readers' sockets among ${n}: median ${ms(d.median)}, p99 ${ms(d.p99)}, worst of a round p99 ${ms(d.worst)} (hub p99 ${(h.p99 / d.p99).toFixed(1)}× of it, worst of a round ${(h.worst / d.worst).toFixed(1)}×)`,
         `  floor, a bare broadcast of the same payload to all ${n} sockets: median ${ms(b.median)}, p99 ${ms(b.p99)} (hub p99 ${(h.p99 / b.p99).toFixed(2)}× of it)`,
       );
     }
+    const [first, last] = [hubs[0], hubs[hubs.length - 1]];
     lines.push(
-      `  hub p99 at ${COUNTS[COUNTS.length - 1]} subscribers is ${(p99s[p99s.length - 1] / p99s[0]).toFixed(2)}× its p99 at ${COUNTS[0]}`,
+      `  hub p99 at ${COUNTS[COUNTS.length - 1]} subscribers is ${(last.p99 / first.p99).toFixed(2)}× its p99 at ${COUNTS[0]} (worst of a round ${(last.worst / first.worst).toFixed(2)}×)`,
     );
     return lines;
   } finally {
+    subscribers.stop();
     bare.close();
     await s.close();
   }

@@ -11,6 +11,9 @@ export function quantile(sorted: number[], q: number): number {
 
 export const ms = (v: number): string => `${v.toFixed(1)} ms`;
 
+/** Milliseconds on the system's monotonic clock, the same clock in every process of the machine. */
+export const clock = (): number => Number(process.hrtime.bigint()) / 1e6;
+
 export const wait = (cond: () => boolean, limitMs: number): Promise<void> =>
   new Promise<void>((res) => {
     const t0 = performance.now();
@@ -83,7 +86,7 @@ export async function makeMembers(s: TestServer, prefix: string, n: number): Pro
  * change a socket gets afterwards goes to onChange with the socket's index.
  */
 export async function joinInboxes(
-  s: TestServer,
+  jwtSecret: string,
   sockets: WebSocket[],
   members: BenchMember[],
   onChange: (i: number, m: { data: { new: Record<string, unknown> } }) => void,
@@ -94,11 +97,7 @@ export async function joinInboxes(
       sockets.slice(from, from + 500).map(async (ws, k) => {
         const i = from + k;
         const u = members[i];
-        const { token } = await signAccessToken(
-          s.config.jwtSecret,
-          { sub: u.id, email: u.email, sid: u.sid },
-          3600,
-        );
+        const { token } = await signAccessToken(jwtSecret, { sub: u.id, email: u.email, sid: u.sid }, 3600);
         await new Promise<void>((res) => {
           ws.on('message', (d) => {
             const m = JSON.parse(d.toString());
