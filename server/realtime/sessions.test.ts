@@ -50,6 +50,29 @@ async function listener(who: TestMember, conversation: string) {
   return { ws, got, closed, ask };
 }
 
+/** Ends sessions with their notice missed, as when the feed's connection was down. */
+async function endUnnoticed(where: string, params: unknown[]) {
+  await s.db.exec('ALTER TABLE auth.sessions DISABLE TRIGGER sessions_ended');
+  try {
+    await s.db.query(`UPDATE auth.sessions SET revoked_at = now() WHERE ${where}`, params);
+  } finally {
+    await s.db.exec('ALTER TABLE auth.sessions ENABLE TRIGGER sessions_ended');
+  }
+}
+
+async function say(from: TestMember, conversation: string, body: string) {
+  const sent = await query(
+    s.app,
+    {
+      table: 'messages',
+      action: 'insert',
+      values: { conversation_id: conversation, sender_id: from.id, body },
+    },
+    from,
+  );
+  expect(sent.statusCode).toBe(200);
+}
+
 async function pair() {
   const a = await makeMember(s.db, s.config, 'Asma');
   const b = await makeMember(s.db, s.config, 'Bilal');
@@ -85,22 +108,8 @@ describe('a socket of an ended session', () => {
   it('gets no row and no presence when the notice was missed: each delivery asks', async () => {
     const { a, b, conversation } = await pair();
     const l = await listener(b, conversation);
-    await s.db.exec('ALTER TABLE auth.sessions DISABLE TRIGGER sessions_ended');
-    try {
-      await s.db.query('UPDATE auth.sessions SET revoked_at = now() WHERE user_id = $1', [b.id]);
-    } finally {
-      await s.db.exec('ALTER TABLE auth.sessions ENABLE TRIGGER sessions_ended');
-    }
-    const sent = await query(
-      s.app,
-      {
-        table: 'messages',
-        action: 'insert',
-        values: { conversation_id: conversation, sender_id: a.id, body: 'after sign-out' },
-      },
-      a,
-    );
-    expect(sent.statusCode).toBe(200);
+    await endUnnoticed('user_id = $1', [b.id]);
+    await say(a, conversation, 'after sign-out');
     expect(await l.closed).toBe(CLOSE.sessionEnded);
     expect(l.got.filter((m) => m.type === 'change')).toEqual([]);
   });
@@ -117,25 +126,8 @@ describe('a socket of an ended session', () => {
     const ended = await listener(b, conversation);
     const kept = await listener({ ...b, token }, conversation);
     // The notice of the first sign-in's end is missed: the delivery itself finds it ended.
-    await s.db.exec('ALTER TABLE auth.sessions DISABLE TRIGGER sessions_ended');
-    try {
-      await s.db.query('UPDATE auth.sessions SET revoked_at = now() WHERE user_id = $1 AND id <> $2', [
-        b.id,
-        sid,
-      ]);
-    } finally {
-      await s.db.exec('ALTER TABLE auth.sessions ENABLE TRIGGER sessions_ended');
-    }
-    const sent = await query(
-      s.app,
-      {
-        table: 'messages',
-        action: 'insert',
-        values: { conversation_id: conversation, sender_id: a.id, body: 'to the one still signed in' },
-      },
-      a,
-    );
-    expect(sent.statusCode).toBe(200);
+    await endUnnoticed('user_id = $1 AND id <> $2', [b.id, sid]);
+    await say(a, conversation, 'to the one still signed in');
     expect(await ended.closed).toBe(CLOSE.sessionEnded);
     expect(ended.got.filter((m) => m.type === 'change')).toEqual([]);
     await vi.waitFor(() => expect(kept.got.filter((m) => m.type === 'change')).toHaveLength(1));
@@ -145,12 +137,7 @@ describe('a socket of an ended session', () => {
   it('cannot announce presence once its session ended', async () => {
     const { b, conversation } = await pair();
     const l = await listener(b, conversation);
-    await s.db.exec('ALTER TABLE auth.sessions DISABLE TRIGGER sessions_ended');
-    try {
-      await s.db.query('UPDATE auth.sessions SET revoked_at = now() WHERE user_id = $1', [b.id]);
-    } finally {
-      await s.db.exec('ALTER TABLE auth.sessions ENABLE TRIGGER sessions_ended');
-    }
+    await endUnnoticed('user_id = $1', [b.id]);
     const tracked = l.ask({
       type: 'track',
       topic: `vko-presence-${conversation}`,
