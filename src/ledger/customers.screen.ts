@@ -9,6 +9,7 @@ import './ledger-screens.css';
 import { html, type SafeHtml } from '../platform/markup.ts';
 import { PAGE_SIZE, matchesQuery, searchBox, showMore, shownCount, wholeList } from '../ui/index.ts';
 import type { LedgerContext, LedgerScreen } from './screen.ts';
+import { searchInput, showMoreRows } from './list-page.ts';
 import { byCount, dayText, moneyStep, moneyText, numberText, recordKey, todayKey } from './state.ts';
 import { fromMinor } from '../platform/money.ts';
 import {
@@ -607,12 +608,7 @@ export const screen: LedgerScreen = {
   view: 'customers',
   render,
   onInput(el, ctx) {
-    if (el.dataset.listSearch === undefined) return;
-    const q = (el as HTMLInputElement).value;
-    if (q === ui(ctx).query) return;
-    ui(ctx).query = q;
-    ui(ctx).shown = PAGE_SIZE;
-    ctx.render();
+    if (searchInput(el, ui(ctx))) ctx.render();
   },
   onChange(el, ctx) {
     if (el.dataset.listFilter !== 'owed') return;
@@ -622,10 +618,7 @@ export const screen: LedgerScreen = {
   },
   onAction(action, el, ctx) {
     if (action === 'add-customer') return openAdd(ctx);
-    if (action === 'show-more') {
-      ui(ctx).shown = shownCount(ui(ctx).shown, Infinity) + PAGE_SIZE;
-      return ctx.render();
-    }
+    if (showMoreRows(action, ui(ctx))) return ctx.render();
     if (action === 'toggle-journal') {
       const open = ui(ctx).open;
       const key = el.dataset.id ?? '';

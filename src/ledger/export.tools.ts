@@ -4,7 +4,16 @@ import statementPic from './assets/tools-statement.svg?no-inline';
 
 type Pair = readonly [string, string];
 
-export const EXPORT_TOOLS: readonly { view: string; pic: string; title: Pair; desc: Pair; action: Pair }[] = [
+/** A tool card of the More screen: view, picture, title, description, action (English, Urdu). */
+export interface ToolCard {
+  view: string;
+  pic: string;
+  title: Pair;
+  desc: Pair;
+  action: Pair;
+}
+
+export const EXPORT_TOOLS: readonly ToolCard[] = [
   {
     view: 'exports',
     pic: exportPic,

@@ -15,12 +15,10 @@ import { numberText } from '../platform/format.ts';
 import { backupDue, daysSince, readLastBackups } from './backup-reminder.ts';
 import type { LedgerContext } from './screen.ts';
 import './desk-view.ts';
-import { EXPORT_TOOLS } from './export.tools.ts';
+import { EXPORT_TOOLS, type ToolCard } from './export.tools.ts';
 
-type Pair = readonly [string, string];
-
-/** The tool cards: view, picture, title, description, action (English, Urdu). */
-export const TOOLS: readonly { view: string; pic: string; title: Pair; desc: Pair; action: Pair }[] = [
+/** The tool cards. */
+export const TOOLS: readonly ToolCard[] = [
   {
     view: 'stock',
     pic: stockPic,
@@ -85,11 +83,9 @@ export const TOOLS: readonly { view: string; pic: string; title: Pair; desc: Pai
   },
 ];
 
-type Tool = (typeof TOOLS)[number];
-
 /** One tool card: a button that opens its view. */
-function toolCard(t: Tool) {
-  const p = (pair: Pair) => pick(pair[0], pair[1]);
+function toolCard(t: ToolCard) {
+  const p = (pair: ToolCard['title']) => pick(pair[0], pair[1]);
   return html`<button
     type="button"
     class="card tool-card"

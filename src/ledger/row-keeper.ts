@@ -361,6 +361,18 @@ export class RowKeeper {
     this.applyToState(state, rows, false);
   }
 
+  /** Lays a stored head row over a record: its fields replace the record's own (not the rows'). */
+  private layHead(rec: Obj, text: string | null): void {
+    const head = text === null ? {} : (JSON.parse(text) as Obj);
+    for (const f of Object.keys(rec)) {
+      if (NOT_HEAD.has(f) || keptAsRows(f, rec[f], this.shadow.has(f))) continue;
+      if (!(f in head)) delete rec[f];
+    }
+    // An empty collection in their head does not empty ours: its rows say that.
+    for (const [f, v] of Object.entries(head))
+      if (!(Array.isArray(v) && v.length === 0 && this.rowsOf(rec, f).length > 0)) rec[f] = v;
+  }
+
   /** Lays stored rows over the live record (another tab's, or ours put back). */
   private applyToState(state: LedgerState, rows: RowText[], note: boolean): void {
     const rec = state as unknown as Obj;
@@ -377,14 +389,7 @@ export class RowKeeper {
       if (note) this.record_(r);
       const k = fk(r.kind, r.key);
       if (r.kind === HEAD_KIND) {
-        const head = r.text === null ? {} : (JSON.parse(r.text) as Obj);
-        for (const f of Object.keys(rec)) {
-          if (NOT_HEAD.has(f) || keptAsRows(f, rec[f], this.shadow.has(f))) continue;
-          if (!(f in head)) delete rec[f];
-        }
-        // An empty collection in their head does not empty ours: its rows say that.
-        for (const [f, v] of Object.entries(head))
-          if (!(Array.isArray(v) && v.length === 0 && this.rowsOf(rec, f).length > 0)) rec[f] = v;
+        this.layHead(rec, r.text);
         continue;
       }
       const a = arr(r.kind);
@@ -537,14 +542,7 @@ export class RowKeeper {
     for (const r of rows) {
       const k = fk(r.kind, r.key);
       if (r.kind === HEAD_KIND) {
-        const head = r.text === null ? {} : (JSON.parse(r.text) as Obj);
-        for (const f of Object.keys(rec)) {
-          if (NOT_HEAD.has(f) || keptAsRows(f, rec[f], this.shadow.has(f))) continue;
-          if (!(f in head)) delete rec[f];
-        }
-        // An empty collection in their head does not empty ours: its rows say that.
-        for (const [f, v] of Object.entries(head))
-          if (!(Array.isArray(v) && v.length === 0 && this.rowsOf(rec, f).length > 0)) rec[f] = v;
+        this.layHead(rec, r.text);
         continue;
       }
       let a = copies.get(r.kind);

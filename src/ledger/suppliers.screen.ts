@@ -8,6 +8,7 @@ import './ledger-screens.css';
 import { html, type SafeHtml } from '../platform/markup.ts';
 import { PAGE_SIZE, matchesQuery, shownCount, wholeList } from '../ui/index.ts';
 import type { LedgerContext, LedgerScreen } from './screen.ts';
+import { searchInput, showMoreRows } from './list-page.ts';
 import { dayText, moneyStep, moneyText, numberText, recordKey } from './state.ts';
 import {
   SUPPLIER_NAME_MAX,
@@ -334,19 +335,11 @@ export const screen: LedgerScreen = {
   view: 'suppliers',
   render,
   onInput(el, ctx) {
-    if (el.dataset.listSearch === undefined) return;
-    const q = (el as HTMLInputElement).value;
-    if (q === ui(ctx).query) return;
-    ui(ctx).query = q;
-    ui(ctx).shown = PAGE_SIZE;
-    ctx.render();
+    if (searchInput(el, ui(ctx))) ctx.render();
   },
   onAction(action, el, ctx) {
     if (action === 'add-supplier') return openAdd(ctx);
-    if (action === 'show-more') {
-      ui(ctx).shown = shownCount(ui(ctx).shown, Infinity) + PAGE_SIZE;
-      return ctx.render();
-    }
+    if (showMoreRows(action, ui(ctx))) return ctx.render();
     const id = el.dataset.id ?? '';
     if (action === 'toggle-history') {
       const open = ui(ctx).open;

@@ -262,8 +262,8 @@ export class LedgerTotals {
     }
   }
 
-  /** The place of an entry in date order, or -1. */
-  private placeOf(e: SaleEntry): number {
+  /** The first place in date order that an entry does not come after. */
+  private lowerBound(e: SaleEntry): number {
     let lo = 0;
     let hi = this.order.length;
     while (lo < hi) {
@@ -271,18 +271,17 @@ export class LedgerTotals {
       if (before(this.order[mid], e)) lo = mid + 1;
       else hi = mid;
     }
-    return this.order[lo] === e ? lo : -1;
+    return lo;
+  }
+
+  /** The place of an entry in date order, or -1. */
+  private placeOf(e: SaleEntry): number {
+    const at = this.lowerBound(e);
+    return this.order[at] === e ? at : -1;
   }
 
   private insert(e: SaleEntry): void {
-    let lo = 0;
-    let hi = this.order.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (before(this.order[mid], e)) lo = mid + 1;
-      else hi = mid;
-    }
-    this.order.splice(lo, 0, e);
+    this.order.splice(this.lowerBound(e), 0, e);
   }
 
   /** Adds one row; false when it cannot be followed (the same row twice). */
