@@ -6,24 +6,12 @@
 import { html } from '../platform/markup.ts';
 import { openModalFrame } from '../platform/dialogs.ts';
 import { localize, pick } from '../platform/language.ts';
+import { downloadFile } from '../platform/files.ts';
 import type { LedgerBook } from './state.ts';
 
 /** The kept-aside values the user has not been told about yet. */
 export function untoldKeptAside(book: LedgerBook): number {
   return (book.state.keptAside ?? []).filter((k) => k && !k.told).length;
-}
-
-/** Offers a text as a file download. */
-export function downloadText(doc: Document, fileName: string, text: string): void {
-  const url = URL.createObjectURL(new Blob([text], { type: 'application/json' }));
-  const a = doc.createElement('a');
-  a.href = url;
-  a.download = fileName;
-  a.hidden = true;
-  doc.body.append(a);
-  a.click();
-  a.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
 /**
@@ -55,7 +43,9 @@ export function tellKeptAside(book: LedgerBook, doc: Document = document): boole
   });
   form
     ?.querySelector('[data-export-raw]')
-    ?.addEventListener('click', () => downloadText(doc, 'velkora-khata-record.json', raw));
+    ?.addEventListener('click', () =>
+      downloadFile(new File([raw], 'velkora-khata-record.json', { type: 'application/json' }), doc),
+    );
   for (const k of book.state.keptAside ?? []) if (k) k.told = true;
   book.save();
   return true;
