@@ -3,6 +3,7 @@ import { screen as customers } from './customers.screen.ts';
 import { screen as sales } from './sales.screen.ts';
 import { screen as business } from './business.screen.ts';
 import { answerQuestions, mountScreen, type Bench } from './ledger-screens.testkit.ts';
+import { creditEntry, customer } from './desk-rules.testkit.ts';
 import type { LedgerState } from '../records/ledger.ts';
 
 // 09:00 on the 24th in Karachi.
@@ -10,16 +11,7 @@ const NOW = new Date('2026-12-24T04:00:00.000Z');
 const ledger = (): Partial<LedgerState> => ({
   financeSchemaVersion: 2,
   products: [{ id: 'p', name: 'Chawal', en: '', unit: 'kg', stock: 50, lowAt: 1, rate: 100, cost: 80 }],
-  customers: [
-    {
-      id: 'c',
-      name: 'Asif',
-      phone: '',
-      productName: '',
-      purchasedAt: '2026-12-01T07:00:00.000Z',
-      followedUp: false,
-    },
-  ],
+  customers: [customer('c', 'Asif')],
   sales: [
     {
       id: 's',
@@ -34,16 +26,7 @@ const ledger = (): Partial<LedgerState> => ({
     },
   ],
   creditEntries: [
-    {
-      id: 'e',
-      customerId: 'c',
-      date: '',
-      businessDate: '2026-12-10',
-      kind: 'charge',
-      amount: 300,
-      note: 'Sale charge',
-      saleId: 's',
-    },
+    creditEntry('e', 'c', '2026-12-10', 'charge', 300, { date: '', note: 'Sale charge', saleId: 's' }),
   ],
 });
 

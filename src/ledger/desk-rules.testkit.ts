@@ -1,7 +1,14 @@
 /** Small fixtures for the desk rule tests: a ledger record and preferences in a chosen zone. */
 import { publishPreferences } from './prefs.testkit.ts';
 import { freshRecord } from './state.ts';
-import type { ExpenseRow, LedgerState, ProductRow, SaleRow } from '../records/ledger.ts';
+import type {
+  CreditEntry,
+  CustomerRow,
+  ExpenseRow,
+  LedgerState,
+  ProductRow,
+  SaleRow,
+} from '../records/ledger.ts';
 
 /** Publishes preferences with a language and the day keys of a time zone. */
 export function prefsIn(zone = 'Asia/Karachi', language: 'en' | 'ur' = 'en'): void {
@@ -42,6 +49,40 @@ export function expense(day: string, amount: number, over: Partial<ExpenseRow> =
     date: `${day}T07:00:00.000Z`,
     businessDate: day,
     category: 'Bijli',
+    amount,
+    note: '',
+    ...over,
+  };
+}
+
+/** A customer with no phone, nothing bought and not followed up, first seen on 1 December. */
+export function customer(id: string, name: string, over: Partial<CustomerRow> = {}): CustomerRow {
+  return {
+    id,
+    name,
+    phone: '',
+    productName: '',
+    purchasedAt: '2026-12-01T07:00:00.000Z',
+    followedUp: false,
+    ...over,
+  };
+}
+
+/** A credit entry on a business day, made at 07:00 that day, without a note. */
+export function creditEntry(
+  id: string,
+  customerId: string,
+  day: string,
+  kind: CreditEntry['kind'],
+  amount: number,
+  over: Partial<CreditEntry> = {},
+): CreditEntry {
+  return {
+    id,
+    customerId,
+    date: `${day}T07:00:00.000Z`,
+    businessDate: day,
+    kind,
     amount,
     note: '',
     ...over,

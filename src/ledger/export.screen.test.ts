@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { screen } from './export.screen.ts';
 import { mountScreen, type Bench } from './ledger-screens.testkit.ts';
 import { csvRecords } from './export-csv.testkit.ts';
+import { creditEntry, customer } from './desk-rules.testkit.ts';
 import type { LedgerState } from '../records/ledger.ts';
 import { installBridgeDouble } from '../host/double.ts';
 
@@ -10,16 +11,7 @@ const NOW = new Date('2026-12-24T09:00:00.000Z');
 const ledger = (): Partial<LedgerState> => ({
   financeSchemaVersion: 2,
   products: [{ id: 'p', name: 'چاول', en: 'Rice', unit: 'kg', stock: 10, lowAt: 2, rate: 250, cost: 200 }],
-  customers: [
-    {
-      id: 'c',
-      name: 'بلال',
-      phone: '0300 1234567',
-      productName: '',
-      purchasedAt: '2026-12-01T07:00:00.000Z',
-      followedUp: false,
-    },
-  ],
+  customers: [customer('c', 'بلال', { phone: '0300 1234567' })],
   sales: [
     {
       id: 's1',
@@ -45,16 +37,7 @@ const ledger = (): Partial<LedgerState> => ({
     },
   ],
   creditEntries: [
-    {
-      id: 'e',
-      customerId: 'c',
-      date: '',
-      businessDate: '2026-12-05',
-      kind: 'charge',
-      amount: 500,
-      note: 'Sale charge',
-      saleId: 's1',
-    },
+    creditEntry('e', 'c', '2026-12-05', 'charge', 500, { date: '', note: 'Sale charge', saleId: 's1' }),
   ],
   expenses: [{ id: 'x', date: '', businessDate: '2026-12-06', category: '@rent', amount: 100, note: '' }],
 });

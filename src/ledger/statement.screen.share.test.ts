@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountScreen, type Bench } from './ledger-screens.testkit.ts';
 import { chooseStatementCustomer } from './statement-choice.ts';
+import { creditEntry, customer } from './desk-rules.testkit.ts';
 import type { LedgerState } from '../records/ledger.ts';
 import { installBridgeDouble } from '../host/double.ts';
 
@@ -15,27 +16,8 @@ const { screen } = await import('./statement.screen.ts');
 
 const ledger = (): Partial<LedgerState> => ({
   financeSchemaVersion: 2,
-  customers: [
-    {
-      id: 'c',
-      name: 'Asif',
-      phone: '',
-      productName: '',
-      purchasedAt: '2026-12-01T07:00:00.000Z',
-      followedUp: false,
-    },
-  ],
-  creditEntries: [
-    {
-      id: 'e',
-      customerId: 'c',
-      date: '',
-      businessDate: '2026-12-05',
-      kind: 'charge',
-      amount: 500,
-      note: 'Sale charge',
-    },
-  ],
+  customers: [customer('c', 'Asif')],
+  creditEntries: [creditEntry('e', 'c', '2026-12-05', 'charge', 500, { date: '', note: 'Sale charge' })],
 });
 
 let b: Bench;

@@ -3,27 +3,10 @@ import { screen } from './statement.screen.ts';
 import { screen as customers } from './customers.screen.ts';
 import { mountScreen, type Bench } from './ledger-screens.testkit.ts';
 import { chooseStatementCustomer, statementCustomer } from './statement-choice.ts';
-import type { CreditEntry, LedgerState } from '../records/ledger.ts';
+import { creditEntry, customer } from './desk-rules.testkit.ts';
+import type { LedgerState } from '../records/ledger.ts';
 
 const NOW = new Date('2026-12-24T09:00:00.000Z');
-const entry = (
-  id: string,
-  customerId: string,
-  day: string,
-  kind: 'charge' | 'payment',
-  amount: number,
-  note: string,
-  saleId?: string,
-): CreditEntry => ({
-  id,
-  customerId,
-  date: `${day}T07:00:00.000Z`,
-  businessDate: day,
-  kind,
-  amount,
-  note,
-  ...(saleId ? { saleId } : {}),
-});
 
 /** Two customers: one with a credit sale part paid, an older charge and a repayment. */
 const ledger = (): Partial<LedgerState> => ({
@@ -31,22 +14,8 @@ const ledger = (): Partial<LedgerState> => ({
   businessProfile: { name: 'Rehman Kiryana', type: 'grocery' },
   products: [{ id: 'p', name: 'Chawal', en: 'Rice', unit: 'kg', stock: 10, lowAt: 2, rate: 250, cost: 200 }],
   customers: [
-    {
-      id: 'c',
-      name: 'بلال <b>',
-      phone: '0300 1234567',
-      productName: '',
-      purchasedAt: '2026-12-01T07:00:00.000Z',
-      followedUp: false,
-    },
-    {
-      id: 'z',
-      name: 'Zara',
-      phone: '',
-      productName: '',
-      purchasedAt: '2026-11-01T07:00:00.000Z',
-      followedUp: false,
-    },
+    customer('c', 'بلال <b>', { phone: '0300 1234567' }),
+    customer('z', 'Zara', { purchasedAt: '2026-11-01T07:00:00.000Z' }),
   ],
   sales: [
     {
@@ -62,11 +31,11 @@ const ledger = (): Partial<LedgerState> => ({
     },
   ],
   creditEntries: [
-    entry('old', 'c', '2026-10-01', 'charge', 700, 'Sale charge'),
-    entry('s1c', 'c', '2026-12-05', 'charge', 1000, 'Sale charge', 's1'),
-    entry('s1p', 'c', '2026-12-05', 'payment', 300, 'Paid at sale', 's1'),
-    entry('r', 'c', '2026-12-10', 'payment', 450, 'Repayment'),
-    entry('zc', 'z', '2026-12-11', 'charge', 90, 'Sale charge'),
+    creditEntry('old', 'c', '2026-10-01', 'charge', 700, { note: 'Sale charge' }),
+    creditEntry('s1c', 'c', '2026-12-05', 'charge', 1000, { note: 'Sale charge', saleId: 's1' }),
+    creditEntry('s1p', 'c', '2026-12-05', 'payment', 300, { note: 'Paid at sale', saleId: 's1' }),
+    creditEntry('r', 'c', '2026-12-10', 'payment', 450, { note: 'Repayment' }),
+    creditEntry('zc', 'z', '2026-12-11', 'charge', 90, { note: 'Sale charge' }),
   ],
 });
 

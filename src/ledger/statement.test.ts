@@ -4,26 +4,9 @@ import { balanceOf, balances, recordRepayment } from './customers.ts';
 import { checkSale, recordSale } from './sales.ts';
 import type { CreditEntry, LedgerState } from '../records/ledger.ts';
 import { normaliseLedger } from '../records/ledger.ts';
+import { creditEntry, customer } from './desk-rules.testkit.ts';
 
 const ZONE = 'Asia/Karachi';
-const entry = (
-  id: string,
-  customerId: string,
-  day: string,
-  kind: string,
-  amount: number,
-  extra: Partial<CreditEntry> = {},
-) =>
-  ({
-    id,
-    customerId,
-    date: `${day}T07:00:00.000Z`,
-    businessDate: day,
-    kind,
-    amount,
-    note: '',
-    ...extra,
-  }) as CreditEntry;
 
 /** A customer with a credit sale part paid at the sale, plain charges, repayments and entries of another customer. */
 function fixture(): LedgerState {
@@ -34,22 +17,12 @@ function fixture(): LedgerState {
         { id: 'p', name: 'Chawal', en: 'Rice', unit: 'kg', stock: 50, lowAt: 5, rate: 250, cost: 200 },
       ],
       customers: [
-        {
-          id: 'c',
-          name: 'بلال',
+        customer('c', 'بلال', {
           phone: '0300 1234567',
           productName: 'Chawal',
           purchasedAt: '2026-11-01T07:00:00.000Z',
-          followedUp: false,
-        },
-        {
-          id: 'other',
-          name: 'Zara',
-          phone: '',
-          productName: '',
-          purchasedAt: '2026-11-01T07:00:00.000Z',
-          followedUp: false,
-        },
+        }),
+        customer('other', 'Zara', { purchasedAt: '2026-11-01T07:00:00.000Z' }),
       ],
       sales: [
         {
@@ -66,13 +39,13 @@ function fixture(): LedgerState {
       ],
       creditEntries: [
         // Stored out of day order: a repayment recorded before an older sale was entered.
-        entry('r1', 'c', '2026-12-02', 'payment', 200.5, { note: 'Repayment' }),
-        entry('ch0', 'c', '2026-10-15', 'charge', 500, { note: 'Sale charge' }),
-        entry('x', 'other', '2026-12-01', 'charge', 999),
-        entry('s1c', 'c', '2026-11-20', 'charge', 1000, { note: 'Sale charge', saleId: 's1' }),
-        entry('s1p', 'c', '2026-11-20', 'payment', 300, { note: 'Paid at sale', saleId: 's1' }),
-        entry('odd', 'c', '2026-11-21', 'adjustment', 77),
-        entry('r2', 'c', '2026-12-10', 'payment', 100, { note: 'Repayment' }),
+        creditEntry('r1', 'c', '2026-12-02', 'payment', 200.5, { note: 'Repayment' }),
+        creditEntry('ch0', 'c', '2026-10-15', 'charge', 500, { note: 'Sale charge' }),
+        creditEntry('x', 'other', '2026-12-01', 'charge', 999),
+        creditEntry('s1c', 'c', '2026-11-20', 'charge', 1000, { note: 'Sale charge', saleId: 's1' }),
+        creditEntry('s1p', 'c', '2026-11-20', 'payment', 300, { note: 'Paid at sale', saleId: 's1' }),
+        creditEntry('odd', 'c', '2026-11-21', 'adjustment' as CreditEntry['kind'], 77),
+        creditEntry('r2', 'c', '2026-12-10', 'payment', 100, { note: 'Repayment' }),
       ],
     },
     { currency: 'PKR' },
@@ -125,7 +98,7 @@ describe('a customer statement', () => {
 
   it('shows payments beyond the charges as an advance, and closes at 0 like the card', () => {
     const state = fixture();
-    state.creditEntries.push(entry('big', 'c', '2026-12-15', 'payment', 1000));
+    state.creditEntries.push(creditEntry('big', 'c', '2026-12-15', 'payment', 1000));
     const st = customerStatement(state, 'c', { from: '2026-12-01', to: '2026-12-31' }, 'PKR', ZONE)!;
     expect(st.lines.at(-1)?.balance).toBe(-100.5);
     expect(st.closing).toBe(0);
@@ -150,7 +123,7 @@ describe('a customer statement', () => {
   it('an entry without a readable day is brought forward, never lost', () => {
     const state = fixture();
     state.creditEntries.push({
-      ...entry('nodate', 'c', '', 'charge', 50),
+      ...creditEntry('nodate', 'c', '', 'charge', 50),
       date: 'garbage',
       businessDate: '',
     });
