@@ -1,4 +1,4 @@
-import { bigLedger } from './ledger-save.bench.ts';
+import { addPurchasesAndExpenses, bigLedger } from './ledger-save.bench.ts';
 import { MemoryStore } from '../src/platform/kv.ts';
 import { sha256Bytes } from '../src/platform/digest.ts';
 import { readBackup } from '../src/records/backup.ts';
@@ -17,26 +17,7 @@ const LIMIT_MS = 2000;
 export async function run(): Promise<string[]> {
   const state = bigLedger();
   // A khata in use has purchases and expenses too.
-  state.purchases = Array.from({ length: 2000 }, (_, i) => ({
-    id: `u-${i}`,
-    date: state.sales[i].date,
-    businessDate: state.sales[i].businessDate as string,
-    productId: `p-${i % 2000}`,
-    productName: `Item ${i % 2000}`,
-    qty: 10,
-    unit: 'pcs',
-    unitCost: 90,
-    total: 900,
-    supplierName: 'Supplier',
-  }));
-  state.expenses = Array.from({ length: 1000 }, (_, i) => ({
-    id: `x-${i}`,
-    date: state.sales[i].date,
-    businessDate: state.sales[i].businessDate as string,
-    category: 'Bijli',
-    amount: 500,
-    note: '',
-  }));
+  addPurchasesAndExpenses(state, { supplierName: 'Supplier', expenseAmount: 500, note: () => '' });
   const sources = {
     state,
     activeId: 'default',

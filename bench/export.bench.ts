@@ -1,4 +1,4 @@
-import { bigLedger } from './ledger-save.bench.ts';
+import { addPurchasesAndExpenses, bigLedger } from './ledger-save.bench.ts';
 import { DATASETS, exportTable } from '../src/ledger/export.ts';
 import { csvText } from '../src/ledger/export-csv.ts';
 import { customerStatement } from '../src/ledger/statement.ts';
@@ -15,26 +15,11 @@ const o = { currency: 'PKR', zone: ZONE, lang: 'en' as const };
  */
 export async function run(): Promise<string[]> {
   const state = bigLedger();
-  state.purchases = Array.from({ length: 2000 }, (_, i) => ({
-    id: `u-${i}`,
-    date: state.sales[i].date,
-    businessDate: state.sales[i].businessDate as string,
-    productId: `p-${i}`,
-    productName: `Item ${i}`,
-    qty: 10,
-    unit: 'pcs',
-    unitCost: 90,
-    total: 900,
+  addPurchasesAndExpenses(state, {
     supplierName: 'Supplier, Karachi',
-  }));
-  state.expenses = Array.from({ length: 1000 }, (_, i) => ({
-    id: `x-${i}`,
-    date: state.sales[i].date,
-    businessDate: state.sales[i].businessDate as string,
-    category: 'Bijli',
-    amount: 500.5,
-    note: i % 10 ? '' : '=not a formula',
-  }));
+    expenseAmount: 500.5,
+    note: (i) => (i % 10 ? '' : '=not a formula'),
+  });
   const lines = [
     'CSV export (20,000 sales, 1,000 customers, 5,000 credit entries, 2,000 items, 2,000 purchases, 1,000 expenses; a whole year)',
   ];

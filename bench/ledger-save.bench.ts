@@ -72,6 +72,36 @@ export function bigLedger(): LedgerState {
   };
 }
 
+/**
+ * Gives the ledger 2,000 purchases (one of each item, ten at 90) and 1,000 expenses, each on
+ * the day of the sale with its index, as a khata in use has beside its sales.
+ */
+export function addPurchasesAndExpenses(
+  state: LedgerState,
+  o: { supplierName: string; expenseAmount: number; note: (i: number) => string },
+): void {
+  state.purchases = Array.from({ length: 2000 }, (_, i) => ({
+    id: `u-${i}`,
+    date: state.sales[i].date,
+    businessDate: state.sales[i].businessDate as string,
+    productId: `p-${i}`,
+    productName: `Item ${i}`,
+    qty: 10,
+    unit: 'pcs',
+    unitCost: 90,
+    total: 900,
+    supplierName: o.supplierName,
+  }));
+  state.expenses = Array.from({ length: 1000 }, (_, i) => ({
+    id: `x-${i}`,
+    date: state.sales[i].date,
+    businessDate: state.sales[i].businessDate as string,
+    category: 'Bijli',
+    amount: o.expenseAmount,
+    note: o.note(i),
+  }));
+}
+
 /** The generated ledger with `sales` sales (the other rows as in `bigLedger`). */
 export function ledgerWithSales(sales: number): LedgerState {
   const s = bigLedger();

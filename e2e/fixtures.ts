@@ -240,3 +240,14 @@ export async function addItem(
   await m.getByRole('button', { name: 'Add item' }).click();
   await expect(page.locator('#toasts')).toContainText(`${name} — item added.`);
 }
+
+/** Records a repayment on a customer's card and waits for its form to close. */
+export async function repay(page: Page, customer: string, amount: string): Promise<void> {
+  await go(page, 'customers');
+  const card = page.locator('#page').locator('.customer-card', { hasText: customer });
+  await card.getByRole('button', { name: 'Record repayment' }).click();
+  const modal = page.locator('#dialog-root .modal');
+  await modal.locator('[name="amount"]').fill(amount);
+  await modal.locator('[type="submit"]').click();
+  await expect(modal).toHaveCount(0);
+}

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import type { Page } from '@playwright/test';
-import { test, expect, go, openNewKhata, choose, seriousA11yViolations, addItem } from './fixtures.ts';
+import { test, expect, go, openNewKhata, choose, seriousA11yViolations, addItem, repay } from './fixtures.ts';
 
 const page$ = (page: Page) => page.locator('#page');
 const modal = (page: Page) => page.locator('#dialog-root .modal');
@@ -38,15 +38,6 @@ async function sell(
   );
   await form.getByRole('button', { name: 'Save sale' }).click();
   await expect(toasts(page).locator('.toast:not([data-seen])', { hasText: 'Sale saved' })).toHaveCount(1);
-}
-
-async function repay(page: Page, customer: string, amount: string): Promise<void> {
-  await go(page, 'customers');
-  const card = page$(page).locator('.customer-card', { hasText: customer });
-  await card.getByRole('button', { name: 'Record repayment' }).click();
-  await modal(page).locator('[name="amount"]').fill(amount);
-  await modal(page).locator('[type="submit"]').click();
-  await expect(modal(page)).toHaveCount(0);
 }
 
 /** Each ledger view and what only its own screen draws. */

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import type { Download, Page } from '@playwright/test';
 import { test, expect, openNewKhata, seriousA11yViolations, choose } from './fixtures.ts';
-import { csvRecords, parseCsv } from '../src/ledger/export-csv.testkit.ts';
+import { csvRecords, parseCsv, SALES_HEADER, SUPPLIERS_HEADER } from '../src/ledger/export-csv.testkit.ts';
 
 const page$ = (page: Page) => page.locator('#page');
 const modal = (page: Page) => page.locator('#dialog-root .modal');
@@ -125,21 +125,7 @@ test.describe('CSV export and customer statement', () => {
     expect(files.sales.name).toMatch(/^velkora-sales-\d{4}-\d{2}-\d{2}-to-\d{4}-\d{2}-\d{2}\.csv$/);
 
     const sales = csvRecords(files.sales.text);
-    expect(parseCsv(files.sales.text)[0]).toEqual([
-      'Date',
-      'Item',
-      'Quantity',
-      'Unit',
-      'Sale rate',
-      'Cost rate',
-      'Total',
-      'Profit',
-      'Paid at sale',
-      'Customer',
-      'Sale type',
-      'Promised payment day',
-      'Currency',
-    ]);
+    expect(parseCsv(files.sales.text)[0]).toEqual(SALES_HEADER);
     expect(
       sales.map((r) => [
         r.Item,
@@ -171,17 +157,7 @@ test.describe('CSV export and customer statement', () => {
       },
     ]);
     expect(csvRecords(files.purchases.text)).toEqual([]);
-    expect(parseCsv(files.suppliers.text)).toEqual([
-      [
-        'Name',
-        'Phone',
-        'Owed before the period',
-        'Purchases on credit',
-        'Payments',
-        'Owed at the end',
-        'Currency',
-      ],
-    ]);
+    expect(parseCsv(files.suppliers.text)).toEqual([SUPPLIERS_HEADER]);
     expect(parseCsv(files.purchases.text)[0][0]).toBe('Date');
     expect(csvRecords(files.expenses.text)).toEqual([
       expect.objectContaining({ Category: 'Bijli, gas', Amount: '1500.75', Note: `'=HYPERLINK("http://x")` }),

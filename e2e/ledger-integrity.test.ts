@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, go, openApp, openNewKhata, choose, addItem } from './fixtures.ts';
+import { test, expect, go, openApp, openNewKhata, choose, addItem, repay } from './fixtures.ts';
 
 const page$ = (page: Page) => page.locator('#page');
 const modal = (page: Page) => page.locator('#dialog-root .modal');
@@ -58,15 +58,6 @@ async function sell(page: Page, item: string, qty: string, customer?: string, pa
   const before = await saved.count();
   await form.getByRole('button', { name: 'Save sale' }).click();
   await expect(saved).toHaveCount(before + 1);
-}
-
-async function repay(page: Page, customer: string, amount: string): Promise<void> {
-  await go(page, 'customers');
-  const card = page$(page).locator('.customer-card', { hasText: customer });
-  await card.getByRole('button', { name: 'Record repayment' }).click();
-  await modal(page).locator('[name="amount"]').fill(amount);
-  await modal(page).locator('[type="submit"]').click();
-  await expect(modal(page)).toHaveCount(0);
 }
 
 test.describe('two tabs on one ledger', () => {

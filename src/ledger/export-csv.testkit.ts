@@ -52,3 +52,31 @@ export function csvRecords(text: string): Record<string, string>[] {
   const [header, ...rows] = parseCsv(text);
   return rows.map((r) => Object.fromEntries(header.map((h, i) => [h, r[i] ?? ''])));
 }
+
+/** The header row of the sales file in English, as the page writes it and the browser downloads it. */
+export const SALES_HEADER: readonly string[] = [
+  'Date',
+  'Item',
+  'Quantity',
+  'Unit',
+  'Sale rate',
+  'Cost rate',
+  'Total',
+  'Profit',
+  'Paid at sale',
+  'Customer',
+  'Sale type',
+  'Promised payment day',
+  'Currency',
+];
+
+/** The header row of the suppliers file in English. */
+export const SUPPLIERS_HEADER: readonly string[] = [
+  'Name',
+  'Phone',
+  'Owed before the period',
+  'Purchases on credit',
+  'Payments',
+  'Owed at the end',
+  'Currency',
+];

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { exportCounts, exportFileName, exportTable, type Dataset } from './export.ts';
 import { checkPeriod, presetPeriod, ledgerSpan } from './period.ts';
 import { csvText } from './export-csv.ts';
-import { csvRecords } from './export-csv.testkit.ts';
+import { csvRecords, SALES_HEADER, SUPPLIERS_HEADER } from './export-csv.testkit.ts';
 import { balances } from './customers.ts';
 import { supplierBalanceOf } from './suppliers.ts';
 import { normaliseLedger, type LedgerState } from '../records/ledger.ts';
@@ -207,21 +207,7 @@ const readBack = (kind: Dataset, lang: 'en' | 'ur' = 'en', state = ledger(), per
 describe('the export tables, read back', () => {
   it('sales: the period only, oldest day first, totals and profit by the sale rules', () => {
     const { header, records } = readBack('sales');
-    expect(header).toEqual([
-      'Date',
-      'Item',
-      'Quantity',
-      'Unit',
-      'Sale rate',
-      'Cost rate',
-      'Total',
-      'Profit',
-      'Paid at sale',
-      'Customer',
-      'Sale type',
-      'Promised payment day',
-      'Currency',
-    ]);
+    expect(header).toEqual(SALES_HEADER);
     expect(
       records.map((r) => [
         r.Date,
@@ -291,15 +277,7 @@ describe('the export tables, read back', () => {
 
   it('suppliers: what was owed before, bought on credit and paid in the period, and owed at its end', () => {
     const { header, records } = readBack('suppliers');
-    expect(header).toEqual([
-      'Name',
-      'Phone',
-      'Owed before the period',
-      'Purchases on credit',
-      'Payments',
-      'Owed at the end',
-      'Currency',
-    ]);
+    expect(header).toEqual(SUPPLIERS_HEADER);
     expect(records).toEqual([
       {
         Name: 'Karachi, Traders',
